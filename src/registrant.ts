@@ -1,0 +1,50 @@
+import { makeCurrentWebViewPlatform } from './webview/current.js';
+import type { WebViewPlatform } from './webview/platform.js';
+
+/** The system's identity, read once at start-up by the platform's entry. */
+export type OperatingSystem = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'other';
+
+/** The implementations built into this bundle; a mobile bundle holds only its own system's. */
+export interface WebViewImplementations {
+  readonly android?: () => WebViewPlatform;
+  readonly ios?: () => WebViewPlatform;
+  readonly linux?: () => WebViewPlatform;
+}
+
+export type LogLine = (line: string) => void;
+
+/**
+ * Makes the web view implementation for the running system current. On macOS, Windows and
+ * other systems there is none: nothing is registered and nothing is logged.
+ */
+export function registerWebViewImplementation(
+  os: OperatingSystem,
+  implementations: WebViewImplementations,
+  log: LogLine,
+): void {
+  switch (os) {
+    case 'android':
+    case 'ios':
+    case 'linux':
+      register(os, implementations[os], log);
+      return;
+    case 'macos':
+    case 'windows':
+    case 'other':
+      return;
+  }
+}
+
+function register(name: 'android' | 'ios' | 'linux', create: (() => WebViewPlatform) | undefined, log: LogLine): void {
+  const component = `${name} web view`;
+  try {
+    if (create === undefined) throw new Error(`this build holds no ${component} implementation`);
+    makeCurrentWebViewPlatform(create);
+  } catch (error) {
+    log(
+      `The ${component} component failed to register: ${String(error)}. ` +
+        'The app may not function as expected until you remove this component from the build.',
+    );
+    throw error;
+  }
+}

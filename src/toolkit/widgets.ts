@@ -1,0 +1,85 @@
+import type { Color } from './color.js';
+import type { StatefulScreen } from './screen.js';
+import type { WebViewDisplay } from '../webview/display.js';
+
+/**
+ * Widget descriptions: plain, immutable values that a screen's build returns and that each
+ * platform's toolkit host turns into its own views.
+ */
+export type Widget = PageFrame | PreferredSizeBox | AppBar | Text | WebViewDisplay;
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The application root: lives for the whole process and provides the snack-bar messenger. */
+export interface ApplicationRoot {
+  readonly kind: 'application-root';
+  readonly home: StatefulScreen;
+  /** The label that the system's task switcher shows. */
+  readonly title: string;
+  readonly themeMode: ThemeMode;
+  readonly supportedLocales: readonly Locale[];
+}
+
+export interface PageFrame {
+  readonly kind: 'page-frame';
+  readonly backgroundColor: Color;
+  /** Sits above the body, below the system status bar area which it also covers. */
+  readonly topBar?: PreferredSizeBox;
+  readonly body?: Widget;
+}
+
+/** A box that asks its parent for a size; `Infinity` means as wide as the parent allows. */
+export interface PreferredSizeBox {
+  readonly kind: 'preferred-size-box';
+  readonly preferredWidth: number;
+  readonly preferredHeight: number;
+  readonly child: AppBar;
+}
+
+export interface AppBar {
+  readonly kind: 'app-bar';
+  readonly backgroundColor: Color;
+}
+
+/** Plain text: never interpreted as markup by any host. */
+export interface Text {
+  readonly kind: 'text';
+  readonly text: string;
+}
+
+export interface SnackBar {
+  readonly content: Text;
+  /** How long the notice stays on screen; hosts use `defaultSnackBarDurationMs` when absent. */
+  readonly durationMs?: number;
+}
+
+export const defaultSnackBarDurationMs = 4000;
+
+export function applicationRoot(settings: Omit<ApplicationRoot, 'kind'>): ApplicationRoot {
+  return { kind: 'application-root', ...settings };
+}
+
+export function pageFrame(settings: Omit<PageFrame, 'kind'>): PageFrame {
+  return { kind: 'page-frame', ...settings };
+}
+
+export function preferredSizeBox(settings: Omit<PreferredSizeBox, 'kind'>): PreferredSizeBox {
+  return { kind: 'preferred-size-box', ...settings };
+}
+
+export function appBar(settings: Omit<AppBar, 'kind'>): AppBar {
+  return { kind: 'app-bar', ...settings };
+}
+
+export function text(value: string): Text {
+  return { kind: 'text', text: value };
+}
+
+export function snackBar(settings: SnackBar): SnackBar {
+  return { ...settings };
+}

@@ -1,0 +1,75 @@
+import type { Color } from '../toolkit/color.js';
+import { currentWebViewPlatform } from './current.js';
+import type { WebViewDisplay } from './display.js';
+import type {
+  CreationParams,
+  JavaScriptMessage,
+  JavaScriptMode,
+  LayoutDirection,
+  LoadRequestMethod,
+  PlatformWebViewController,
+  WebViewPlatform,
+} from './platform.js';
+
+/** A call made with an argument it cannot take. */
+export class ArgumentError extends Error {
+  override get name(): string {
+    return 'ArgumentError';
+  }
+}
+
+export interface LoadRequestOptions {
+  readonly method?: LoadRequestMethod;
+  readonly headers?: ReadonlyMap<string, string>;
+  readonly body?: Uint8Array;
+}
+
+const schemePrefix = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/** The handle through which a screen configures its embedded web view and loads pages. */
+export class WebViewController {
+  readonly #implementation: WebViewPlatform;
+  readonly platform: PlatformWebViewController;
+
+  private constructor(implementation: WebViewPlatform, platform: PlatformWebViewController) {
+    this.#implementation = implementation;
+    this.platform = platform;
+  }
+
+  /** Creates the native web view of the current implementation at once. */
+  static fromCreationParams(params: CreationParams = {}): WebViewController {
+    const implementation = currentWebViewPlatform();
+    if (implementation === undefined) {
+      throw new Error('No web view implementation is current on this system, so no web view can be created.');
+    }
+    return new WebViewController(implementation, implementation.createController(params));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.platform.setJavaScriptMode(mode);
+  }
+
+  setBackgroundColor(color: Color): Promise<void> {
+    return this.platform.setBackgroundColor(color);
+  }
+
+  addJavaScriptChannel(name: string, onMessageReceived: (message: JavaScriptMessage) => void): Promise<void> {
+    return this.platform.addJavaScriptChannel({ name, onMessageReceived });
+  }
+
+  /** Refuses, by throwing, an address that names no scheme. */
+  loadRequest(uri: string, options: LoadRequestOptions = {}): Promise<void> {
+    if (!schemePrefix.test(uri)) throw new ArgumentError(`Missing scheme in URI: ${uri}`);
+    return this.platform.loadRequest({
+      uri,
+      method: options.method ?? 'get',
+      headers: options.headers ?? new Map(),
+      ...(options.body === undefined ? {} : { body: options.body }),
+    });
+  }
+
+  /** A new display of this controller's one native web view. */
+  display(layoutDirection: LayoutDirection = 'ltr'): WebViewDisplay {
+    return this.#implementation.createDisplay({ controller: this.platform, layoutDirection });
+  }
+}
