@@ -1,0 +1,19 @@
+// The mobile entry: the toolkit host, then registration of the system's web view, then the
+// same `main` as every other home of the program.
+import { main } from '../../src/main.js';
+import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
+import { registerWebViewImplementation, type OperatingSystem } from '../../src/registrant.js';
+import { setToolkitHost } from '../../src/toolkit/run-app.js';
+import { hostHooks } from './host-hooks';
+import { webViewImplementations } from './implementations';
+
+/** Read once: the bundler compiles one platform's answer into each bundle. */
+function runningSystem(): OperatingSystem {
+  if (__ANDROID__) return 'android';
+  if (__IOS__) return 'ios';
+  return 'other';
+}
+
+setToolkitHost(new NativeScriptToolkitHost(hostHooks));
+registerWebViewImplementation(runningSystem(), webViewImplementations, (line) => console.log(line));
+main();

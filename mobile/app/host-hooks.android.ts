@@ -1,0 +1,16 @@
+import { statusBarHeight } from '../../src/platforms/android/status-bar.js';
+import { setTaskSwitcherLabel } from '../../src/platforms/android/task-label.js';
+import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
+import { currentActivity } from './activity.android.js';
+
+export const hostHooks: NativeScriptHostHooks = {
+  // The app draws under the status bar (edge to edge), so the top bar covers it itself.
+  statusBarHeight: () => {
+    const activity = currentActivity();
+    return activity === undefined ? 0 : statusBarHeight(activity);
+  },
+  applyRootSettings: (root) => {
+    const activity = currentActivity();
+    if (activity !== undefined) setTaskSwitcherLabel(activity, root.title);
+  },
+};

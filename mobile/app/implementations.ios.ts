@@ -1,0 +1,5 @@
+import { IOSWebViewPlatform } from '../../src/platforms/ios/ios-webview-platform.js';
+import type { WebViewImplementations } from '../../src/registrant.js';
+
+/** The web view implementations built into the iOS bundle: WebKit's only. */
+export const webViewImplementations: WebViewImplementations = { ios: () => new IOSWebViewPlatform() };

@@ -1,0 +1,39 @@
+/**
+ * Answers the page's requests that go through the chrome client: no file is chosen, device
+ * permissions and geolocation are refused without asking the user, and the refusal is not
+ * remembered. Everything else keeps the system's default.
+ */
+@NativeClass()
+export class PortalChromeClient extends android.webkit.WebChromeClient {
+  // Returning true promises the callback an answer; an empty list means "no file chosen".
+  override onShowFileChooser(
+    _webView: android.webkit.WebView,
+    filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    _fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    filePathCallback.onReceiveValue(noUris());
+    return true;
+  }
+
+  /** Camera, microphone, MIDI system-exclusive messages, protected media: all denied. */
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    request.deny();
+  }
+
+  /** Refused, and `retain` false so the next request is refused afresh. */
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    callback.invoke(origin, false, false);
+  }
+
+  override onGeolocationPermissionsHidePrompt(): void {}
+
+  override onProgressChanged(_view: android.webkit.WebView, _newProgress: number): void {}
+}
+
+function noUris(): androidNative.Array<android.net.Uri> {
+  const uris: androidNative.Array<android.net.Uri> = Array.create(android.net.Uri, 0);
+  return uris;
+}

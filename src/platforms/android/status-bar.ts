@@ -1,0 +1,19 @@
+/**
+ * The status bar's height in logical pixels, as the window's insets report it once the window
+ * is attached; before that, the system's nominal status-bar height.
+ */
+export function statusBarHeight(activity: android.app.Activity): number {
+  const resources = activity.getResources();
+  const sdk = android.os.Build.VERSION.SDK_INT;
+  const insets = sdk >= 23 ? activity.getWindow().getDecorView().getRootWindowInsets() : null;
+  let pixels: number;
+  if (insets !== null && sdk >= 30) {
+    pixels = insets.getInsets(android.view.WindowInsets.Type.statusBars()).top;
+  } else if (insets !== null) {
+    pixels = insets.getSystemWindowInsetTop();
+  } else {
+    const id = resources.getIdentifier('status_bar_height', 'dimen', 'android');
+    pixels = id === 0 ? 0 : resources.getDimensionPixelSize(id);
+  }
+  return pixels / resources.getDisplayMetrics().density;
+}

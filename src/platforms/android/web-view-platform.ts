@@ -1,0 +1,25 @@
+import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
+import type { CreationParams, DisplayParams, WebViewPlatform } from '../../webview/platform.js';
+import { AndroidWebViewController } from './web-view-controller.js';
+
+/**
+ * The Android web view implementation. It imports no toolkit: the entry hands it the context
+ * that new web views are created in (the activity's, so pop-ups and pickers have a window).
+ */
+export class AndroidWebViewPlatform implements WebViewPlatform {
+  readonly kind = 'android';
+  readonly #context: () => android.content.Context;
+
+  constructor(context: () => android.content.Context) {
+    this.#context = context;
+  }
+
+  /** The Android web view takes no creation options of its own. */
+  createController(_params: CreationParams): AndroidWebViewController {
+    return new AndroidWebViewController(this.#context());
+  }
+
+  createDisplay(params: DisplayParams): WebViewDisplay {
+    return webViewDisplay(params);
+  }
+}

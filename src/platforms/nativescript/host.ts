@@ -1,0 +1,165 @@
+import { Application, Color, GridLayout, ItemSpec, Label, type View } from '@nativescript/core';
+import { asView } from './as-view.js';
+import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
+import type { ToolkitHost } from '../../toolkit/run-app.js';
+import type { ApplicationRoot, Widget } from '../../toolkit/widgets.js';
+import { planFrame, statusBarIconsFor, type BodyPlan, type FramePlan } from './frame-plan.js';
+import type { NativeScriptHostHooks } from './host-hooks.js';
+import { snackBarColors } from './snack-bar-colors.js';
+import { TimedSnackBarPresenter } from './snack-bar-presenter.js';
+import { SnackBarView } from './snack-bar-view.js';
+import { WebViewDisplayView } from './web-view-display-view.js';
+
+/**
+ * The toolkit host for Android and iOS on NativeScript core views. One root grid per window:
+ * row 0 the top bar (covering the status-bar area too), row 1 the body, and the snack bar
+ * over both at the bottom. Every build updates these views in place; the web view's display
+ * is kept while the body shows the same controller, so a rebuild never touches the web view.
+ */
+export class NativeScriptToolkitHost implements ToolkitHost {
+  readonly #hooks: NativeScriptHostHooks;
+  readonly #snackBar = new SnackBarView();
+  #root: ApplicationRoot | undefined;
+  #app: MountedApplication | undefined;
+  #frame: Widget | undefined;
+  #screen: ScreenViews | undefined;
+
+  constructor(hooks: NativeScriptHostHooks) {
+    this.#hooks = hooks;
+  }
+
+  run(root: ApplicationRoot): void {
+    if (this.#root !== undefined) throw new Error('The application root is already running.');
+    this.#root = root;
+    Application.on('orientationChanged', () => this.#rebuild());
+    Application.on('systemAppearanceChanged', () => this.#rebuild());
+    Application.run({ create: () => this.#createRootView(root) });
+  }
+
+  // Called for the first window and again whenever the system re-creates it. The application
+  // (and with it the one web view) is mounted once; later windows get the same views.
+  #createRootView(root: ApplicationRoot): View {
+    if (this.#app === undefined) {
+      const presenter = new TimedSnackBarPresenter(this.#snackBar, (ms, fire) => setTimeout(fire, ms));
+      this.#app = mountApplication(root, presenter);
+    }
+    const previous = this.#screen;
+    const screen = new ScreenViews(previous?.display);
+    previous?.release();
+    GridLayout.setRow(this.#snackBar.view, 0);
+    GridLayout.setRowSpan(this.#snackBar.view, 2);
+    screen.root.addChild(this.#snackBar.view);
+    screen.root.on('layoutChanged', () => this.#replan());
+    this.#screen = screen;
+    this.#hooks.applyRootSettings(root);
+    this.#rebuild();
+    return screen.root;
+  }
+
+  #rebuild(): void {
+    if (this.#app === undefined) return;
+    this.#frame = this.#app.build();
+    this.#snackBar.applyColors(snackBarColors(Application.systemAppearance()));
+    this.#replan();
+  }
+
+  // The status-bar height can change after the first layout (insets arrive late, rotation).
+  #replan(): void {
+    if (this.#frame === undefined || this.#screen === undefined) return;
+    this.#screen.render(planFrame(this.#frame, this.#hooks.statusBarHeight()));
+  }
+}
+
+/** The views of one window's screen. */
+class ScreenViews {
+  readonly root = new GridLayout();
+  readonly #topBar = new GridLayout();
+  readonly #body = new GridLayout();
+  #display: WebViewDisplayView | undefined;
+  #rendered: FramePlan | undefined;
+
+  constructor(display: WebViewDisplayView | undefined) {
+    this.root.addRow(new ItemSpec(1, 'auto'));
+    this.root.addRow(new ItemSpec(1, 'star'));
+    // Draw under the status bar at the top (the top bar covers it); keep the system's
+    // padding at the other edges.
+    this.root.androidOverflowEdge = 'top';
+    this.#topBar.iosOverflowSafeArea = true;
+    this.#topBar.visibility = 'collapse';
+    GridLayout.setRow(this.#topBar, 0);
+    GridLayout.setRow(this.#body, 1);
+    this.root.addChild(this.#topBar);
+    this.root.addChild(this.#body);
+    this.#display = display;
+  }
+
+  get display(): WebViewDisplayView | undefined {
+    return this.#display;
+  }
+
+  render(plan: FramePlan): void {
+    if (samePlan(this.#rendered, plan)) return;
+    this.#rendered = plan;
+    this.root.backgroundColor = new Color(plan.backgroundColor);
+    const bar = plan.topBar;
+    if (bar === undefined) {
+      this.#topBar.visibility = 'collapse';
+    } else {
+      this.#topBar.visibility = 'visible';
+      this.#topBar.backgroundColor = new Color(bar.color);
+      this.#topBar.height = bar.height;
+      this.#topBar.horizontalAlignment = bar.stretchesHorizontally ? 'stretch' : 'left';
+      this.root.statusBarStyle = statusBarIconsFor(bar.color);
+    }
+    this.#renderBody(plan.body);
+  }
+
+  #renderBody(body: BodyPlan): void {
+    if (body.kind === 'web-view' && this.#display?.controller === body.controller && this.#display.parent === this.#body) {
+      return;
+    }
+    this.#body.removeChildren();
+    switch (body.kind) {
+      case 'web-view': {
+        const display =
+          this.#display?.controller === body.controller ? this.#display : new WebViewDisplayView(body.controller);
+        this.#display = display;
+        this.#body.addChild(display);
+        return;
+      }
+      case 'text': {
+        const label = new Label();
+        label.text = body.text;
+        label.textWrap = true;
+        label.verticalAlignment = 'middle';
+        label.textAlignment = 'center';
+        label.padding = '16';
+        this.#body.addChild(asView(label));
+        return;
+      }
+      case 'empty':
+        return;
+    }
+  }
+
+  /** Gives up this window's views so a new window can show them. */
+  release(): void {
+    this.#body.removeChildren();
+    this.root.removeChildren();
+  }
+}
+
+function samePlan(a: FramePlan | undefined, b: FramePlan): boolean {
+  if (a === undefined) return false;
+  const bodySame =
+    a.body.kind === b.body.kind &&
+    (a.body.kind !== 'web-view' || (b.body.kind === 'web-view' && a.body.controller === b.body.controller)) &&
+    (a.body.kind !== 'text' || (b.body.kind === 'text' && a.body.text === b.body.text));
+  return (
+    bodySame &&
+    a.backgroundColor === b.backgroundColor &&
+    a.topBar?.color === b.topBar?.color &&
+    a.topBar?.height === b.topBar?.height &&
+    a.topBar?.stretchesHorizontally === b.topBar?.stretchesHorizontally
+  );
+}
