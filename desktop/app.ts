@@ -1,0 +1,22 @@
+import { main } from '../src/main.js';
+import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
+import { LinuxWebViewPlatform } from '../src/platforms/linux/linux-webview-platform.js';
+import { registerWebViewImplementation } from '../src/registrant.js';
+import { setToolkitHost } from '../src/toolkit/run-app.js';
+import { readOperatingSystem } from './operating-system.js';
+
+export const applicationId = 'dev.toasterportal.ToasterPortal';
+
+/**
+ * Start-up on the desktop: the GTK host, the web view of the running system, then the program.
+ * The caller runs the returned host's application last; its main loop keeps the app running.
+ */
+export function startDesktopApp(): GtkToolkitHost {
+  const host = new GtkToolkitHost({ applicationId });
+  setToolkitHost(host);
+  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform() }, (line) =>
+    console.error(line),
+  );
+  main();
+  return host;
+}

@@ -1,0 +1,124 @@
+import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio?version=2.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
+import type { ToolkitHost } from '../../toolkit/run-app.js';
+import type { ApplicationRoot, ThemeMode } from '../../toolkit/widgets.js';
+import { SnackBarView, snackBarCss } from './snack-bar-view.js';
+import { WidgetRenderer } from './widget-renderer.js';
+
+export interface GtkHostOptions {
+  /** Reverse-DNS id, matching the .desktop file's name. */
+  readonly applicationId: string;
+  readonly defaultWidth?: number;
+  readonly defaultHeight?: number;
+}
+
+/** What the host shows once the application is active. */
+export interface GtkHostWindow {
+  readonly window: Adw.ApplicationWindow;
+  readonly app: MountedApplication;
+  readonly snackBar: SnackBarView;
+  /** How often the screen has been built so far. */
+  readonly builds: number;
+}
+
+const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
+  system: Adw.ColorScheme.PREFER_LIGHT,
+  light: Adw.ColorScheme.FORCE_LIGHT,
+  dark: Adw.ColorScheme.FORCE_DARK,
+};
+
+/**
+ * The desktop toolkit host: an Adw application with one window that shows the root's home
+ * screen full-window, with our own snack bar over its bottom edge. The window has no title bar:
+ * the page starts right under the 2-pixel top bar, which doubles as the window's drag handle;
+ * the window manager's keys and the window edges still move, resize and close it, and Ctrl+Q
+ * quits.
+ */
+export class GtkToolkitHost implements ToolkitHost {
+  readonly #options: GtkHostOptions;
+  #application: Adw.Application | undefined;
+  #shown: (GtkHostWindow & { builds: number }) | undefined;
+  readonly #shownListeners: ((shown: GtkHostWindow) => void)[] = [];
+
+  constructor(options: GtkHostOptions) {
+    this.#options = options;
+  }
+
+  /** The application to `run()`; exists once `run(root)` has been called. */
+  get application(): Adw.Application {
+    if (this.#application === undefined) throw new Error('The host has not been given an application root yet.');
+    return this.#application;
+  }
+
+  get shown(): GtkHostWindow | undefined {
+    return this.#shown;
+  }
+
+  /** Called once, right after the window is first presented. */
+  onShown(listener: (shown: GtkHostWindow) => void): void {
+    this.#shownListeners.push(listener);
+  }
+
+  run(root: ApplicationRoot): void {
+    if (this.#application !== undefined) throw new Error('The host already runs an application root.');
+    const application = new Adw.Application({
+      application_id: this.#options.applicationId,
+      flags: Gio.ApplicationFlags.DEFAULT_FLAGS,
+    });
+    application.connect('activate', () => this.#activate(application, root));
+    const quit = new Gio.SimpleAction({ name: 'quit' });
+    quit.connect('activate', () => application.quit());
+    application.add_action(quit);
+    application.set_accels_for_action('app.quit', ['<Control>q']);
+    this.#application = application;
+  }
+
+  #activate(application: Adw.Application, root: ApplicationRoot): void {
+    if (this.#shown !== undefined) {
+      this.#shown.window.present();
+      return;
+    }
+    const styles = Adw.StyleManager.get_default();
+    styles.set_color_scheme(colorSchemes[root.themeMode]);
+    const display = Gdk.Display.get_default();
+    if (display !== null) {
+      const css = new Gtk.CssProvider();
+      css.load_from_data(snackBarCss);
+      Gtk.StyleContext.add_provider_for_display(display, css, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+    }
+
+    const snackBar = new SnackBarView();
+    const app = mountApplication(root, snackBar);
+    const window = new Adw.ApplicationWindow({
+      application,
+      title: root.title,
+      default_width: this.#options.defaultWidth ?? 1024,
+      default_height: this.#options.defaultHeight ?? 768,
+    });
+    const overlay = new Gtk.Overlay();
+    overlay.add_overlay(snackBar.widget);
+    window.set_content(overlay);
+
+    const renderer = new WidgetRenderer();
+    const shown = { window, app, snackBar, builds: 0 };
+    const rebuild = (): void => {
+      const current = overlay.get_child();
+      const next = renderer.render(app.build(), current);
+      if (next !== current) overlay.set_child(next);
+      shown.builds++;
+    };
+    rebuild();
+    // A new size or theme is a rebuild, as on a phone's rotation: same widgets, same web view.
+    for (const property of ['default-width', 'default-height', 'maximized', 'fullscreened']) {
+      window.connect(`notify::${property}`, rebuild);
+    }
+    styles.connect('notify::dark', rebuild);
+
+    this.#shown = shown;
+    window.present();
+    for (const listener of this.#shownListeners) listener(shown);
+  }
+}

@@ -1,0 +1,88 @@
+import GLib from 'gi://GLib?version=2.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango?version=1.0';
+import type { SnackBarPresenter } from '../../toolkit/messenger.js';
+import { defaultSnackBarDurationMs, type SnackBar } from '../../toolkit/widgets.js';
+
+const styleClass = 'toaster-snack-bar';
+
+/** The look of the notice; installed once per display by the host. */
+export const snackBarCss = `
+.${styleClass} {
+  background-color: #323232;
+  color: #ffffff;
+  border-radius: 4px;
+  padding: 14px 16px;
+  box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
+}
+`;
+
+/**
+ * The notice at the bottom of the window: one at a time, the page's text shown as plain text
+ * (never markup), wrapped and held to a few lines, with no action and no close button.
+ */
+export class SnackBarView implements SnackBarPresenter {
+  readonly widget: Gtk.Box;
+  readonly label: Gtk.Label;
+  #current: { readonly dismissed: () => void; readonly source: number } | undefined;
+
+  constructor() {
+    this.label = new Gtk.Label({
+      use_markup: false,
+      use_underline: false,
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      lines: 6,
+      ellipsize: Pango.EllipsizeMode.END,
+      max_width_chars: 60,
+      xalign: 0,
+    });
+    this.widget = new Gtk.Box({
+      css_classes: [styleClass],
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.END,
+      margin_start: 12,
+      margin_end: 12,
+      margin_bottom: 12,
+      visible: false,
+      // Clicks go through to the page: the notice has nothing to click.
+      can_target: false,
+    });
+    this.widget.append(this.label);
+  }
+
+  /** The text of the notice on screen, or undefined when none is. */
+  get text(): string | undefined {
+    return this.#current === undefined ? undefined : this.label.get_text();
+  }
+
+  present(bar: SnackBar, dismissed: () => void): void {
+    if (this.#current !== undefined) throw new Error('A notice is already on screen.');
+    // set_text keeps the label's text literal: no markup, no mnemonics.
+    this.label.set_text(bar.content.text);
+    this.widget.set_visible(true);
+    const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, bar.durationMs ?? defaultSnackBarDurationMs, () => {
+      this.#finish();
+      return GLib.SOURCE_REMOVE;
+    });
+    this.#current = { dismissed, source };
+  }
+
+  /** Takes the notice off screen before its time; false when there is none. */
+  dismissNow(): boolean {
+    const current = this.#current;
+    if (current === undefined) return false;
+    GLib.source_remove(current.source);
+    this.#finish();
+    return true;
+  }
+
+  #finish(): void {
+    const current = this.#current;
+    if (current === undefined) return;
+    this.#current = undefined;
+    this.widget.set_visible(false);
+    this.label.set_text('');
+    current.dismissed();
+  }
+}
