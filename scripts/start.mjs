@@ -1,0 +1,40 @@
+// `npm start`: sets up what is missing, builds the desktop bundle and runs it. Without
+// PORTAL_URL the app opens the embedded demo portal, served here on loopback while it runs.
+import { spawn } from 'node:child_process';
+import { ensureSetup } from './setup.mjs';
+import { buildDesktop } from './build-desktop.mjs';
+import { demoPortalAddress } from './portal-address.mjs';
+
+await ensureSetup({ desktop: true });
+
+if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  console.error('npm start: no display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set); to run it on a virtual display, use: xvfb-run -a npm start');
+  process.exit(1);
+}
+
+const { outfile } = await buildDesktop();
+
+let server;
+if (!process.env.PORTAL_URL?.trim()) {
+  const { startServer } = await import('../demo/server.mjs');
+  const { hostname, port } = new URL(demoPortalAddress);
+  try {
+    server = await startServer({ host: hostname, port: Number(port) });
+  } catch (error) {
+    console.error(`npm start: cannot serve the demo portal at ${demoPortalAddress}: ${error.message}`);
+    process.exit(1);
+  }
+  console.log(`demo portal at ${server.url}`);
+}
+
+const app = spawn('gjs', ['-m', outfile], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+const status = await new Promise((done) => {
+  app.once('error', (error) => {
+    console.error(`npm start: cannot run gjs: ${error.message}`);
+    done(1);
+  });
+  app.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+});
+await server?.close();
+process.exit(status);
