@@ -1,4 +1,4 @@
-import { IOSWebViewPlatform } from '../../src/platforms/ios/ios-webview-platform.js';
+import { IOSWebViewPlatform } from '../../src/platforms/ios/web-view-platform.js';
 import type { WebViewImplementations } from '../../src/registrant.js';
 
 /** The web view implementations built into the iOS bundle: WebKit's only. */

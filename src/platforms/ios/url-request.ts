@@ -1,0 +1,15 @@
+import { ArgumentError } from '../../webview/controller.js';
+import type { LoadRequestParams } from '../../webview/platform.js';
+
+/** The request for a load: the URL's text form, the method text as given, the headers unchanged. */
+export function urlRequest(params: LoadRequestParams): NSMutableURLRequest {
+  // Foundation answers nil for text it cannot parse as a URL; a request without a URL would
+  // fail later and less clearly inside WebKit.
+  const url: NSURL | null = NSURL.URLWithString(params.uri);
+  if (!url) throw new ArgumentError(`Not a URL this system can load: ${params.uri}`);
+  const request = NSMutableURLRequest.requestWithURL(url);
+  request.HTTPMethod = params.method;
+  for (const [field, value] of params.headers) request.setValueForHTTPHeaderField(value, field);
+  if (params.body !== undefined) request.HTTPBody = NSData.dataWithBytesLength(params.body, params.body.byteLength);
+  return request;
+}

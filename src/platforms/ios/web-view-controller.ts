@@ -1,0 +1,94 @@
+import type { Color } from '../../toolkit/color.js';
+import { ArgumentError } from '../../webview/controller.js';
+import type {
+  CreationParams,
+  IOSPlatformWebViewController,
+  JavaScriptChannelParams,
+  JavaScriptMessage,
+  JavaScriptMode,
+  LoadRequestParams,
+} from '../../webview/platform.js';
+import { webViewConfiguration } from './configuration.js';
+import { messageText } from './message-text.js';
+import { newPropertyObserver, observedKeyPaths } from './property-observer.js';
+import { newScriptMessageRelay, type ScriptMessageReceiver } from './script-message-relay.js';
+import { newPortalUIDelegate } from './ui-delegate.js';
+import { uiColor } from './ui-color.js';
+import { urlRequest } from './url-request.js';
+
+/** A channel name is spliced into the channel's user script, so it must be a plain identifier. */
+const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Drives one WKWebView, created at once from the creation options. No navigation delegate is
+ * set: every navigation goes ahead under WebKit's default policy. Each operation runs its native
+ * calls before it returns; a native failure comes back as the rejection of its promise.
+ */
+export class IOSWebViewController implements IOSPlatformWebViewController, ScriptMessageReceiver {
+  readonly kind = 'ios' as const;
+  readonly nativeView: WKWebView;
+  // The web view keeps its UI delegate weakly and key-value observing keeps no observer at
+  // all, so both live here for as long as the web view does.
+  readonly #uiDelegate: WKUIDelegate & NSObject;
+  readonly #observer: NSObject;
+  readonly #channels = new Map<string, (message: JavaScriptMessage) => void>();
+
+  constructor(params: CreationParams) {
+    const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
+    this.#observer = newPropertyObserver();
+    for (const keyPath of observedKeyPaths) {
+      webView.addObserverForKeyPathOptionsContext(this.#observer, keyPath, NSKeyValueObservingOptions.New, null);
+    }
+    this.#uiDelegate = newPortalUIDelegate();
+    webView.UIDelegate = this.#uiDelegate;
+    this.nativeView = webView;
+  }
+
+  /**
+   * Through WKPreferences, the object the web view shares with its configuration: a change to
+   * it reaches the web view after creation, whereas `configuration` itself hands out a copy and
+   * the per-navigation `defaultWebpagePreferences` of that copy are not documented to.
+   */
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.nativeView.configuration.preferences.javaScriptEnabled = mode === 'unrestricted';
+  }
+
+  async setBackgroundColor(color: Color): Promise<void> {
+    const background = uiColor(color);
+    const webView = this.nativeView;
+    webView.opaque = false;
+    webView.backgroundColor = background;
+    webView.scrollView.backgroundColor = background;
+  }
+
+  /**
+   * The user script makes the page's `window.<name>` the very handler object that WebKit lists
+   * under `webkit.messageHandlers.<name>`, in every frame before any page script runs.
+   */
+  async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
+    const { name } = params;
+    if (!channelName.test(name)) throw new ArgumentError(`A channel name must be a JavaScript identifier: ${JSON.stringify(name)}`);
+    // WebKit raises an Objective-C exception for a second handler under one name.
+    if (this.#channels.has(name)) throw new ArgumentError(`A channel named ${name} was already added.`);
+    const contentController = this.nativeView.configuration.userContentController;
+    const script = WKUserScript.alloc().initWithSourceInjectionTimeForMainFrameOnly(
+      `window.${name} = webkit.messageHandlers.${name};`,
+      WKUserScriptInjectionTime.AtDocumentStart,
+      false,
+    );
+    contentController.addUserScript(script);
+    contentController.addScriptMessageHandlerName(newScriptMessageRelay(this), name);
+    this.#channels.set(name, params.onMessageReceived);
+  }
+
+  async loadRequest(params: LoadRequestParams): Promise<void> {
+    this.nativeView.loadRequest(urlRequest(params));
+  }
+
+  /** A message whose body carries nothing is not delivered. */
+  receiveScriptMessage(channel: string, body: unknown): void {
+    const listener = this.#channels.get(channel);
+    const text = messageText(body);
+    if (listener !== undefined && text !== undefined) listener({ message: text });
+  }
+}

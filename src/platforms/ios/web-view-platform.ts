@@ -1,0 +1,20 @@
+import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
+import type { CreationParams, DisplayParams, WebViewPlatform } from '../../webview/platform.js';
+import { IOSWebViewController } from './web-view-controller.js';
+
+/** WebKit's WKWebView on iOS. */
+export class IOSWebViewPlatform implements WebViewPlatform {
+  readonly kind = 'ios' as const;
+
+  createController(params: CreationParams): IOSWebViewController {
+    return new IOSWebViewController(params);
+  }
+
+  /** The host shows the controller's one native view; a display made for another system's controller is refused. */
+  createDisplay(params: DisplayParams): WebViewDisplay {
+    if (!(params.controller instanceof IOSWebViewController)) {
+      throw new Error(`The iOS web view cannot display a ${params.controller.kind} controller.`);
+    }
+    return webViewDisplay(params);
+  }
+}

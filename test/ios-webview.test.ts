@@ -1,0 +1,382 @@
+/// <reference types="@nativescript/types-ios" />
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { iosCreationParams, main } from '../src/main.js';
+import { portalStartAddress } from '../src/portal.js';
+import { registerWebViewImplementation } from '../src/registrant.js';
+import { setToolkitHost } from '../src/toolkit/run-app.js';
+import { ArgumentError } from '../src/webview/controller.js';
+import { clearCurrentWebViewPlatform } from '../src/webview/current.js';
+import type { CreationParams, MediaType } from '../src/webview/platform.js';
+import {
+  asFake,
+  FakeFoundationObject,
+  FakeNSMutableURLRequest,
+  FakeNSNull,
+  FakeWKUserContentController,
+  FakeWKWebView,
+  fakeEnums,
+  fakeProtocols,
+  installIOSFakes,
+  nativeCalls,
+  nativeName,
+  resetNativeLog,
+  type NativeCall,
+} from './support/ios-fakes.js';
+import { RecordingHost } from './support/recording-host.js';
+import { RecordingWebViewPlatform } from './support/recording-webview.js';
+
+// The iOS modules subclass NSObject when they are evaluated, so the fakes go in first.
+installIOSFakes();
+const { IOSWebViewPlatform } = await import('../src/platforms/ios/web-view-platform.js');
+const { IOSWebViewController } = await import('../src/platforms/ios/web-view-controller.js');
+const { webViewImplementations } = await import('../mobile/app/implementations.ios.js');
+
+const host = new RecordingHost();
+setToolkitHost(host);
+
+beforeEach(() => resetNativeLog());
+afterEach(() => clearCurrentWebViewPlatform());
+
+const call = (on: string, op: string, ...args: unknown[]): NativeCall => ({ on, op, args });
+
+/** A controller made directly, with the log started afresh after its creation. */
+function controller(params: CreationParams = {}) {
+  const made = new IOSWebViewPlatform().createController(params);
+  const webView = asFake(made.nativeView, FakeWKWebView);
+  const contentController = asFake(webView.configuration.userContentController, FakeWKUserContentController);
+  resetNativeLog();
+  return { controller: made, webView, contentController };
+}
+
+function delegateOf(webView: FakeWKWebView): Required<WKUIDelegate> {
+  const delegate = webView.UIDelegate;
+  assert.ok(delegate !== null && delegate !== undefined, 'a UI delegate is set');
+  return delegate as Required<WKUIDelegate>;
+}
+
+function handlerOf(contentController: FakeWKUserContentController, name: string): WKScriptMessageHandler {
+  const handler = contentController.handlers.get(name);
+  assert.ok(handler !== undefined, `a handler is registered under ${name}`);
+  return handler;
+}
+
+/** What WebKit does when a page calls `webkit.messageHandlers.<name>.postMessage(body)`. */
+function post(contentController: FakeWKUserContentController, name: string, body: unknown): void {
+  const message = { name, body } as unknown as WKScriptMessage;
+  handlerOf(contentController, name).userContentControllerDidReceiveScriptMessage(
+    contentController as unknown as WKUserContentController,
+    message,
+  );
+}
+
+describe('iOS start-up through the program', () => {
+  it('makes only the iOS implementation current and creates it with the iOS creation options', () => {
+    const android = new RecordingWebViewPlatform('android');
+    const ios = new RecordingWebViewPlatform('ios');
+    registerWebViewImplementation('ios', { android: () => android, ios: () => ios }, (line) => assert.fail(line));
+    main();
+    assert.deepEqual(android.calls, []);
+    assert.deepEqual(ios.calls[0], { op: 'createController', params: iosCreationParams });
+    assert.deepEqual(iosCreationParams, {
+      kind: 'ios',
+      mediaTypesRequiringUserAction: new Set(),
+      allowsInlineMediaPlayback: true,
+      limitsNavigationsToAppBoundDomains: false,
+    });
+  });
+
+  it('drives WKWebView through the whole set-up in order, and a rebuild adds no native call', () => {
+    const android = new RecordingWebViewPlatform('android');
+    registerWebViewImplementation('ios', { android: () => android, ...webViewImplementations }, (line) => assert.fail(line));
+    main();
+
+    assert.deepEqual(android.calls, []);
+    assert.deepEqual(nativeCalls(), [
+      call('WKWebViewConfiguration', 'new'),
+      call('WKWebViewConfiguration#1', 'mediaTypesRequiringUserActionForPlayback=', fakeEnums.WKAudiovisualMediaTypes.None),
+      call('WKWebViewConfiguration#1', 'allowsInlineMediaPlayback=', true),
+      call('WKWebViewConfiguration#1', 'limitsNavigationsToAppBoundDomains=', false),
+      call('WKWebView#1', 'initWithFrameConfiguration', '@CGRectZero', '@WKWebViewConfiguration#1'),
+      call('PropertyObserver', 'new'),
+      call('WKWebView#1', 'addObserverForKeyPathOptionsContext', '@PropertyObserver#1', 'estimatedProgress', 1, null),
+      call('WKWebView#1', 'addObserverForKeyPathOptionsContext', '@PropertyObserver#1', 'URL', 1, null),
+      call('PortalUIDelegate', 'new'),
+      call('WKWebView#1', 'UIDelegate=', '@PortalUIDelegate#1'),
+      call('WKPreferences#1', 'javaScriptEnabled=', true),
+      call('UIColor', 'colorWithRedGreenBlueAlpha', 0, 0, 0, 0),
+      call('WKWebView#1', 'opaque=', false),
+      call('WKWebView#1', 'backgroundColor=', '@UIColor#1'),
+      call('UIScrollView#1', 'backgroundColor=', '@UIColor#1'),
+      call(
+        'WKUserScript#1',
+        'initWithSourceInjectionTimeForMainFrameOnly',
+        'window.Toaster = webkit.messageHandlers.Toaster;',
+        fakeEnums.WKUserScriptInjectionTime.AtDocumentStart,
+        false,
+      ),
+      call('WKUserContentController#1', 'addUserScript', '@WKUserScript#1'),
+      call('ScriptMessageRelay', 'new'),
+      call('WKUserContentController#1', 'addScriptMessageHandlerName', '@ScriptMessageRelay#1', 'Toaster'),
+      call('NSURL', 'URLWithString', portalStartAddress),
+      call('NSMutableURLRequest', 'requestWithURL', '@NSURL#1'),
+      call('NSMutableURLRequest#1', 'HTTPMethod=', 'get'),
+      call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', '*', 'Access-Control-Allow-Origin'),
+      call('WKWebView#1', 'loadRequest', '@NSMutableURLRequest#1'),
+    ]);
+
+    const frame = host.frames.at(-1);
+    assert.ok(frame?.kind === 'page-frame' && frame.body?.kind === 'web-view-display');
+    const shown = frame.body.controller;
+    assert.ok(shown instanceof IOSWebViewController);
+    assert.equal(nativeName(shown.nativeView), 'WKWebView#1');
+
+    const before = nativeCalls().length;
+    host.rebuild();
+    host.rebuild();
+    assert.equal(nativeCalls().length, before);
+  });
+
+  it('shows each posted text as a notice, in order', () => {
+    registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line));
+    main();
+    const frame = host.frames.at(-1);
+    assert.ok(frame?.kind === 'page-frame' && frame.body?.kind === 'web-view-display');
+    const shown = frame.body.controller;
+    assert.ok(shown instanceof IOSWebViewController);
+    const webView = asFake(shown.nativeView, FakeWKWebView);
+    const contentController = asFake(webView.configuration.userContentController, FakeWKUserContentController);
+    for (const body of ['first', 2, null, 'third']) post(contentController, 'Toaster', body);
+    const texts: (string | undefined)[] = [];
+    while (host.presenter.onScreen !== undefined) {
+      texts.push(host.presenter.onScreen);
+      host.presenter.dismiss();
+    }
+    assert.deepEqual(texts, ['first', '2', 'third']);
+  });
+});
+
+describe('iOS web view configuration', () => {
+  const mediaCases: { types: MediaType[]; flags: number }[] = [
+    { types: [], flags: fakeEnums.WKAudiovisualMediaTypes.None },
+    { types: ['audio'], flags: fakeEnums.WKAudiovisualMediaTypes.Audio },
+    { types: ['video'], flags: fakeEnums.WKAudiovisualMediaTypes.Video },
+    { types: ['audio', 'video'], flags: fakeEnums.WKAudiovisualMediaTypes.Audio | fakeEnums.WKAudiovisualMediaTypes.Video },
+  ];
+  for (const { types, flags } of mediaCases) {
+    it(`media needing a tap [${types.join(', ')}] become flags ${flags}`, () => {
+      new IOSWebViewPlatform().createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
+      assert.deepEqual(nativeCalls()[1], call('WKWebViewConfiguration#1', 'mediaTypesRequiringUserActionForPlayback=', flags));
+    });
+  }
+
+  it('sets no option on the configuration for the default creation options', () => {
+    new IOSWebViewPlatform().createController({});
+    assert.deepEqual(nativeCalls().slice(0, 2), [
+      call('WKWebViewConfiguration', 'new'),
+      call('WKWebView#1', 'initWithFrameConfiguration', '@CGRectZero', '@WKWebViewConfiguration#1'),
+    ]);
+  });
+
+  it('switches JavaScript off and on through the shared preferences', async () => {
+    const { controller: made } = controller();
+    await made.setJavaScriptMode('disabled');
+    await made.setJavaScriptMode('unrestricted');
+    assert.deepEqual(nativeCalls(), [
+      call('WKPreferences#1', 'javaScriptEnabled=', false),
+      call('WKPreferences#1', 'javaScriptEnabled=', true),
+    ]);
+  });
+
+  const colorCases = [
+    { argb: 0x00000000, rgba: [0, 0, 0, 0] },
+    { argb: 0xffeeeeee, rgba: [238 / 255, 238 / 255, 238 / 255, 1] },
+    { argb: 0x80ff8000, rgba: [1, 128 / 255, 0, 128 / 255] },
+  ];
+  for (const { argb, rgba } of colorCases) {
+    it(`gives colour 0x${argb.toString(16).padStart(8, '0')} to the non-opaque web view, then its scroll view`, async () => {
+      const { controller: made } = controller();
+      await made.setBackgroundColor(argb);
+      assert.deepEqual(nativeCalls(), [
+        call('UIColor', 'colorWithRedGreenBlueAlpha', ...rgba),
+        call('WKWebView#1', 'opaque=', false),
+        call('WKWebView#1', 'backgroundColor=', '@UIColor#1'),
+        call('UIScrollView#1', 'backgroundColor=', '@UIColor#1'),
+      ]);
+    });
+  }
+
+  it('loads a request with its method text, every header in order and a body', async () => {
+    const { controller: made } = controller();
+    const headers = new Map([
+      ['Access-Control-Allow-Origin', '*'],
+      ['X-Second', 'two'],
+    ]);
+    await made.loadRequest({ uri: 'https://portal.example/form', method: 'post', headers, body: new Uint8Array([1, 2, 3]) });
+    assert.deepEqual(nativeCalls(), [
+      call('NSURL', 'URLWithString', 'https://portal.example/form'),
+      call('NSMutableURLRequest', 'requestWithURL', '@NSURL#1'),
+      call('NSMutableURLRequest#1', 'HTTPMethod=', 'post'),
+      call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', '*', 'Access-Control-Allow-Origin'),
+      call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', 'two', 'X-Second'),
+      call('NSData', 'dataWithBytesLength', [1, 2, 3], 3),
+      call('NSMutableURLRequest#1', 'HTTPBody=', '@NSData#1'),
+      call('WKWebView#1', 'loadRequest', '@NSMutableURLRequest#1'),
+    ]);
+  });
+
+  const refusals = [
+    {
+      what: 'a URL that Foundation cannot parse',
+      act: (c: InstanceType<typeof IOSWebViewController>) =>
+        c.loadRequest({ uri: 'https://bad host/', method: 'get', headers: new Map() }),
+      calls: [call('NSURL', 'URLWithString', 'https://bad host/')],
+    },
+    {
+      what: 'a channel name that is not an identifier',
+      act: (c: InstanceType<typeof IOSWebViewController>) =>
+        c.addJavaScriptChannel({ name: 'x;alert(1)//', onMessageReceived: () => {} }),
+      calls: [],
+    },
+  ];
+  for (const { what, act, calls } of refusals) {
+    it(`refuses ${what} with a rejected promise and loads nothing`, async () => {
+      const { controller: made } = controller();
+      const pending = act(made);
+      assert.ok(pending instanceof Promise);
+      await assert.rejects(pending, ArgumentError);
+      assert.deepEqual(nativeCalls(), calls);
+    });
+  }
+
+  it('refuses a second channel under the same name before WebKit sees it', async () => {
+    const { controller: made } = controller();
+    await made.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: () => {} });
+    const first = nativeCalls().length;
+    await assert.rejects(made.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: () => {} }), ArgumentError);
+    assert.equal(nativeCalls().length, first);
+  });
+
+  it('lets property notifications change nothing', () => {
+    const { webView } = controller();
+    assert.deepEqual(
+      webView.observers.map((o) => o.keyPath),
+      ['estimatedProgress', 'URL'],
+    );
+    for (const { observer, keyPath } of webView.observers) {
+      observer.observeValueForKeyPathOfObjectChangeContext(keyPath, webView, null, null);
+    }
+    assert.deepEqual(nativeCalls(), []);
+  });
+
+  it('refuses to display a controller of another system', () => {
+    const android = new RecordingWebViewPlatform('android').createController({});
+    assert.throws(() => new IOSWebViewPlatform().createDisplay({ controller: android, layoutDirection: 'ltr' }), /android/);
+  });
+});
+
+describe('iOS UI delegate', () => {
+  it('conforms to WKUIDelegate', () => {
+    const { webView } = controller();
+    assert.deepEqual((delegateOf(webView).constructor as { ObjCProtocols?: unknown }).ObjCProtocols, [fakeProtocols.WKUIDelegate]);
+  });
+
+  const windowCases = [
+    { target: 'no frame (a new window)', targetFrame: null, loads: true },
+    { target: 'a sub-frame', targetFrame: { mainFrame: false }, loads: true },
+    { target: 'the main frame', targetFrame: { mainFrame: true }, loads: false },
+  ];
+  for (const { target, targetFrame, loads } of windowCases) {
+    it(`${loads ? 'loads in place' : 'ignores'} a new-window request aimed at ${target}, and never makes a web view`, () => {
+      const { webView } = controller();
+      const request = new FakeNSMutableURLRequest();
+      const action = { targetFrame, request } as unknown as WKNavigationAction;
+      const created = delegateOf(webView).webViewCreateWebViewWithConfigurationForNavigationActionWindowFeatures(
+        webView as unknown as WKWebView,
+        webView.configuration as unknown as WKWebViewConfiguration,
+        action,
+        {} as WKWindowFeatures,
+      );
+      assert.equal(created, null);
+      assert.deepEqual(nativeCalls(), loads ? [call('WKWebView#1', 'loadRequest', `@${nativeName(request)}`)] : []);
+    });
+  }
+
+  for (const [type, value] of Object.entries(fakeEnums.WKMediaCaptureType)) {
+    it(`answers a ${type} capture request with "prompt", once`, () => {
+      const { webView } = controller();
+      const decisions: number[] = [];
+      delegateOf(webView).webViewRequestMediaCapturePermissionForOriginInitiatedByFrameTypeDecisionHandler(
+        webView as unknown as WKWebView,
+        {} as WKSecurityOrigin,
+        {} as WKFrameInfo,
+        value,
+        (decision) => decisions.push(decision),
+      );
+      assert.deepEqual(decisions, [fakeEnums.WKPermissionDecision.Prompt]);
+      assert.deepEqual(nativeCalls(), []);
+    });
+  }
+});
+
+describe('iOS page messages', () => {
+  async function channel() {
+    const made = controller();
+    const received: string[] = [];
+    await made.controller.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: (m) => received.push(m.message) });
+    return { ...made, received };
+  }
+
+  it('registers a handler that conforms to WKScriptMessageHandler', async () => {
+    const { contentController } = await channel();
+    const handler = handlerOf(contentController, 'Toaster');
+    assert.deepEqual((handler.constructor as { ObjCProtocols?: unknown }).ObjCProtocols, [fakeProtocols.WKScriptMessageHandler]);
+  });
+
+  const bodies: { body: string; value: unknown; text: string | undefined }[] = [
+    { body: 'a string', value: 'hello', text: 'hello' },
+    { body: 'an empty string', value: '', text: '' },
+    { body: 'markup, kept as text', value: '<b>bold</b>', text: '<b>bold</b>' },
+    { body: 'an integer', value: 42, text: '42' },
+    { body: 'a fraction', value: 1.5, text: '1.5' },
+    { body: 'a boolean', value: true, text: 'true' },
+    { body: 'an NSNumber', value: new FakeFoundationObject('7'), text: '7' },
+    { body: 'an NSDictionary', value: new FakeFoundationObject('{\n    a = 1;\n}'), text: '{\n    a = 1;\n}' },
+    { body: 'null', value: null, text: undefined },
+    { body: 'NSNull', value: new FakeNSNull(), text: undefined },
+    { body: 'nothing', value: undefined, text: undefined },
+  ];
+  for (const { body, value, text } of bodies) {
+    it(text === undefined ? `drops a message whose body is ${body}` : `delivers ${body} as ${JSON.stringify(text)}`, async () => {
+      const { contentController, received } = await channel();
+      post(contentController, 'Toaster', value);
+      assert.deepEqual(received, text === undefined ? [] : [text]);
+    });
+  }
+
+  it('delivers a burst in the order posted, each at once', async () => {
+    const { contentController, received } = await channel();
+    for (const { value } of bodies) post(contentController, 'Toaster', value);
+    assert.deepEqual(
+      received,
+      bodies.flatMap(({ text }) => (text === undefined ? [] : [text])),
+    );
+  });
+
+  it('keeps the web view controller alive only through its owner, not through WebKit', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    // What WebKit keeps: the web view, its content controller and the handler it retains.
+    const { webView, contentController, owner } = await (async () => {
+      const made = await channel();
+      return { webView: made.webView, contentController: made.contentController, owner: new WeakRef(made.controller) };
+    })();
+    await new Promise((resolve) => setImmediate(resolve));
+    gc();
+    assert.equal(owner.deref(), undefined, 'the controller was collected while WebKit still holds its handler');
+    assert.ok(webView instanceof FakeWKWebView);
+    assert.doesNotThrow(() => post(contentController, 'Toaster', 'late'));
+  });
+});
