@@ -1,4 +1,5 @@
 import type { Color } from '../../toolkit/color.js';
+import type { NativeWebViewHolder } from '../nativescript/native-web-view-holder.js';
 import { ArgumentError } from '../../webview/controller.js';
 import type {
   CreationParams,
@@ -24,7 +25,9 @@ const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * set: every navigation goes ahead under WebKit's default policy. Each operation runs its native
  * calls before it returns; a native failure comes back as the rejection of its promise.
  */
-export class IOSWebViewController implements IOSPlatformWebViewController, ScriptMessageReceiver {
+export class IOSWebViewController
+  implements IOSPlatformWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
+{
   readonly kind = 'ios' as const;
   readonly nativeView: WKWebView;
   // The web view keeps its UI delegate weakly and key-value observing keeps no observer at
