@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
+import { nativeWebViewOf } from '../src/platforms/nativescript/native-web-view-holder.js';
+import { snackBarColors } from '../src/platforms/nativescript/snack-bar-colors.js';
+import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/platforms/nativescript/snack-bar-presenter.js';
+import { SnackBarMessenger } from '../src/toolkit/messenger.js';
+import { pageFrame, snackBar, text } from '../src/toolkit/widgets.js';
+import { _WebViewExampleState, noWebViewSentence } from '../src/main.js';
+import { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } from '../src/webview/current.js';
+import type { PlatformWebViewController } from '../src/webview/platform.js';
+import { RecordingWebViewPlatform } from './support/recording-webview.js';
+
+/** The portal screen's own frame, built as a host builds it. */
+function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: PlatformWebViewController } {
+  clearCurrentWebViewPlatform();
+  const platform = new RecordingWebViewPlatform('android');
+  makeCurrentWebViewPlatform(() => platform);
+  const state = new _WebViewExampleState();
+  const context = { mounted: true, findMessenger: () => undefined };
+  state.attach(context);
+  state.initState();
+  const controller = platform.controllers[0];
+  assert.ok(controller !== undefined);
+  return { frame: state.build(), controller };
+}
+
+describe('NativeScript host layout', () => {
+  for (const statusBar of [0, 24, 47.5]) {
+    it(`lays the portal screen out with a ${statusBar} px status bar: grey page, white bar of status bar + 2, web view below`, () => {
+      const { frame, controller } = portalFrame();
+      assert.deepEqual(planFrame(frame, statusBar), {
+        backgroundColor: 0xffeeeeee,
+        topBar: { color: 0xffffffff, height: statusBar + 2, stretchesHorizontally: true },
+        body: { kind: 'web-view', controller, rightToLeft: false },
+      });
+    });
+  }
+
+  it('rebuilding plans the same web view again', () => {
+    const { frame, controller } = portalFrame();
+    const again = planFrame(frame, 24);
+    assert.equal(again.body.kind === 'web-view' && again.body.controller, controller);
+  });
+
+  it('shows the plain sentence, without a bar, where no web view exists', () => {
+    const plan = planFrame(pageFrame({ backgroundColor: 0xffeeeeee, body: text(noWebViewSentence) }), 24);
+    assert.deepEqual(plan, { backgroundColor: 0xffeeeeee, body: { kind: 'text', text: noWebViewSentence } });
+  });
+
+  it('keeps status-bar icons readable on the bar', () => {
+    const cases = [
+      [0xffffffff, 'dark'],
+      [0xffeeeeee, 'dark'],
+      [0xff000000, 'light'],
+      [0xff1565c0, 'light'],
+    ] as const;
+    for (const [color, icons] of cases) assert.equal(statusBarIconsFor(color), icons, color.toString(16));
+  });
+
+  it('colours the snack bar after the system appearance', () => {
+    assert.deepEqual(snackBarColors('light'), { background: 0xff333333, text: 0xffffffff });
+    assert.deepEqual(snackBarColors('dark'), { background: 0xffcfcfcf, text: 0xff121212 });
+    assert.deepEqual(snackBarColors(null), snackBarColors('light'));
+  });
+
+  it('takes the native view a controller holds, and refuses a controller without one', () => {
+    const { controller } = portalFrame();
+    assert.throws(() => nativeWebViewOf(controller), /exposes no native view/);
+    const nativeView = { native: true };
+    assert.equal(nativeWebViewOf(Object.assign({}, controller, { nativeView })), nativeView);
+  });
+});
+
+describe('NativeScript snack bars', () => {
+  class RecordingSurface implements SnackBarSurface {
+    readonly events: string[] = [];
+    show(value: string): void {
+      this.events.push(`show ${JSON.stringify(value)}`);
+    }
+    hide(): void {
+      this.events.push('hide');
+    }
+  }
+
+  function setUp() {
+    const surface = new RecordingSurface();
+    const timers: { ms: number; fire: () => void }[] = [];
+    const messenger = new SnackBarMessenger(new TimedSnackBarPresenter(surface, (ms, fire) => timers.push({ ms, fire })));
+    const fireNext = () => {
+      const timer = timers.shift();
+      assert.ok(timer !== undefined, 'a notice is on screen');
+      timer.fire();
+    };
+    return { surface, timers, messenger, fireNext };
+  }
+
+  it('shows a burst one at a time, in order, each for its duration (4 s unless given)', () => {
+    const { surface, timers, messenger, fireNext } = setUp();
+    messenger.showSnackBar(snackBar({ content: text('one') }));
+    messenger.showSnackBar(snackBar({ content: text(''), durationMs: 1500 }));
+    messenger.showSnackBar(snackBar({ content: text('<i>three</i>') }));
+    assert.deepEqual(surface.events, ['show "one"']);
+    assert.deepEqual(timers.map((t) => t.ms), [4000]);
+    fireNext();
+    assert.deepEqual(timers.map((t) => t.ms), [1500]);
+    fireNext();
+    fireNext();
+    assert.deepEqual(surface.events, ['show "one"', 'hide', 'show ""', 'hide', 'show "<i>three</i>"', 'hide']);
+    assert.equal(messenger.showing, false);
+    assert.deepEqual(timers, []);
+  });
+});
