@@ -28,4 +28,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The demo portal's folder, the default root. */
+export function demoPortalRoot(): string;
+
 export function startServer(options?: StartServerOptions): Promise<RunningServer>;

@@ -41,7 +41,7 @@ const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * The demo portal's folder. When this module is bundled into another file its own URL moves,
  * so fall back to the nearest ancestor folder that holds demo/portal.
  */
-function defaultRoot() {
+export function demoPortalRoot() {
   const here = fileURLToPath(new URL('.', import.meta.url));
   if (existsSync(join(here, 'portal', 'index.html'))) return join(here, 'portal');
   for (let dir = here; ; dir = dirname(dir)) {
@@ -193,7 +193,7 @@ function hostAllowed(hostHeader, boundHost) {
  * Starts serving `root` on host:port (0 picks a free port). `requests` receives every request,
  * including refused ones, once its body has been read.
  */
-export async function startServer({ root = defaultRoot(), host = '127.0.0.1', port = 0 } = {}) {
+export async function startServer({ root = demoPortalRoot(), host = '127.0.0.1', port = 0 } = {}) {
   const absoluteRoot = resolve(root);
   const realRoot = await realpath(absoluteRoot);
   const requests = [];

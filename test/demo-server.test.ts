@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type RunningServer } from '../demo/server.mjs';
+import { demoPortalRoot, startServer, type RunningServer } from '../demo/server.mjs';
 
 interface Reply {
   status: number;
@@ -249,14 +249,51 @@ describe('demo server lifecycle', () => {
     }
   });
 
-  it('serves the demo portal by default', async () => {
+  it('serves the demo portal by default, every page reference resolving', async () => {
     const server = await startServer();
     try {
       const index = await send(server.port, '/');
       assert.equal(index.status, 200);
       assert.match(index.body, /Toaster/);
+      for (const page of portalPages) {
+        const reply = await send(server.port, `/${page}`);
+        assert.equal(reply.status, 200, page);
+        const references = [...reply.body.matchAll(/\s(?:href|src)="([^"]*)"/g)].map((m) => m[1] ?? '');
+        assert.ok(references.length > 0, page);
+        for (const reference of references) {
+          const target = new URL(reference, `${server.url}${page}`);
+          assert.equal(target.origin, new URL(server.url).origin, `${page} refers off the server: ${reference}`);
+          const fetched = await send(server.port, target.pathname + target.search);
+          assert.equal(fetched.status, 200, `${page} -> ${reference}`);
+        }
+      }
     } finally {
       await server.close();
+    }
+  });
+});
+
+const portalPages = ['index.html', 'second.html', 'frame.html?kind=same-origin'];
+
+describe('demo portal files', () => {
+  const portal = demoPortalRoot();
+  const textFiles = readdirSync(portal).filter((f) => /\.(html|css|js)$/.test(f));
+
+  it('load nothing from the network: no absolute web addresses in pages, styles or scripts', () => {
+    assert.ok(textFiles.length >= 6);
+    for (const file of textFiles) {
+      const text = readFileSync(join(portal, file), 'utf8');
+      assert.doesNotMatch(text, /(?:https?:)?\/\/[a-z0-9.-]+\.[a-z]{2,}/i, file);
+    }
+  });
+
+  it('record Toaster in each page before any other script runs', () => {
+    for (const page of textFiles.filter((f) => f.endsWith('.html'))) {
+      const text = readFileSync(join(portal, page), 'utf8');
+      const firstScript = /<script[^>]*>([^<]*)<\/script>/.exec(text);
+      assert.ok(firstScript, page);
+      assert.match(firstScript[0], /^<script>/, `${page}: the first script must be inline`);
+      assert.match(firstScript[1] ?? '', /dataset\.toasterAtStart/, page);
     }
   });
 });
