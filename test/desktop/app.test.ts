@@ -1,0 +1,222 @@
+// The real desktop app under the test display, against a loopback server that records every
+// request. The tests share one app and run in order: the page navigates in the last ones.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { RecordedRequest } from '../../demo/server.mjs';
+import { HarnessedApp, type Reply } from './support/app-driver.js';
+import { decodePng, type Image } from './support/png.js';
+import { wheelUp, xInputUnavailable } from './support/x-wheel.js';
+
+const white = [255, 255, 255, 255];
+const pageGrey = [0xee, 0xee, 0xee, 255];
+const boxBlue = [0x33, 0x66, 0xcc, 255];
+const snackBarGrey = [0x32, 0x32, 0x32, 255];
+
+let app: HarnessedApp;
+
+before(async () => {
+  app = await HarnessedApp.start();
+  await app.pageLoaded('/');
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+const state = (): Promise<Reply> => app.probe('state');
+
+function documentRequests(path: string): RecordedRequest[] {
+  return app.server.requests.filter((r) => r.url === path);
+}
+
+function headerNames(request: RecordedRequest): Set<string> {
+  return new Set(Object.keys(request.headers));
+}
+
+async function renderWindow(name: string): Promise<Image> {
+  const path = join(tmpdir(), `toaster-desktop-${process.pid}-${name}.png`);
+  await app.probe('png', { path });
+  if (process.env.KEEP_SCREENSHOTS) console.log(`# screenshot ${path}`);
+  return decodePng(readFileSync(path));
+}
+
+/** Takes each notice as it comes: its text, what is shown, and how many wait behind it. */
+async function takeNotices(count: number): Promise<Reply[]> {
+  const taken: Reply[] = [];
+  while (taken.length < count) {
+    const shown = await app.until(state, (s) => typeof s.snackBar === 'string', `notice ${taken.length + 1}`);
+    taken.push(shown);
+    assert.deepEqual((await app.probe('dismiss')).dismissed, true);
+  }
+  return taken;
+}
+
+describe('the desktop app', () => {
+  it('opens the portal with one GET of "/" whose only extra header is Access-Control-Allow-Origin: *', () => {
+    const portal = documentRequests('/');
+    assert.equal(portal.length, 1);
+    const [request] = portal as [RecordedRequest];
+    assert.equal(request.method, 'GET');
+    assert.equal(request.body, '');
+    const raw = request.rawHeaders;
+    const named = raw.flatMap((value, i) => (i % 2 === 0 && value.toLowerCase() === 'access-control-allow-origin' ? [raw[i + 1]] : []));
+    assert.deepEqual(named, ['*']);
+
+    // What WebKit sends anyway for a document: the navigation of the same-origin frame.
+    const [frame] = documentRequests('/frame.html?origin=same');
+    assert.ok(frame, 'the same-origin frame was requested');
+    const portalNames = headerNames(request);
+    const frameNames = headerNames(frame);
+    assert.deepEqual([...portalNames].filter((n) => !frameNames.has(n)), ['access-control-allow-origin']);
+    assert.deepEqual([...frameNames].filter((n) => !portalNames.has(n)), ['referer']);
+    assert.equal(frame.headers['access-control-allow-origin'], undefined, 'the extra header goes with the portal request only');
+  });
+
+  it('shows one window with an empty title and one web view', async () => {
+    const s = await state();
+    assert.deepEqual([s.windows, s.webViews, s.sameWebView, s.title], [1, 1, true, '']);
+  });
+
+  it('gives the page and both frames Toaster before their first script runs', async () => {
+    const seen = await app.until(
+      () => app.evaluate('return { page: toasterAtStart, frames: frameReports };'),
+      (v) => Object.keys((v as { frames: object }).frames).length === 2,
+      'both frames to report',
+    );
+    assert.deepEqual(seen, { page: true, frames: { same: true, cross: true } });
+  });
+
+  it('renders a white 2-pixel bar on top and the grey page wherever the page paints nothing', async () => {
+    const image = await renderWindow('page');
+    const s = await state();
+    assert.deepEqual([image.width, image.height], s.windowSize);
+    for (let x = 0; x < image.width; x++) {
+      assert.deepEqual(image.pixel(x, 0), white, `row 0, x ${x}`);
+      assert.deepEqual(image.pixel(x, 1), white, `row 1, x ${x}`);
+      assert.deepEqual(image.pixel(x, 2), pageGrey, `row 2, x ${x}`);
+    }
+    // The page's one box sits 2 pixels lower than in the page; around it the grey shows.
+    assert.deepEqual(image.pixel(120, 2 + 120), boxBlue);
+    assert.deepEqual(image.pixel(99, 2 + 120), pageGrey);
+    assert.deepEqual(image.pixel(120, 2 + 141), pageGrey);
+    for (const [x, y] of [[10, 300], [image.width - 10, 300], [image.width / 2, image.height / 2], [10, image.height - 1]] as const) {
+      assert.deepEqual(image.pixel(Math.floor(x), Math.floor(y)), pageGrey, `at ${x},${y}`);
+    }
+  });
+
+  it('shows a burst from the page and both frames one notice at a time, in order, as plain text', async () => {
+    assert.equal(await app.evaluate('return await burst();'), true);
+    const expected = [
+      'first text',
+      '42',
+      '[object Object]',
+      '',
+      '<b>not bold</b>',
+      'from the same-origin frame',
+      'from the cross-origin frame',
+      'last text',
+    ];
+    // All of them are in before the first goes: one on screen, the rest waiting.
+    const first = await app.until(state, (s) => s.waiting === expected.length - 1, 'the whole burst to arrive');
+    assert.equal(first.snackBar, 'first text');
+
+    const notices = await takeNotices(expected.length);
+    assert.deepEqual(notices.map((n) => n.snackBar), expected);
+    assert.deepEqual(notices.map((n) => n.snackBarShownText), expected, 'laid out literally, markup included');
+    assert.deepEqual(notices.map((n) => n.waiting), expected.map((_, i) => expected.length - 1 - i));
+    const after = await state();
+    assert.deepEqual([after.snackBar, after.snackBarVisible, after.waiting], [null, false, 0], 'null and undefined posted nothing');
+  });
+
+  it('draws the notice at the bottom, wraps a long text into a bounded box and keeps the text whole', async () => {
+    const long = 'word '.repeat(300).trim();
+    await app.evaluate(`Toaster.postMessage(${JSON.stringify(long)});`);
+    await app.until(state, (v) => v.snackBar !== null, 'the long notice');
+    await app.probe('paint');
+    const s = await state();
+    assert.ok(s.snackBar === long, 'the whole text, unchanged');
+    const [x, y, width, height] = s.snackBarBounds as [number, number, number, number];
+    const [windowWidth, windowHeight] = s.windowSize as [number, number];
+    assert.equal(y + height, windowHeight - 12, 'sits 12 pixels above the bottom edge');
+    assert.ok(height > 30 && height < windowHeight / 4, `a few lines high, got ${height}`);
+    assert.ok(width < windowWidth, 'narrower than the window');
+    const image = await renderWindow('notice');
+    assert.deepEqual(image.pixel(Math.floor(x + 5), Math.floor(y + height / 2)), snackBarGrey);
+    await takeNotices(1);
+  });
+
+  it('refuses camera, microphone and location without asking', async () => {
+    const outcome = await app.evaluate(`
+      const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then(() => 'granted', (e) => e.name);
+      const location = () => new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r(e.code)));
+      return {
+        camera: await media({ video: true }),
+        microphone: await media({ audio: true }),
+        location: await location(),
+        locationAgain: await location(),
+        locationState: (await navigator.permissions.query({ name: 'geolocation' })).state,
+      };`);
+    assert.deepEqual(outcome, {
+      camera: 'NotAllowedError',
+      microphone: 'NotAllowedError',
+      location: 1, // PERMISSION_DENIED
+      locationAgain: 1,
+      locationState: 'denied',
+    });
+    const s = await state();
+    assert.deepEqual([s.windows, s.webViews], [1, 1], 'no prompt or other window appeared');
+  });
+
+  it('zooms the page with Ctrl and the mouse wheel, and scrolls without Ctrl', { skip: xInputUnavailable() }, async () => {
+    const [width, height] = (await state()).windowSize as [number, number];
+    const before = (await state()).zoom as number;
+    wheelUp(Math.floor(width / 2), Math.floor(height / 2), 2, false);
+    await app.evaluate('await new Promise((r) => requestAnimationFrame(r));');
+    assert.equal((await state()).zoom, before, 'a plain wheel does not zoom');
+    wheelUp(Math.floor(width / 2), Math.floor(height / 2), 2, true);
+    const zoomed = await app.until(state, (s) => (s.zoom as number) > before, 'the page to zoom in');
+    assert.ok(Math.abs((zoomed.zoom as number) - before * 1.21) < 1e-9, `two steps of 10 %, got ${zoomed.zoom}`);
+  });
+
+  it('rebuilds on a resize and on a theme change with the same web view and no new request', async () => {
+    const start = await state();
+    const requests = app.server.requests.length;
+    await app.probe('resize', { width: 700, height: 500 });
+    const resized = await app.until(state, (s) => (s.webViewSize as number[])[0] !== (start.webViewSize as number[])[0], 'the resize');
+    assert.ok((resized.builds as number) > (start.builds as number), 'the screen was built again');
+    await app.probe('theme', { dark: true });
+    const dark = await app.until(state, (s) => s.dark === true, 'the dark theme');
+    assert.ok((dark.builds as number) > (resized.builds as number), 'built again for the theme');
+    for (const s of [resized, dark]) assert.deepEqual([s.windows, s.webViews, s.sameWebView], [1, 1, true]);
+    assert.equal(app.server.requests.length, requests, 'nothing was requested again');
+    const image = await renderWindow('dark');
+    assert.deepEqual([image.pixel(5, 0), image.pixel(5, 1), image.pixel(5, 2)], [white, white, pageGrey], 'same colours in the dark theme');
+    await app.probe('theme', { dark: false });
+  });
+
+  it('finds Toaster on a second page reached by a link, and shows its notice', async () => {
+    await app.evaluate("document.getElementById('second').click();");
+    await app.pageLoaded('/second.html');
+    assert.equal(await app.evaluate('return toasterAtStart;'), true);
+    const [notice] = await takeNotices(1);
+    assert.equal(notice?.snackBar, 'from the second page');
+  });
+
+  for (const { how, click, path } of [
+    { how: 'a target=_blank link', click: "document.getElementById('blank').click();", path: '/third.html' },
+    { how: 'window.open', click: "document.getElementById('open').click();", path: '/third.html?opened' },
+  ]) {
+    it(`loads ${how} in the same web view, never in a second window`, async () => {
+      await app.pageLoaded('/second.html');
+      await app.evaluate(click);
+      await app.pageLoaded(path);
+      const s = await state();
+      assert.deepEqual([s.windows, s.webViews, s.sameWebView], [1, 1, true]);
+      assert.equal(documentRequests(path).length, 1);
+      await app.evaluate('history.back();');
+    });
+  }
+});

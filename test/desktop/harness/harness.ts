@@ -1,0 +1,161 @@
+// Runs the real desktop app in this gjs process and answers probes from the node tests: one
+// JSON request per line on stdin, one reply per line on stdout (prefixed, since the engine
+// and GTK may print too).
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio?version=2.0';
+import GLib from 'gi://GLib?version=2.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
+import { startDesktopApp } from '../../../desktop/app.js';
+import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
+
+const replyPrefix = '@@harness ';
+
+interface Probe {
+  readonly id: number;
+  readonly op: string;
+  readonly [field: string]: unknown;
+}
+
+type Reply = Record<string, unknown>;
+
+const host = startDesktopApp();
+
+host.onShown((shown) => {
+  const firstWebView = findWebViews(shown.window)[0];
+  if (firstWebView === undefined) throw new Error('the window shows no web view');
+  // Test-only: fake capture devices, so a camera request reaches the permission decision
+  // instead of failing for want of a camera.
+  firstWebView.get_settings().set_enable_mock_capture_devices(true);
+  listen(shown, firstWebView);
+  print(replyPrefix + JSON.stringify({ id: 0, ready: true }));
+});
+
+host.application.run([System.programInvocationName, ...ARGV]);
+
+function listen(shown: GtkHostWindow, firstWebView: WebKit.WebView): void {
+  const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const next = (): void =>
+    stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+      const [line] = stdin.read_line_finish_utf8(result);
+      if (line === null) {
+        host.application.quit();
+        return;
+      }
+      const probe = JSON.parse(line) as Probe;
+      answer(shown, firstWebView, probe).then(
+        (reply) => print(replyPrefix + JSON.stringify({ id: probe.id, ...reply })),
+        (error: unknown) => print(replyPrefix + JSON.stringify({ id: probe.id, error: String(error) })),
+      );
+      next();
+    });
+  next();
+}
+
+async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe: Probe): Promise<Reply> {
+  const webViews = findWebViews(shown.window);
+  const webView = webViews[0] ?? firstWebView;
+  switch (probe.op) {
+    case 'state':
+      return {
+        windows: Gtk.Window.list_toplevels().filter((w) => w.get_visible()).length,
+        webViews: webViews.length,
+        sameWebView: webViews.length === 1 && webView === firstWebView,
+        uri: webView.get_uri(),
+        loading: webView.is_loading,
+        zoom: webView.get_zoom_level(),
+        builds: shown.builds,
+        snackBar: shown.snackBar.text ?? null,
+        snackBarVisible: shown.snackBar.widget.get_visible(),
+        // What Pango lays out: differs from the text if it were parsed as markup.
+        snackBarShownText: shown.snackBar.label.get_layout().get_text(),
+        snackBarBounds: boundsIn(shown.snackBar.widget, shown.window.get_content()),
+        waiting: shown.app.messenger.waiting,
+        title: shown.window.get_title(),
+        dark: Adw.StyleManager.get_default().get_dark(),
+        webViewSize: [webView.get_width(), webView.get_height()],
+        windowSize: [shown.window.get_width(), shown.window.get_height()],
+      };
+    case 'eval':
+      return { value: await evaluate(webView, String(probe.script)) };
+    case 'paint':
+      await nextPaint(shown.window);
+      return {};
+    case 'dismiss':
+      return { dismissed: shown.snackBar.dismissNow() };
+    case 'resize':
+      shown.window.set_default_size(Number(probe.width), Number(probe.height));
+      return {};
+    case 'theme':
+      Adw.StyleManager.get_default().set_color_scheme(probe.dark === true ? Adw.ColorScheme.FORCE_DARK : Adw.ColorScheme.FORCE_LIGHT);
+      return {};
+    case 'png':
+      await nextPaint(shown.window);
+      return renderToPng(shown, String(probe.path));
+    default:
+      throw new Error(`unknown probe ${probe.op}`);
+  }
+}
+
+/** Runs an async function body in the page's main frame and hands back its result as JSON. */
+function evaluate(webView: WebKit.WebView, body: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    webView.call_async_javascript_function(body, -1, null, null, null, null, (_view, result) => {
+      try {
+        const value = webView.call_async_javascript_function_finish(result);
+        const json = value.is_undefined() ? 'null' : value.to_json(0);
+        resolve(JSON.parse(json ?? 'null'));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+/** Resolves once the window has drawn a new frame, so what is rendered is what is laid out. */
+function nextPaint(window: Adw.ApplicationWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const clock = window.get_frame_clock();
+    if (clock === null) throw new Error('the window is not realized');
+    const handler = clock.connect('after-paint', () => {
+      clock.disconnect(handler);
+      resolve();
+    });
+    window.get_content()?.queue_draw();
+  });
+}
+
+/** Renders the window's content, web page included, the way GTK draws it on screen. */
+function renderToPng(shown: GtkHostWindow, path: string): Reply {
+  const content = shown.window.get_content();
+  const renderer = shown.window.get_renderer();
+  if (content === null || renderer === null) throw new Error('the window is not realized');
+  const width = content.get_width();
+  const height = content.get_height();
+  const snapshot = new Gtk.Snapshot();
+  new Gtk.WidgetPaintable({ widget: content }).snapshot(snapshot, width, height);
+  const node = snapshot.to_node();
+  if (node === null) throw new Error('the window drew nothing');
+  const texture = renderer.render_texture(node, null);
+  if (!texture.save_to_png(path)) throw new Error(`could not write ${path}`);
+  return { width: texture.get_width(), height: texture.get_height() };
+}
+
+/** x, y, width, height of `widget` in `ancestor`'s coordinates, or null when not shown. */
+function boundsIn(widget: Gtk.Widget, ancestor: Gtk.Widget | null): number[] | null {
+  if (ancestor === null || !widget.get_mapped()) return null;
+  const [ok, rect] = widget.compute_bounds(ancestor);
+  return ok ? [rect.get_x(), rect.get_y(), rect.get_width(), rect.get_height()] : null;
+}
+
+function findWebViews(root: Gtk.Widget): WebKit.WebView[] {
+  const found: WebKit.WebView[] = [];
+  const walk = (widget: Gtk.Widget): void => {
+    if (widget instanceof WebKit.WebView) found.push(widget);
+    for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) walk(child);
+  };
+  for (const toplevel of Gtk.Window.list_toplevels()) walk(toplevel);
+  if (!found.length) walk(root);
+  return found;
+}
