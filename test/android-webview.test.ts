@@ -12,7 +12,7 @@ const { main } = await import('../src/main.js');
 const { portalStartAddress } = await import('../src/portal.js');
 const { registerWebViewImplementation } = await import('../src/registrant.js');
 const { setToolkitHost } = await import('../src/toolkit/run-app.js');
-const { clearCurrentWebViewPlatform } = await import('../src/webview/current.js');
+const { clearCurrentWebViewPlatform, currentWebViewPlatform } = await import('../src/webview/current.js');
 const { RecordingHost } = await import('./support/recording-host.js');
 
 const recorder = fakes.recorder;
@@ -53,6 +53,7 @@ describe('the Android web view as the portal screen sets it up', () => {
   it('receives the whole configuration in order, and only the Android implementation is made', () => {
     const { iosCreated } = startOnAndroid();
     assert.equal(iosCreated, 0);
+    assert.ok(currentWebViewPlatform() instanceof AndroidWebViewPlatform);
 
     const calls = recorder.calls;
     const chromeClient = calls.find((c) => c.method === 'setWebChromeClient')?.args[0];
