@@ -129,16 +129,17 @@
   clip.addEventListener('error', function () {
     showVideo('cannot be played here');
   });
+  var autoplayStatus = document.getElementById('autoplay-status');
   var autoplay = clip.play();
   if (autoplay && typeof autoplay.then === 'function') {
     autoplay.then(
       function () {
         document.documentElement.dataset.autoplay = 'started';
-        showVideo('started without a tap');
+        autoplayStatus.textContent = 'Start without a tap: allowed';
       },
       function (error) {
         document.documentElement.dataset.autoplay = 'refused';
-        showVideo('did not start without a tap (' + ((error && error.name) || 'Error') + ')');
+        autoplayStatus.textContent = 'Start without a tap: refused (' + ((error && error.name) || 'Error') + ')';
       },
     );
   }
