@@ -11,7 +11,7 @@ const testDir = `${root}test/desktop`;
 const outdir = `${root}build/desktop-tests`;
 
 /** Starts `Xvfb -displayfd` and resolves with its display name once it is ready. */
-function startXvfb() {
+export function startXvfb() {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
@@ -29,7 +29,7 @@ function startXvfb() {
 }
 
 /** WebKit's web process sandbox needs bubblewrap; some containers cannot run it. */
-function sandboxWorks() {
+export function sandboxWorks() {
   const probe = spawnSync('bwrap', ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', 'true'], { stdio: 'ignore' });
   return probe.status === 0;
 }
@@ -43,36 +43,39 @@ const keepModulesInPlace = {
   },
 };
 
-const entries = readdirSync(testDir).filter((f) => f.endsWith('.test.ts'));
-rmSync(outdir, { recursive: true, force: true });
-await build({
-  entryPoints: entries.map((f) => `${testDir}/${f}`),
-  outdir,
-  outExtension: { '.js': '.mjs' },
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  plugins: [keepModulesInPlace],
-  sourcemap: 'inline',
-  logLevel: 'warning',
-});
+// Runs the tests only as a program; the benchmarks import the helpers above.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const entries = readdirSync(testDir).filter((f) => f.endsWith('.test.ts'));
+  rmSync(outdir, { recursive: true, force: true });
+  await build({
+    entryPoints: entries.map((f) => `${testDir}/${f}`),
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    plugins: [keepModulesInPlace],
+    sourcemap: 'inline',
+    logLevel: 'warning',
+  });
 
-const env = { ...process.env };
-delete env.WAYLAND_DISPLAY;
-if (!sandboxWorks()) {
-  console.log('# bubblewrap cannot run here: the web process sandbox is off for these tests only');
-  env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  const env = { ...process.env };
+  delete env.WAYLAND_DISPLAY;
+  if (!sandboxWorks()) {
+    console.log('# bubblewrap cannot run here: the web process sandbox is off for these tests only');
+    env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
+  }
+  const { display, xvfb } = await startXvfb();
+  env.DISPLAY = display;
+  let status = 1;
+  try {
+    const files = readdirSync(outdir).filter((f) => f.endsWith('.mjs')).map((f) => `${outdir}/${f}`);
+    const run = spawn(process.execPath, ['--enable-source-maps', '--test', '--test-concurrency=2', ...files], { stdio: 'inherit', env });
+    status = await new Promise((done) => run.once('exit', (code) => done(code ?? 1)));
+  } finally {
+    xvfb.kill('SIGTERM');
+  }
+  process.exit(status);
 }
-const { display, xvfb } = await startXvfb();
-env.DISPLAY = display;
-let status = 1;
-try {
-  const files = readdirSync(outdir).filter((f) => f.endsWith('.mjs')).map((f) => `${outdir}/${f}`);
-  const run = spawn(process.execPath, ['--enable-source-maps', '--test', '--test-concurrency=2', ...files], { stdio: 'inherit', env });
-  status = await new Promise((done) => run.once('exit', (code) => done(code ?? 1)));
-} finally {
-  xvfb.kill('SIGTERM');
-}
-process.exit(status);

@@ -16,7 +16,7 @@ const probeLimitMs = 30_000;
 export type Reply = Record<string, unknown>;
 
 /** The environment a desktop app runs in under test: the test display, throw-away data dirs. */
-function appEnvironment(home: string, portalUrl: string): NodeJS.ProcessEnv {
+export function appEnvironment(home: string, portalUrl: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORTAL_URL: portalUrl,
