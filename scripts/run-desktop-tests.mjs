@@ -36,7 +36,7 @@ export function sandboxWorks() {
 
 // Scripts and the demo server stay where they are, so paths they derive from their own
 // location keep pointing into the checkout.
-const keepModulesInPlace = {
+export const keepModulesInPlace = {
   name: 'keep-mjs-in-place',
   setup(b) {
     b.onResolve({ filter: /\.mjs$/ }, (args) => ({ path: resolve(dirname(args.importer), args.path), external: true }));

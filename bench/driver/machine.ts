@@ -1,0 +1,33 @@
+// The machine and the versions a run was made with.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { cpus, release, totalmem, availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { repositoryRoot } from '../../scripts/build-desktop.mjs';
+
+function tryRun(command: string, args: string[]): string {
+  try {
+    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+function debianVersion(name: string): string {
+  return `${name} ${tryRun('dpkg-query', ['-W', '-f', '${Version}', name])}`;
+}
+
+function npmVersion(name: string): string {
+  const manifest = JSON.parse(readFileSync(join(repositoryRoot, 'node_modules', name, 'package.json'), 'utf8')) as { version: string };
+  return `${name} ${manifest.version}`;
+}
+
+export function describeMachine(): string[] {
+  return [
+    `CPU: ${cpus()[0]?.model ?? 'unknown'}, ${availableParallelism()} logical CPUs (nproc ${tryRun('nproc', [])})`,
+    `Memory: ${(totalmem() / 2 ** 30).toFixed(1)} GiB; kernel ${release()}`,
+    `Node ${process.version}; ${tryRun('gjs', ['--version'])}`,
+    ['libwebkitgtk-6.0-4', 'libgtk-4-1', 'libadwaita-1-0', 'xvfb', 'bubblewrap'].map(debianVersion).join('; '),
+    ['webpack', '@nativescript/webpack', '@nativescript/core', 'esbuild', 'typescript'].map(npmVersion).join('; '),
+  ];
+}

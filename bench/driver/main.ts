@@ -1,0 +1,290 @@
+// `npm run bench`: every figure beside its floor, medians of several runs, written to the
+// terminal and into bench/RESULTS.md. Nothing here is a test; nothing is asserted in `npm test`.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { startServer } from '../../demo/server.mjs';
+import { gjsBuildOptions, repositoryRoot } from '../../scripts/build-desktop.mjs';
+import { describeMachine } from './machine.js';
+import { bundleSizes, type BundleSize } from './mobile.js';
+import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
+import { RequestWatch } from './request-watch.js';
+import type { Side, SideScripts } from './sides.js';
+import { startupSamples, type StartupSample } from './startup.js';
+import { max, median, min } from './stats.js';
+import { formatTable, heading, ratio, type Row } from './table.js';
+
+const phases = ['mobile', 'startup', 'relay', 'notices'] as const;
+type Phase = (typeof phases)[number];
+
+interface Options {
+  readonly runs: number;
+  readonly only: ReadonlySet<Phase>;
+  readonly write: boolean;
+}
+
+function parseOptions(argv: readonly string[]): Options {
+  let runs = 7;
+  let only = new Set<Phase>(phases);
+  let write = true;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--runs') runs = Number(argv[++i]);
+    else if (arg === '--only') only = new Set((argv[++i] ?? '').split(',').filter((p): p is Phase => (phases as readonly string[]).includes(p)));
+    else if (arg === '--no-write') write = false;
+    else throw new Error(`usage: npm run bench -- [--runs N] [--only ${phases.join(',')}] [--no-write] (got ${arg})`);
+  }
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
+  return { runs, only, write };
+}
+
+const options = parseOptions(process.argv.slice(2));
+const relaySizes = [1_000, 10_000, 100_000];
+const relayReps = (n: number): number => (n >= 100_000 ? 3 : 5);
+const noticeCount = 10_000;
+const noticeDurationMs = 1;
+const noticeReps = 3;
+
+const began = Date.now();
+const log = (line: string): void => console.log(line);
+const elapsed = (): string => `${((Date.now() - began) / 1000).toFixed(0)} s`;
+const scratch = mkdtempSync(join(tmpdir(), 'toaster-bench-build-'));
+
+const rows: Row[] = [];
+const details: string[] = [];
+
+try {
+  if (options.only.has('mobile')) {
+    log(`# mobile bundles (${elapsed()})`);
+    mobileRows(await bundleSizes(join(scratch, 'mobile')));
+  }
+
+  if (options.only.has('startup') || options.only.has('relay') || options.only.has('notices')) {
+    const server = await startServer({ root: join(repositoryRoot, 'bench/pages') });
+    const requests = new RequestWatch();
+    try {
+      const scripts = await buildProbes(server.url);
+      if (options.only.has('startup')) {
+        log(`# start-up and memory, ${options.runs} runs each (${elapsed()})`);
+        startupRows(await startupSamples(options.runs, scripts, requests, log), options.runs);
+      }
+      if (options.only.has('relay')) {
+        log(`# relay (${elapsed()})`);
+        relayRows(await relaySamples({ sizes: relaySizes, reps: relayReps }, scripts, log));
+      }
+      if (options.only.has('notices')) {
+        log(`# notices at ${noticeDurationMs} ms (${elapsed()})`);
+        noticeRows(await noticeSamples(noticeCount, noticeReps, noticeDurationMs, scripts, log));
+      }
+    } finally {
+      await server.close();
+    }
+  }
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+const table = formatTable(rows);
+log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
+if (options.write) writeResults(table);
+
+/** The app probe and the floor, bundled for gjs; the app's portal is the bench server. */
+async function buildProbes(portalUrl: string): Promise<SideScripts> {
+  const outdir = join(scratch, 'gjs');
+  mkdirSync(outdir, { recursive: true });
+  const env = { ...process.env, PORTAL_URL: portalUrl };
+  const bundle = async (entry: string, name: string): Promise<string> => {
+    const outfile = join(outdir, name);
+    await build({ ...gjsBuildOptions(env), entryPoints: [join(repositoryRoot, entry)], outfile });
+    return outfile;
+  };
+  const runEnv = { DISPLAY: process.env.DISPLAY ?? '', ...sandboxEnv() };
+  return {
+    app: { script: await bundle('bench/probe/app-probe.ts', 'app-probe.js'), portalUrl, env: runEnv },
+    floor: { script: await bundle('bench/floor/floor.ts', 'floor.js'), args: [portalUrl], portalUrl, env: runEnv },
+  };
+}
+
+/** The launcher decided whether WebKit's sandbox can run here, as the desktop tests do. */
+function sandboxEnv(): NodeJS.ProcessEnv {
+  const off = process.env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS;
+  return off === undefined ? {} : { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: off };
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(0)} ms`;
+}
+
+function mib(kb: number): string {
+  return `${(kb / 1024).toFixed(1)} MiB`;
+}
+
+function of(samples: readonly StartupSample[], side: Side, pick: (s: StartupSample) => number | undefined): number {
+  return median(samples.filter((s) => s.side === side).map(pick).filter((v): v is number => v !== undefined));
+}
+
+function startupRows(samples: readonly StartupSample[], runs: number): void {
+  const within = (app: number, floor: number): boolean => app <= floor * 1.1;
+  rows.push(heading(`Start-up on Linux, median of ${runs} alternating runs each`));
+  for (const [figure, pick] of [
+    ['  process start to the portal GET at the server', (s: StartupSample) => s.getMs],
+    ['  process start to the first notice on screen (floor: first message)', (s: StartupSample) => s.firstNoticeMs],
+  ] as const) {
+    const app = of(samples, 'app', pick);
+    const floor = of(samples, 'floor', pick);
+    rows.push({ figure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor), goal: '<= 1.10x', met: within(app, floor) });
+  }
+  rows.push(heading(`Memory on Linux, whole process tree, peak while settled, median of ${runs} runs`));
+  for (const [figure, pick] of [
+    ['  RSS', (s: StartupSample) => s.peakRssKb],
+    ['  PSS', (s: StartupSample) => s.peakPssKb],
+  ] as const) {
+    const app = of(samples, 'app', pick);
+    const floor = of(samples, 'floor', pick);
+    rows.push({ figure, app: mib(app), floor: mib(floor), ratio: ratio(app, floor), goal: '<= 1.10x', met: within(app, floor) });
+  }
+
+  details.push(
+    'Start-up phases (medians, ms from process start):',
+    `  app:   GET ${of(samples, 'app', (s) => s.getMs).toFixed(0)}, message handled ${of(samples, 'app', (s) => s.messageMs).toFixed(0)}, ` +
+      `notice mapped ${of(samples, 'app', (s) => s.mappedMs).toFixed(0)}, notice painted ${of(samples, 'app', (s) => s.noticeMs).toFixed(0)}`,
+    `  floor: GET ${of(samples, 'floor', (s) => s.getMs).toFixed(0)}, message received ${of(samples, 'floor', (s) => s.messageMs).toFixed(0)}`,
+    `  spread (min..max): app first notice ${min(samples.filter((s) => s.side === 'app').map((s) => s.firstNoticeMs)).toFixed(0)}..${max(samples.filter((s) => s.side === 'app').map((s) => s.firstNoticeMs)).toFixed(0)}, ` +
+      `floor ${min(samples.filter((s) => s.side === 'floor').map((s) => s.firstNoticeMs)).toFixed(0)}..${max(samples.filter((s) => s.side === 'floor').map((s) => s.firstNoticeMs)).toFixed(0)}`,
+    'Memory by process (median PSS over the runs, MiB):',
+  );
+  for (const side of ['app', 'floor'] as const) {
+    const byCommand = new Map<string, number[]>();
+    for (const sample of samples.filter((s) => s.side === side)) {
+      const sums = new Map<string, number>();
+      for (const p of sample.memory.processes) sums.set(p.command, (sums.get(p.command) ?? 0) + p.pssKb);
+      for (const [command, kb] of sums) byCommand.set(command, [...(byCommand.get(command) ?? []), kb]);
+    }
+    const parts = [...byCommand].map(([command, kbs]) => `${command} ${(median(kbs) / 1024).toFixed(1)}`);
+    details.push(`  ${side.padEnd(5)} ${parts.join(', ')}`);
+  }
+}
+
+function relayRows(samples: readonly RelaySample[]): void {
+  const all = (side: Side, n: number): RelaySample[] => samples.filter((s) => s.side === side && s.n === n);
+  const lost = samples.filter((s) => s.received !== s.n || s.outOfOrder !== 0);
+  rows.push(heading('Relay: n messages posted in one script turn'));
+  rows.push({
+    figure: '  every message arrives, in order (all sizes, both sides)',
+    app: `${samples.filter((s) => s.side === 'app').length - lost.filter((s) => s.side === 'app').length}/${samples.filter((s) => s.side === 'app').length} relays`,
+    floor: `${samples.filter((s) => s.side === 'floor').length - lost.filter((s) => s.side === 'floor').length}/${samples.filter((s) => s.side === 'floor').length} relays`,
+    ratio: '',
+    goal: 'all',
+    met: lost.length === 0,
+  });
+  const ten = 10_000;
+  const appTen = median(all('app', ten).map((s) => s.firstPostToLastMs));
+  const floorTen = median(all('floor', ten).map((s) => s.firstPostToLastMs));
+  rows.push({ figure: `  n=${ten.toLocaleString('en')}: first post to last queued in the messenger (floor: last received)`, app: `${appTen.toFixed(1)} ms`, floor: `${floorTen.toFixed(1)} ms`, ratio: ratio(appTen, floorTen), goal: '' });
+
+  const own: number[] = [];
+  for (const n of relaySizes) {
+    const app = median(all('app', n).map((s) => s.spanUs)) / n;
+    const floor = median(all('floor', n).map((s) => s.spanUs)) / n;
+    own.push(app - floor);
+    rows.push({
+      figure: `  n=${n.toLocaleString('en')}: handling per message, first to last handled (own = app - floor: ${(app - floor).toFixed(2)} us)`,
+      app: `${app.toFixed(2)} us`,
+      floor: `${floor.toFixed(2)} us`,
+      ratio: ratio(app, floor),
+      goal: 'own < 20 us',
+      met: app - floor < 20,
+    });
+  }
+  const spread = max(own) - min(own);
+  rows.push({
+    figure: `  own cost flat from n=1,000 to n=100,000 (spread ${spread.toFixed(2)} us)`,
+    app: own.map((v) => v.toFixed(2)).join(' / '),
+    floor: '',
+    ratio: '',
+    goal: 'spread <= 2 us or 1.5x',
+    met: spread <= 2 || max(own) <= 1.5 * Math.max(min(own), 0),
+  });
+  const waiting = all('app', relaySizes[relaySizes.length - 1] ?? 0).map((s) => s.waiting ?? 0);
+  details.push(
+    'Relay details (medians):',
+    ...relaySizes.map(
+      (n) =>
+        `  n=${n}: page posting took ${median(all('app', n).map((s) => s.postingMs)).toFixed(1)} ms (app page) / ${median(all('floor', n).map((s) => s.postingMs)).toFixed(1)} ms (floor page); ` +
+        `first post to last handled ${median(all('app', n).map((s) => s.firstPostToLastMs)).toFixed(1)} / ${median(all('floor', n).map((s) => s.firstPostToLastMs)).toFixed(1)} ms`,
+    ),
+    `  notices waiting in the app's messenger at the last message of each n=100,000 relay: ${waiting.join(', ')}`,
+  );
+}
+
+function noticeRows(samples: readonly NoticeSample[]): void {
+  const total = median(samples.map((s) => s.totalMs));
+  const ideal = noticeCount * noticeDurationMs;
+  const inOrder = samples.every((s) => s.shown === noticeCount && s.outOfOrder === 0);
+  rows.push(heading(`Notices: ${noticeCount.toLocaleString('en')} shown one at a time at ${noticeDurationMs} ms each (bench-only duration), median of ${samples.length}`));
+  rows.push({
+    figure: `  first shown to last gone (floor: n x duration; ${((total - ideal) / noticeCount * 1000).toFixed(0)} us over it per notice)`,
+    app: ms(total),
+    floor: ms(ideal),
+    ratio: ratio(total, ideal),
+    goal: '',
+  });
+  rows.push({ figure: '  all shown, in order', app: samples.map((s) => `${s.shown}/${s.outOfOrder}`).join(' '), floor: '', ratio: '', goal: 'shown/out of order', met: inOrder });
+  details.push(
+    `Notices: GTK painted ${median(samples.map((s) => s.frames)).toFixed(0)} frames meanwhile, busy ${median(samples.map((s) => s.framesBusyMs)).toFixed(0)} ms ` +
+      `in them (before-paint to after-paint); renderer ${process.env.GSK_RENDERER ?? "GTK's default"}`,
+  );
+}
+
+function mobileRows(sizes: readonly BundleSize[]): void {
+  rows.push(heading('Mobile bundles, production build, all .js files'));
+  for (const platform of ['android', 'ios'] as const) {
+    const app = sizes.find((s) => s.platform === platform && s.project === 'app');
+    const blank = sizes.find((s) => s.platform === platform && s.project === 'blank');
+    if (app === undefined || blank === undefined) throw new Error(`missing a ${platform} bundle`);
+    const added = app.totalBytes - blank.totalBytes;
+    rows.push({
+      figure: `  ${platform}: bytes (ours adds ${(added / 1000).toFixed(1)} KB)`,
+      app: app.totalBytes.toLocaleString('en'),
+      floor: blank.totalBytes.toLocaleString('en'),
+      ratio: ratio(app.totalBytes, blank.totalBytes),
+      goal: 'adds < 25 KB',
+      met: added < 25_000,
+    });
+    const files = [...new Set([...Object.keys(app.files), ...Object.keys(blank.files)])].sort();
+    details.push(`${platform} bundle files (app / blank bytes): ${files.map((f) => `${f} ${app.files[f] ?? 0} / ${blank.files[f] ?? 0}`).join('; ')}`);
+  }
+}
+
+/** Replaces the generated part of bench/RESULTS.md; notes written around it stay. */
+function writeResults(figures: string): void {
+  const path = join(repositoryRoot, 'bench/RESULTS.md');
+  const start = '<!-- generated by npm run bench: start -->';
+  const end = '<!-- generated by npm run bench: end -->';
+  const generated = [
+    start,
+    `Command: \`npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(' ')}` : ''}\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${elapsed()})`,
+    '',
+    'Machine:',
+    ...describeMachine().map((line) => `- ${line}`),
+    '',
+    '```',
+    figures,
+    '',
+    ...details,
+    '```',
+    end,
+  ].join('\n');
+  let current = '';
+  try {
+    current = readFileSync(path, 'utf8');
+  } catch {
+    current = `# Benchmark results\n\n${start}\n${end}\n`;
+  }
+  const from = current.indexOf(start);
+  const to = current.indexOf(end);
+  const next = from >= 0 && to > from ? current.slice(0, from) + generated + current.slice(to + end.length) : `${current.trimEnd()}\n\n${generated}\n`;
+  writeFileSync(path, next);
+  log(`wrote ${path.slice(repositoryRoot.length)}`);
+}

@@ -1,0 +1,133 @@
+// Relay: the page posts n messages in one script turn. The app and the floor are both kept
+// running and take turns; each relay is counted by the same probe handler, connected in the app
+// after the app's own handler, so the difference between the two is the app's own handling.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { GjsRun, type Report } from './gjs-run.js';
+import type { Side, SideScripts } from './sides.js';
+
+const startLimitMs = 60_000;
+/** Against a hung relay; measures nothing. */
+const relayLimitMs = 180_000;
+
+export interface RelaySample {
+  readonly side: Side;
+  readonly n: number;
+  /** First message handled to the last (the app: the last queued in the messenger). */
+  readonly spanUs: number;
+  /** The page's clock at the first post to our wall clock at the last message handled. */
+  readonly firstPostToLastMs: number;
+  /** The page's own time for the n posts. */
+  readonly postingMs: number;
+  readonly received: number;
+  readonly outOfOrder: number;
+  /** App only: notices waiting in the messenger at the last message. */
+  readonly waiting: number | undefined;
+}
+
+function field(report: Report, name: string): number {
+  const value = report[name];
+  if (typeof value !== 'number') throw new Error(`relay report without ${name}: ${JSON.stringify(report)}`);
+  return value;
+}
+
+function toSample(side: Side, report: Report): RelaySample {
+  const page = report.page as { firstPostMs?: unknown; lastPostMs?: unknown } | null;
+  if (page === null || typeof page.firstPostMs !== 'number' || typeof page.lastPostMs !== 'number') {
+    throw new Error(`relay report without the page's times: ${JSON.stringify(report)}`);
+  }
+  return {
+    side,
+    n: field(report, 'n'),
+    spanUs: field(report, 'lastHandledUs') - field(report, 'firstHandledUs'),
+    firstPostToLastMs: field(report, 'lastHandledRealUs') / 1000 - page.firstPostMs,
+    postingMs: page.lastPostMs - page.firstPostMs,
+    received: field(report, 'received'),
+    outOfOrder: field(report, 'outOfOrder'),
+    waiting: typeof report.waiting === 'number' ? report.waiting : undefined,
+  };
+}
+
+async function relay(run: GjsRun, side: Side, n: number): Promise<RelaySample> {
+  run.send({ op: 'relay', n });
+  return toSample(side, await run.next('relay', relayLimitMs));
+}
+
+async function started(scripts: SideScripts, side: Side): Promise<GjsRun> {
+  const run = new GjsRun(scripts[side]);
+  await run.next('first-message', startLimitMs);
+  return run;
+}
+
+export interface RelayPlan {
+  readonly sizes: readonly number[];
+  /** Relays of each size per side. */
+  readonly reps: (n: number) => number;
+}
+
+export async function relaySamples(plan: RelayPlan, scripts: SideScripts, progress: (line: string) => void): Promise<RelaySample[]> {
+  const runs = { app: await started(scripts, 'app'), floor: await started(scripts, 'floor') };
+  try {
+    await sleep(1000);
+    // Warm-up: the first relay of each process compiles the handlers' code paths.
+    for (const side of ['app', 'floor'] as const) await relay(runs[side], side, 1000);
+    const samples: RelaySample[] = [];
+    for (const n of plan.sizes) {
+      for (let i = 0; i < plan.reps(n); i++) {
+        const order: Side[] = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+        for (const side of order) {
+          const sample = await relay(runs[side], side, n);
+          samples.push(sample);
+          progress(
+            `  relay n=${n} ${i + 1}/${plan.reps(n)} ${side.padEnd(5)} ${(sample.spanUs / n).toFixed(2)} us/message, ` +
+              `first post to last ${sample.firstPostToLastMs.toFixed(1)} ms, ${sample.received} received, ${sample.outOfOrder} out of order`,
+          );
+        }
+      }
+    }
+    return samples;
+  } finally {
+    await Promise.all([runs.app.stop(), runs.floor.stop()]);
+  }
+}
+
+export interface NoticeSample {
+  readonly n: number;
+  readonly durationMs: number;
+  /** First numbered notice shown to the last one gone. */
+  readonly totalMs: number;
+  readonly shown: number;
+  readonly outOfOrder: number;
+  /** Frames GTK painted meanwhile, and the time from their before-paint to after-paint. */
+  readonly frames: number;
+  readonly framesBusyMs: number;
+}
+
+/** The app alone, notices at `durationMs` (set by its probe only): n notices shown in order. */
+export async function noticeSamples(n: number, reps: number, durationMs: number, scripts: SideScripts, progress: (line: string) => void): Promise<NoticeSample[]> {
+  const app = scripts.app;
+  const run = new GjsRun({ ...app, env: { ...app.env, BENCH_NOTICE_MS: String(durationMs) } });
+  try {
+    await run.next('first-message', startLimitMs);
+    await sleep(500);
+    const samples: NoticeSample[] = [];
+    for (let i = 0; i < reps; i++) {
+      run.send({ op: 'relay', n });
+      const relayed = toSample('app', await run.next('relay', relayLimitMs));
+      const notices = await run.next('notices', relayLimitMs);
+      const sample = {
+        n,
+        durationMs,
+        totalMs: (field(notices, 'lastGoneUs') - field(notices, 'firstShownUs')) / 1000,
+        shown: field(notices, 'shown'),
+        outOfOrder: field(notices, 'outOfOrder') + relayed.outOfOrder,
+        frames: field(notices, 'frames'),
+        framesBusyMs: field(notices, 'framesBusyUs') / 1000,
+      };
+      samples.push(sample);
+      progress(`  notices n=${n} at ${durationMs} ms ${i + 1}/${reps}: ${sample.totalMs.toFixed(0)} ms, ${sample.shown} shown, ${sample.outOfOrder} out of order, ${sample.frames} frames taking ${sample.framesBusyMs.toFixed(0)} ms`);
+    }
+    return samples;
+  } finally {
+    await run.stop();
+  }
+}

@@ -1,0 +1,103 @@
+// The real desktop app, started as desktop/main.ts starts it, with the bench's ears on it: the
+// first notice painted, page messages counted after the app's own handler has queued them, and
+// (only when BENCH_NOTICE_MS is set, read here and never by the app) notices shown at that
+// accelerated duration and watched for order.
+import System from 'system';
+import GLib from 'gi://GLib?version=2.0';
+import { startDesktopApp } from '../../desktop/app.js';
+import { _WebViewExampleState } from '../../src/main.js';
+import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
+import { LinuxWebViewController } from '../../src/platforms/linux/web-view-controller.js';
+import { monotonicUs, RelayCounter, report, serveRelays } from './bench-channel.js';
+
+const host = startDesktopApp();
+
+host.onShown((shown) => {
+  const state = shown.app.homeState;
+  if (!(state instanceof _WebViewExampleState)) throw new Error('the home screen is not the portal screen');
+  const platform = state._controller.platform;
+  if (!(platform instanceof LinuxWebViewController)) throw new Error('the app does not run the WebKitGTK web view');
+  const webView = platform.webView;
+
+  reportFirstNoticePainted(shown);
+
+  // Connected after the app's own handler, so each message is already queued when counted.
+  const counter = new RelayCounter();
+  webView
+    .get_user_content_manager()
+    .connect('script-message-received::Toaster', (_manager, value) => counter.received(value.to_string()));
+
+  const acceleratedMs = GLib.getenv('BENCH_NOTICE_MS');
+  const armNotices = acceleratedMs === null ? undefined : watchNotices(shown, Number(acceleratedMs));
+  serveRelays(webView, counter, {
+    quit: () => host.application.quit(),
+    atLastMessage: () => ({ waiting: shown.app.messenger.waiting }),
+    ...(armNotices === undefined ? {} : { beforeRelay: armNotices }),
+  });
+});
+
+host.application.run([System.programInvocationName]);
+
+/** Reports once the frame that first shows a notice has been painted. */
+function reportFirstNoticePainted(shown: GtkHostWindow): void {
+  const widget = shown.snackBar.widget;
+  const handler = widget.connect('map', () => {
+    widget.disconnect(handler);
+    const text = shown.snackBar.label.get_text();
+    const mappedUs = monotonicUs();
+    const clock = shown.window.get_frame_clock();
+    if (clock === null) throw new Error('the window has no frame clock');
+    const painted = clock.connect('after-paint', () => {
+      clock.disconnect(painted);
+      report({ event: 'notice-on-screen', atUs: monotonicUs(), mappedUs, text });
+    });
+  });
+}
+
+/**
+ * Shows every notice for `durationMs` instead of the default and, for a run of numbered notices
+ * "0" .. "n-1", reports when the first was shown, when the last had gone, and whether the label
+ * showed them in order. The widget's own present and dismissal do the work.
+ */
+function watchNotices(shown: GtkHostWindow, durationMs: number): (n: number) => void {
+  if (!Number.isFinite(durationMs) || durationMs < 0) throw new Error(`bad BENCH_NOTICE_MS ${durationMs}`);
+  const view = shown.snackBar;
+  const present = view.present.bind(view);
+  let target = 0;
+  let shownCount = 0;
+  let outOfOrder = 0;
+  let firstShownUs = 0;
+  // Where the rest of the time goes: the frames GTK lays out and paints meanwhile.
+  const frames = { count: 0, busyUs: 0, startedUs: 0 };
+  const clock = shown.window.get_frame_clock();
+  if (clock === null) throw new Error('the window has no frame clock');
+  clock.connect('before-paint', () => (frames.startedUs = monotonicUs()));
+  clock.connect('after-paint', () => {
+    if (target === 0 && shownCount === 0) return;
+    frames.count++;
+    frames.busyUs += monotonicUs() - frames.startedUs;
+  });
+  view.present = (bar, dismissed) => {
+    present({ ...bar, durationMs }, dismissed);
+    if (target === 0) return; // the page's own notice at load, not part of a run
+    const index = shownCount++;
+    if (index === 0) firstShownUs = monotonicUs();
+    if (view.label.get_text() !== String(index)) outOfOrder++;
+    if (index === target - 1) {
+      const n = target;
+      target = 0;
+      // The last one is on screen; report once it has gone.
+      const gone = view.widget.connect('unmap', () => {
+        view.widget.disconnect(gone);
+        report({ event: 'notices', n, shown: shownCount, outOfOrder, firstShownUs, lastGoneUs: monotonicUs(), frames: frames.count, framesBusyUs: frames.busyUs });
+      });
+    }
+  };
+  return (n) => {
+    target = n;
+    shownCount = 0;
+    outOfOrder = 0;
+    frames.count = 0;
+    frames.busyUs = 0;
+  };
+}

@@ -1,0 +1,141 @@
+// What the app probe and the floor share, so that whatever they do besides the thing measured
+// costs both the same: reports on stdout, commands on stdin, the relay counter, the page call.
+import Gio from 'gi://Gio?version=2.0';
+import GLib from 'gi://GLib?version=2.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+
+/** Marks our lines among whatever GTK and WebKit print on the same stream. */
+const reportPrefix = '@@bench ';
+
+export interface BenchReport {
+  readonly event: string;
+  readonly [field: string]: unknown;
+}
+
+export interface BenchCommand {
+  readonly op: string;
+  readonly n?: number;
+}
+
+export function report(event: BenchReport): void {
+  print(reportPrefix + JSON.stringify(event));
+}
+
+/** CLOCK_MONOTONIC in microseconds: the same clock as node's process.hrtime. */
+export function monotonicUs(): number {
+  return GLib.get_monotonic_time();
+}
+
+/** One JSON command per line on stdin; `onEnd` once stdin closes. */
+export function readCommands(onCommand: (command: BenchCommand) => void, onEnd: () => void): void {
+  const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const next = (): void =>
+    stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+      const [line] = stdin.read_line_finish_utf8(result);
+      if (line === null) return onEnd();
+      onCommand(JSON.parse(line) as BenchCommand);
+      next();
+    });
+  next();
+}
+
+export interface RelayResult {
+  readonly n: number;
+  readonly received: number;
+  /** Messages whose text was not the next number in sequence. */
+  readonly outOfOrder: number;
+  readonly firstHandledUs: number;
+  readonly lastHandledUs: number;
+  /** Wall clock at the last message, comparable with the page's clock. */
+  readonly lastHandledRealUs: number;
+}
+
+/**
+ * Counts page messages. Outside a relay it only notes the first message ever; during a relay of
+ * n it expects the texts "0" .. "n-1" in order and stamps the first and the last. Per message it
+ * does one comparison and one increment, so it adds the same small cost to the app and the floor.
+ */
+export class RelayCounter {
+  #firstSeen = false;
+  #n = 0;
+  #count = 0;
+  #outOfOrder = 0;
+  #firstUs = 0;
+  #done: ((result: RelayResult) => void) | undefined;
+
+  arm(n: number, done: (result: RelayResult) => void): void {
+    if (this.#done !== undefined) throw new Error('a relay is already being counted');
+    this.#n = n;
+    this.#count = 0;
+    this.#outOfOrder = 0;
+    this.#done = done;
+  }
+
+  received(text: string): void {
+    if (!this.#firstSeen) {
+      this.#firstSeen = true;
+      report({ event: 'first-message', atUs: monotonicUs(), text });
+    }
+    const done = this.#done;
+    if (done === undefined) return;
+    if (this.#count === 0) this.#firstUs = monotonicUs();
+    if (text !== String(this.#count)) this.#outOfOrder++;
+    if (++this.#count < this.#n) return;
+    this.#done = undefined;
+    done({
+      n: this.#n,
+      received: this.#count,
+      outOfOrder: this.#outOfOrder,
+      firstHandledUs: this.#firstUs,
+      lastHandledUs: monotonicUs(),
+      lastHandledRealUs: GLib.get_real_time(),
+    });
+  }
+}
+
+/** Asks the page to post n messages in one script turn; resolves with the page's post times. */
+export function postFromPage(webView: WebKit.WebView, n: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    webView.call_async_javascript_function(`return benchRelay(${Math.floor(n)});`, -1, null, null, null, null, (_view, result) => {
+      try {
+        const value = webView.call_async_javascript_function_finish(result);
+        resolve(JSON.parse(value.to_json(0) ?? 'null'));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+export interface RelayHooks {
+  readonly quit: () => void;
+  /** Extra figures read right at the last message, before anything else has run. */
+  readonly atLastMessage?: () => Record<string, unknown>;
+  readonly beforeRelay?: (n: number) => void;
+}
+
+/**
+ * Runs the relay commands until stdin closes: each `relay` arms the counter, has the page post,
+ * and reports once both the last message and the page's answer are in.
+ */
+export function serveRelays(webView: WebKit.WebView, counter: RelayCounter, hooks: RelayHooks): void {
+  readCommands(
+    (command) => {
+      if (command.op === 'quit') return hooks.quit();
+      const n = command.n;
+      if (command.op !== 'relay' || n === undefined) {
+        report({ event: 'error', message: `unknown command ${JSON.stringify(command)}` });
+        return;
+      }
+      hooks.beforeRelay?.(n);
+      const counted = new Promise<Record<string, unknown>>((resolve) =>
+        counter.arm(n, (result) => resolve({ ...result, ...hooks.atLastMessage?.() })),
+      );
+      Promise.all([counted, postFromPage(webView, n)]).then(
+        ([result, page]) => report({ event: 'relay', ...result, page }),
+        (error: unknown) => report({ event: 'error', message: String(error) }),
+      );
+    },
+    hooks.quit,
+  );
+}
