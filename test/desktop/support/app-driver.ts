@@ -58,7 +58,7 @@ export class HarnessedApp {
     const outfile = join(home, 'harness.js');
     const env = appEnvironment(home, server.url);
     await build({ ...gjsBuildOptions(env), entryPoints: [join(repositoryRoot, 'test/desktop/harness/harness.ts')], outfile });
-    const child = spawn('gjs', ['-m', outfile], { env, stdio: 'pipe' });
+    const child = spawn('gjs', ['-m', outfile], { env, stdio: 'pipe', detached: true });
     const app = new HarnessedApp(server, child, home);
     const ready = app.#wait(0, startLimitMs, 'the app to show its window');
     await Promise.race([ready, app.#exited.then((code) => Promise.reject(new Error(`gjs exited with ${code}:\n${app.log.join('\n')}`)))]);
@@ -102,13 +102,14 @@ export class HarnessedApp {
     await this.evaluate('await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));');
   }
 
+  /** Lets the app quit on its own (end of its input); kills its process group if it hangs. */
   async stop(): Promise<void> {
     this.#child.stdin.end();
-    const timer = setTimeout(() => this.#child.kill('SIGKILL'), 10_000);
+    const timer = setTimeout(() => killGroup(this.#child, 'SIGKILL'), 10_000);
     await this.#exited;
     clearTimeout(timer);
     await this.server.close();
-    rmSync(this.#home, { recursive: true, force: true });
+    release(this.#child, this.#home);
   }
 
   #wait(id: number, limitMs: number, what: string): Promise<Reply> {
@@ -130,7 +131,7 @@ export async function runRealBundle(portalUrl: string): Promise<{ child: ChildPr
   const home = mkdtempSync(join(tmpdir(), 'toaster-bundle-'));
   const env = appEnvironment(home, portalUrl);
   const { outfile } = await buildDesktop({ env, outdir: join(home, 'desktop') });
-  const child = spawn('gjs', ['-m', outfile], { env, stdio: 'pipe' });
+  const child = spawn('gjs', ['-m', outfile], { env, stdio: 'pipe', detached: true });
   const log: string[] = [];
   createInterface({ input: child.stdout }).on('line', (l) => log.push(l));
   createInterface({ input: child.stderr }).on('line', (l) => log.push(l));
@@ -139,9 +140,29 @@ export async function runRealBundle(portalUrl: string): Promise<{ child: ChildPr
     child,
     log,
     async stop() {
-      child.kill('SIGTERM');
+      killGroup(child, 'SIGTERM');
       await exited;
-      rmSync(home, { recursive: true, force: true });
+      release(child, home);
     },
   };
+}
+
+/**
+ * The app runs in a process group of its own (spawned detached), so ending it ends the web
+ * engine's helper processes too, which would otherwise outlive it holding its output pipes.
+ */
+function killGroup(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal); // the group is gone already
+  }
+}
+
+/** Stops reading the ended app's output and removes its throw-away home. */
+function release(child: ChildProcessWithoutNullStreams, home: string): void {
+  child.stdout.destroy();
+  child.stderr.destroy();
+  rmSync(home, { recursive: true, force: true, maxRetries: 10 });
 }
