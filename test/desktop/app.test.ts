@@ -170,6 +170,23 @@ describe('the desktop app', () => {
     assert.deepEqual([s.windows, s.webViews], [1, 1], 'no prompt or other window appeared');
   });
 
+  it('keeps DOM storage, needs a user gesture for media, and offers the web inspector', async () => {
+    // Scripts run from the test count as a user gesture, so the page tried playing at load.
+    const outcome = await app.evaluate(`
+      localStorage.setItem('kept', 'yes');
+      return { storage: localStorage.getItem('kept'), playAtLoad: await playAtLoad };`);
+    assert.deepEqual(outcome, { storage: 'yes', playAtLoad: { audible: 'NotAllowedError', mutedVideo: 'NotAllowedError' } });
+    assert.equal((await state()).developerExtras, true);
+  });
+
+  it('refuses a POST load instead of sending it as something else', async () => {
+    const before = app.server.requests.length;
+    const { outcome } = await app.probe('load-post', { uri: new URL('/posted', app.server.url).href });
+    assert.match(String(outcome), /only GET requests without a body; refused POST/);
+    await app.evaluate('await new Promise((r) => setTimeout(r, 200));');
+    assert.equal(app.server.requests.length, before, 'nothing was sent');
+  });
+
   it('zooms the page with Ctrl and the mouse wheel, and scrolls without Ctrl', { skip: xInputUnavailable() }, async () => {
     const [width, height] = (await state()).windowSize as [number, number];
     const before = (await state()).zoom as number;
@@ -205,18 +222,19 @@ describe('the desktop app', () => {
     assert.equal(notice?.snackBar, 'from the second page');
   });
 
-  for (const { how, click, path } of [
-    { how: 'a target=_blank link', click: "document.getElementById('blank').click();", path: '/third.html' },
-    { how: 'window.open', click: "document.getElementById('open').click();", path: '/third.html?opened' },
+  for (const { how, go, path } of [
+    { how: 'a target=_blank link', go: "document.getElementById('blank').click();", path: '/third.html' },
+    { how: 'window.open from a page script, with no user gesture', go: "location.href = 'opener.html';", path: '/third.html?opened' },
   ]) {
     it(`loads ${how} in the same web view, never in a second window`, async () => {
       await app.pageLoaded('/second.html');
-      await app.evaluate(click);
+      await app.evaluate(go);
       await app.pageLoaded(path);
       const s = await state();
       assert.deepEqual([s.windows, s.webViews, s.sameWebView], [1, 1, true]);
       assert.equal(documentRequests(path).length, 1);
-      await app.evaluate('history.back();');
+      assert.equal(documentRequests(path)[0]?.headers['access-control-allow-origin'], undefined);
+      await app.evaluate(`history.go(${path.includes('opened') ? -2 : -1});`);
     });
   }
 });

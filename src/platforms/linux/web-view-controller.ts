@@ -21,7 +21,10 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
   readonly webView: WebKit.WebView;
 
   constructor() {
-    this.webView = new WebKit.WebView();
+    // Media waits for the user: no autoplay, muted or not (WebKit's default lets muted media play).
+    this.webView = new WebKit.WebView({
+      website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
+    });
     applyDesktopProfile(this.webView);
   }
 

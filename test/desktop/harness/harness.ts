@@ -8,6 +8,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { startDesktopApp } from '../../../desktop/app.js';
+import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
 
 const replyPrefix = '@@harness ';
@@ -65,6 +66,7 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
         uri: webView.get_uri(),
         loading: webView.is_loading,
         zoom: webView.get_zoom_level(),
+        developerExtras: webView.get_settings().get_enable_developer_extras(),
         builds: shown.builds,
         snackBar: shown.snackBar.text ?? null,
         snackBarVisible: shown.snackBar.widget.get_visible(),
@@ -79,6 +81,15 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       };
     case 'eval':
       return { value: await evaluate(webView, String(probe.script)) };
+    case 'load-post': {
+      // The program never asks for this; the component must refuse it rather than send a GET.
+      const state = shown.app.homeState;
+      if (!(state instanceof _WebViewExampleState)) throw new Error('the home screen is not the portal screen');
+      const outcome = await state._controller.platform
+        .loadRequest({ uri: String(probe.uri), method: 'post', headers: new Map(), body: new Uint8Array([1]) })
+        .then(() => 'loaded', (error: unknown) => String(error));
+      return { outcome };
+    }
     case 'paint':
       await nextPaint(shown.window);
       return {};
