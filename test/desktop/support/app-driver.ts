@@ -61,7 +61,16 @@ export class HarnessedApp {
     const child = spawn('gjs', ['-m', outfile], { env, stdio: 'pipe', detached: true });
     const app = new HarnessedApp(server, child, home);
     const ready = app.#wait(0, startLimitMs, 'the app to show its window');
-    await Promise.race([ready, app.#exited.then((code) => Promise.reject(new Error(`gjs exited with ${code}:\n${app.log.join('\n')}`)))]);
+    try {
+      await Promise.race([ready, app.#exited.then((code) => Promise.reject(new Error(`gjs exited with ${code}:\n${app.log.join('\n')}`)))]);
+    } catch (error) {
+      // An app that never showed its window must not outlive the test.
+      killGroup(child, 'SIGKILL');
+      await app.#exited;
+      await server.close();
+      release(child, home);
+      throw error;
+    }
     return app;
   }
 
