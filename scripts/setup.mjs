@@ -8,8 +8,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The desktop app's runtime (GJS, GTK 4, libadwaita, WebKitGTK 6.0) and the virtual display for tests. */
 export const desktopPackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-adw-1', 'xvfb'];
+/** The desktop tests send real wheel input through XTEST (python3 with libXtst). */
+const desktopTestPackages = ['libxtst6', 'python3'];
 /** javac compiles the Android bridge class in the tests. */
-const testPackages = ['default-jdk-headless'];
+const javaPackages = ['default-jdk-headless'];
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -59,6 +61,10 @@ function ensureDebianPackages(names) {
 /** `desktop`: the desktop app's packages; `tests`: also what the test suite needs beyond them. */
 export async function ensureSetup({ desktop = false, tests = false } = {}) {
   ensureNpmDependencies();
-  const packages = [...(desktop || tests ? desktopPackages : []), ...(tests && !hasCommand('javac') ? testPackages : [])];
+  const packages = [
+    ...(desktop || tests ? desktopPackages : []),
+    ...(tests ? desktopTestPackages : []),
+    ...(tests && !hasCommand('javac') ? javaPackages : []),
+  ];
   if (packages.length > 0) ensureDebianPackages(packages);
 }
