@@ -30,6 +30,8 @@ export interface GjsRunOptions {
   readonly portalUrl: string;
   /** Added to the usual app environment (display, sandbox choice, bench switches). */
   readonly env: NodeJS.ProcessEnv;
+  /** A command that runs gjs for us, e.g. a profiler: `[command, ...args]` before `gjs`. */
+  readonly wrapper?: readonly string[];
 }
 
 export class GjsRun {
@@ -38,6 +40,8 @@ export class GjsRun {
   readonly #child: ChildProcessWithoutNullStreams;
   readonly #home: string;
   readonly #reports: Report[] = [];
+  /** Every report received, kept in order (next() takes from a copy). */
+  readonly reports: Report[] = [];
   #waiter: (() => void) | undefined;
   readonly #exited: Promise<number | null>;
   #exitCode: number | null | undefined;
@@ -48,7 +52,8 @@ export class GjsRun {
     this.#home = mkdtempSync(join(tmpdir(), 'toaster-bench-'));
     const env = { ...appEnvironment(this.#home, options.portalUrl), ...options.env };
     this.startedUs = monotonicUs();
-    this.#child = spawn('gjs', ['-m', options.script, ...(options.args ?? [])], { env, stdio: 'pipe' });
+    const [command = 'gjs', ...args] = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...(options.args ?? [])];
+    this.#child = spawn(command, args, { env, stdio: 'pipe' });
     this.#exited = new Promise((resolve) =>
       this.#child.once('exit', (code) => {
         this.#exitCode = code;
@@ -58,7 +63,9 @@ export class GjsRun {
     );
     createInterface({ input: this.#child.stdout }).on('line', (line) => {
       if (!line.startsWith(reportPrefix)) return void this.log.push(line);
-      this.#reports.push(JSON.parse(line.slice(reportPrefix.length)) as Report);
+      const report = JSON.parse(line.slice(reportPrefix.length)) as Report;
+      this.reports.push(report);
+      this.#reports.push(report);
       this.#waiter?.();
     });
     createInterface({ input: this.#child.stderr }).on('line', (line) => this.log.push(line));

@@ -8,14 +8,15 @@ import { startServer } from '../../demo/server.mjs';
 import { gjsBuildOptions, repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { describeMachine } from './machine.js';
 import { bundleSizes, type BundleSize } from './mobile.js';
+import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
 import { RequestWatch } from './request-watch.js';
 import type { Side, SideScripts } from './sides.js';
 import { startupSamples, type StartupSample } from './startup.js';
-import { max, median, min } from './stats.js';
+import { max, median, min, quantile } from './stats.js';
 import { formatTable, heading, ratio, type Row } from './table.js';
 
-const phases = ['mobile', 'startup', 'relay', 'notices'] as const;
+const phases = ['mobile', 'startup', 'profile', 'relay', 'notices'] as const;
 type Phase = (typeof phases)[number];
 
 interface Options {
@@ -42,9 +43,20 @@ function parseOptions(argv: readonly string[]): Options {
 const options = parseOptions(process.argv.slice(2));
 const relaySizes = [1_000, 10_000, 100_000];
 const relayReps = (n: number): number => (n >= 100_000 ? 3 : 5);
+const relaysPerProcess = (n: number): number => (n <= 1_000 ? 5 : 1);
 const noticeCount = 10_000;
 const noticeDurationMs = 1;
 const noticeReps = 3;
+
+/**
+ * Start-up and memory are measured with GTK's default renderer (what users get; here GL on
+ * Mesa's software rasteriser, as Xvfb has no GPU) and again with GTK's cairo renderer, which
+ * shows how much of the difference is the GL renderer's first use of new drawing operations.
+ */
+const renderers = [
+  { label: process.env.GSK_RENDERER === undefined ? "GTK's default renderer" : `GSK_RENDERER=${process.env.GSK_RENDERER}`, env: {} },
+  ...(process.env.GSK_RENDERER === 'cairo' ? [] : [{ label: 'GSK_RENDERER=cairo (diagnostic)', env: { GSK_RENDERER: 'cairo' } }]),
+];
 
 const began = Date.now();
 const log = (line: string): void => console.log(line);
@@ -60,18 +72,29 @@ try {
     mobileRows(await bundleSizes(join(scratch, 'mobile')));
   }
 
-  if (options.only.has('startup') || options.only.has('relay') || options.only.has('notices')) {
+  if (['startup', 'profile', 'relay', 'notices'].some((p) => options.only.has(p as Phase))) {
     const server = await startServer({ root: join(repositoryRoot, 'bench/pages') });
     const requests = new RequestWatch();
     try {
       const scripts = await buildProbes(server.url);
       if (options.only.has('startup')) {
-        log(`# start-up and memory, ${options.runs} runs each (${elapsed()})`);
-        startupRows(await startupSamples(options.runs, scripts, requests, log), options.runs);
+        for (const renderer of renderers) {
+          log(`# start-up and memory, ${renderer.label}, ${options.runs} runs each (${elapsed()})`);
+          const withRenderer = withEnv(scripts, renderer.env);
+          startupRows(await startupSamples(options.runs, withRenderer, requests, log), options.runs, renderer.label);
+        }
+      }
+      if (options.only.has('profile')) {
+        if (perfAvailable()) {
+          log(`# profile of one start (${elapsed()})`);
+          details.push(...(await profileStartup(scripts)));
+        } else {
+          details.push('Profile: perf is not installed here, so only the step breakdown above shows where start-up time goes.');
+        }
       }
       if (options.only.has('relay')) {
         log(`# relay (${elapsed()})`);
-        relayRows(await relaySamples({ sizes: relaySizes, reps: relayReps }, scripts, log));
+        relayRows(await relaySamples({ sizes: relaySizes, reps: relayReps, relaysPerProcess }, scripts, log));
       }
       if (options.only.has('notices')) {
         log(`# notices at ${noticeDurationMs} ms (${elapsed()})`);
@@ -106,6 +129,10 @@ async function buildProbes(portalUrl: string): Promise<SideScripts> {
   };
 }
 
+function withEnv(scripts: SideScripts, env: NodeJS.ProcessEnv): SideScripts {
+  return { app: { ...scripts.app, env: { ...scripts.app.env, ...env } }, floor: { ...scripts.floor, env: { ...scripts.floor.env, ...env } } };
+}
+
 /** The launcher decided whether WebKit's sandbox can run here, as the desktop tests do. */
 function sandboxEnv(): NodeJS.ProcessEnv {
   const off = process.env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS;
@@ -124,9 +151,9 @@ function of(samples: readonly StartupSample[], side: Side, pick: (s: StartupSamp
   return median(samples.filter((s) => s.side === side).map(pick).filter((v): v is number => v !== undefined));
 }
 
-function startupRows(samples: readonly StartupSample[], runs: number): void {
+function startupRows(samples: readonly StartupSample[], runs: number, renderer: string): void {
   const within = (app: number, floor: number): boolean => app <= floor * 1.1;
-  rows.push(heading(`Start-up on Linux, median of ${runs} alternating runs each`));
+  rows.push(heading(`Start-up on Linux, ${renderer}, median of ${runs} alternating runs each`));
   for (const [figure, pick] of [
     ['  process start to the portal GET at the server', (s: StartupSample) => s.getMs],
     ['  process start to the first notice on screen (floor: first message)', (s: StartupSample) => s.firstNoticeMs],
@@ -135,7 +162,7 @@ function startupRows(samples: readonly StartupSample[], runs: number): void {
     const floor = of(samples, 'floor', pick);
     rows.push({ figure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor), goal: '<= 1.10x', met: within(app, floor) });
   }
-  rows.push(heading(`Memory on Linux, whole process tree, peak while settled, median of ${runs} runs`));
+  rows.push(heading(`Memory on Linux, ${renderer}, whole process tree, peak while settled, median of ${runs} runs`));
   for (const [figure, pick] of [
     ['  RSS', (s: StartupSample) => s.peakRssKb],
     ['  PSS', (s: StartupSample) => s.peakPssKb],
@@ -146,14 +173,21 @@ function startupRows(samples: readonly StartupSample[], runs: number): void {
   }
 
   details.push(
-    'Start-up phases (medians, ms from process start):',
+    `Start-up phases, ${renderer} (medians, ms from process start):`,
     `  app:   GET ${of(samples, 'app', (s) => s.getMs).toFixed(0)}, message handled ${of(samples, 'app', (s) => s.messageMs).toFixed(0)}, ` +
       `notice mapped ${of(samples, 'app', (s) => s.mappedMs).toFixed(0)}, notice painted ${of(samples, 'app', (s) => s.noticeMs).toFixed(0)}`,
     `  floor: GET ${of(samples, 'floor', (s) => s.getMs).toFixed(0)}, message received ${of(samples, 'floor', (s) => s.messageMs).toFixed(0)}`,
     `  spread (min..max): app first notice ${min(samples.filter((s) => s.side === 'app').map((s) => s.firstNoticeMs)).toFixed(0)}..${max(samples.filter((s) => s.side === 'app').map((s) => s.firstNoticeMs)).toFixed(0)}, ` +
       `floor ${min(samples.filter((s) => s.side === 'floor').map((s) => s.firstNoticeMs)).toFixed(0)}..${max(samples.filter((s) => s.side === 'floor').map((s) => s.firstNoticeMs)).toFixed(0)}`,
-    'Memory by process (median PSS over the runs, MiB):',
   );
+  for (const side of ['app', 'floor'] as const) {
+    const mine = samples.filter((s) => s.side === side);
+    const names = [...new Set(mine.flatMap((s) => Object.keys(s.phases)))];
+    const steps = names.map((name) => ({ name, ms: median(mine.map((s) => s.phases[name]).filter((v): v is number => v !== undefined)) }));
+    steps.sort((a, b) => a.ms - b.ms);
+    details.push(`  ${side.padEnd(5)} steps: ${steps.map((step) => `${step.name} ${step.ms.toFixed(0)}`).join(', ')}`);
+  }
+  details.push(`Memory by process, ${renderer} (median PSS over the runs, MiB):`);
   for (const side of ['app', 'floor'] as const) {
     const byCommand = new Map<string, number[]>();
     for (const sample of samples.filter((s) => s.side === side)) {
@@ -169,7 +203,7 @@ function startupRows(samples: readonly StartupSample[], runs: number): void {
 function relayRows(samples: readonly RelaySample[]): void {
   const all = (side: Side, n: number): RelaySample[] => samples.filter((s) => s.side === side && s.n === n);
   const lost = samples.filter((s) => s.received !== s.n || s.outOfOrder !== 0);
-  rows.push(heading('Relay: n messages posted in one script turn'));
+  rows.push(heading(`Relay: n messages posted in one script turn, in fresh processes (${relaySizes.map((n) => `n=${n}: ${relayReps(n) * relaysPerProcess(n)} relays each`).join(', ')})`));
   rows.push({
     figure: '  every message arrives, in order (all sizes, both sides)',
     app: `${samples.filter((s) => s.side === 'app').length - lost.filter((s) => s.side === 'app').length}/${samples.filter((s) => s.side === 'app').length} relays`,
@@ -184,37 +218,51 @@ function relayRows(samples: readonly RelaySample[]): void {
   rows.push({ figure: `  n=${ten.toLocaleString('en')}: first post to last queued in the messenger (floor: last received)`, app: `${appTen.toFixed(1)} ms`, floor: `${floorTen.toFixed(1)} ms`, ratio: ratio(appTen, floorTen), goal: '' });
 
   const own: number[] = [];
+  const spreads: string[] = [];
+  const cpu: string[] = [];
   for (const n of relaySizes) {
-    const app = median(all('app', n).map((s) => s.spanUs)) / n;
-    const floor = median(all('floor', n).map((s) => s.spanUs)) / n;
-    own.push(app - floor);
+    const apps = all('app', n);
+    const floors = all('floor', n);
+    const app = median(apps.map((s) => s.spanUs)) / n;
+    const floor = median(floors.map((s) => s.spanUs)) / n;
+    // Each app relay ran right beside a floor relay; their difference cancels what both met.
+    const pairs = apps.map((s, i) => (s.spanUs - (floors[i]?.spanUs ?? Number.NaN)) / n);
+    const paired = median(pairs);
+    own.push(paired);
+    spreads.push(`n=${n}: ${quantile(pairs, 0.25).toFixed(2)}..${quantile(pairs, 0.75).toFixed(2)} us`);
+    const cpuPairs = apps.map((s, i) => (s.uiCpuUs - (floors[i]?.uiCpuUs ?? Number.NaN)) / n);
+    cpu.push(`n=${n}: ${median(cpuPairs).toFixed(2)} us (app ${(median(apps.map((s) => s.uiCpuUs)) / n).toFixed(2)}, floor ${(median(floors.map((s) => s.uiCpuUs)) / n).toFixed(2)})`);
     rows.push({
-      figure: `  n=${n.toLocaleString('en')}: handling per message, first to last handled (own = app - floor: ${(app - floor).toFixed(2)} us)`,
+      figure: `  n=${n.toLocaleString('en')}: handling per message, first to last handled (own = median of app - floor pairs: ${paired.toFixed(2)} us)`,
       app: `${app.toFixed(2)} us`,
       floor: `${floor.toFixed(2)} us`,
       ratio: ratio(app, floor),
       goal: 'own < 20 us',
-      met: app - floor < 20,
+      met: paired < 20,
     });
   }
-  const spread = max(own) - min(own);
+  // Flat: from each size to the next (10x more), the own cost grows by at most 1.5x or by at
+  // most 2 us (about the noise of this difference of two spans); a quadratic queue would be 10x.
+  const steps = own.slice(1).map((cost, i) => ({ from: own[i] ?? Number.NaN, to: cost }));
   rows.push({
-    figure: `  own cost flat from n=1,000 to n=100,000 (spread ${spread.toFixed(2)} us)`,
+    figure: '  own cost flat from n=1,000 to n=100,000 (each 10x step: at most 1.5x or +2 us)',
     app: own.map((v) => v.toFixed(2)).join(' / '),
     floor: '',
-    ratio: '',
-    goal: 'spread <= 2 us or 1.5x',
-    met: spread <= 2 || max(own) <= 1.5 * Math.max(min(own), 0),
+    ratio: steps.map((s) => ratio(s.to, s.from)).join(' '),
+    goal: 'flat',
+    met: steps.every((s) => s.to <= 1.5 * s.from || s.to - s.from <= 2),
   });
-  const waiting = all('app', relaySizes[relaySizes.length - 1] ?? 0).map((s) => s.waiting ?? 0);
   details.push(
     'Relay details (medians):',
+    `  own cost per message, interquartile range of the app - floor pairs: ${spreads.join(', ')}`,
+    `  cross-check, UI thread CPU time per message (schedstat, idle excluded), median of app - floor pairs: ${cpu.join('; ')}`,
     ...relaySizes.map(
       (n) =>
         `  n=${n}: page posting took ${median(all('app', n).map((s) => s.postingMs)).toFixed(1)} ms (app page) / ${median(all('floor', n).map((s) => s.postingMs)).toFixed(1)} ms (floor page); ` +
         `first post to last handled ${median(all('app', n).map((s) => s.firstPostToLastMs)).toFixed(1)} / ${median(all('floor', n).map((s) => s.firstPostToLastMs)).toFixed(1)} ms`,
     ),
-    `  notices waiting in the app's messenger at the last message of each n=100,000 relay: ${waiting.join(', ')}`,
+    `  notices waiting in the app's messenger at the last message (warm-up and 'loaded' included): ` +
+      relaySizes.map((n) => `n=${n}: ${all('app', n).map((s) => s.waiting ?? 0).join(', ')}`).join('; '),
   );
 }
 

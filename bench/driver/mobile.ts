@@ -44,7 +44,11 @@ function bundle(project: MobileProject, platform: MobilePlatform, outRoot: strin
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`webpack for ${project} ${platform} exited with ${code}:\n${output}`));
-      const files = jsFiles(join(buildPath, platform));
+      // Named from the folder holding bundle.js: the iOS folder is named after the project.
+      const written = jsFiles(join(buildPath, platform));
+      const entry = Object.keys(written).find((f) => f.endsWith('bundle.js'));
+      const prefix = entry === undefined ? '' : entry.slice(0, -'bundle.js'.length);
+      const files = Object.fromEntries(Object.entries(written).map(([f, size]) => [f.startsWith(prefix) ? f.slice(prefix.length) : f, size]));
       const totalBytes = Object.values(files).reduce((sum, size) => sum + size, 0);
       if (totalBytes === 0) return reject(new Error(`webpack for ${project} ${platform} wrote no JavaScript`));
       resolve({ project, platform, files, totalBytes });

@@ -83,3 +83,9 @@ export function isAlive(pid: number): boolean {
     return false;
   }
 }
+
+/** Time the thread has spent on a CPU, in microseconds (first field of its schedstat, in ns). */
+export function threadCpuUs(pid: number, tid = pid): number {
+  const fields = readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ');
+  return Number(fields[0]) / 1000;
+}

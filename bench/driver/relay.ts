@@ -3,6 +3,7 @@
 // after the app's own handler, so the difference between the two is the app's own handling.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { GjsRun, type Report } from './gjs-run.js';
+import { threadCpuUs } from './process-tree.js';
 import type { Side, SideScripts } from './sides.js';
 
 const startLimitMs = 60_000;
@@ -22,6 +23,8 @@ export interface RelaySample {
   readonly outOfOrder: number;
   /** App only: notices waiting in the messenger at the last message. */
   readonly waiting: number | undefined;
+  /** CPU time of the UI thread from the command to the report (idle waits excluded). */
+  readonly uiCpuUs: number;
 }
 
 function field(report: Report, name: string): number {
@@ -30,7 +33,7 @@ function field(report: Report, name: string): number {
   return value;
 }
 
-function toSample(side: Side, report: Report): RelaySample {
+function toSample(side: Side, report: Report, uiCpuUs: number): RelaySample {
   const page = report.page as { firstPostMs?: unknown; lastPostMs?: unknown } | null;
   if (page === null || typeof page.firstPostMs !== 'number' || typeof page.lastPostMs !== 'number') {
     throw new Error(`relay report without the page's times: ${JSON.stringify(report)}`);
@@ -44,12 +47,15 @@ function toSample(side: Side, report: Report): RelaySample {
     received: field(report, 'received'),
     outOfOrder: field(report, 'outOfOrder'),
     waiting: typeof report.waiting === 'number' ? report.waiting : undefined,
+    uiCpuUs,
   };
 }
 
 async function relay(run: GjsRun, side: Side, n: number): Promise<RelaySample> {
+  const cpuBefore = threadCpuUs(run.pid);
   run.send({ op: 'relay', n });
-  return toSample(side, await run.next('relay', relayLimitMs));
+  const report = await run.next('relay', relayLimitMs);
+  return toSample(side, report, threadCpuUs(run.pid) - cpuBefore);
 }
 
 async function started(scripts: SideScripts, side: Side): Promise<GjsRun> {
@@ -60,34 +66,43 @@ async function started(scripts: SideScripts, side: Side): Promise<GjsRun> {
 
 export interface RelayPlan {
   readonly sizes: readonly number[];
-  /** Relays of each size per side. */
+  /** Fresh pairs of processes for each size. */
   readonly reps: (n: number) => number;
+  /** Relays of each size per process (more for small sizes, whose single runs are noisy). */
+  readonly relaysPerProcess: (n: number) => number;
 }
 
+/**
+ * Each relay of n runs in a fresh pair of processes, so no relay finds notices queued by an
+ * earlier one (at the default duration they wait for minutes); each process first relays 1,000
+ * messages to warm up its handlers' code paths.
+ */
 export async function relaySamples(plan: RelayPlan, scripts: SideScripts, progress: (line: string) => void): Promise<RelaySample[]> {
-  const runs = { app: await started(scripts, 'app'), floor: await started(scripts, 'floor') };
-  try {
-    await sleep(1000);
-    // Warm-up: the first relay of each process compiles the handlers' code paths.
-    for (const side of ['app', 'floor'] as const) await relay(runs[side], side, 1000);
-    const samples: RelaySample[] = [];
-    for (const n of plan.sizes) {
-      for (let i = 0; i < plan.reps(n); i++) {
-        const order: Side[] = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-        for (const side of order) {
-          const sample = await relay(runs[side], side, n);
-          samples.push(sample);
-          progress(
-            `  relay n=${n} ${i + 1}/${plan.reps(n)} ${side.padEnd(5)} ${(sample.spanUs / n).toFixed(2)} us/message, ` +
-              `first post to last ${sample.firstPostToLastMs.toFixed(1)} ms, ${sample.received} received, ${sample.outOfOrder} out of order`,
-          );
+  const samples: RelaySample[] = [];
+  for (const n of plan.sizes) {
+    for (let i = 0; i < plan.reps(n); i++) {
+      const runs = { app: await started(scripts, 'app'), floor: await started(scripts, 'floor') };
+      try {
+        await sleep(1000);
+        for (const side of ['app', 'floor'] as const) await relay(runs[side], side, 1000);
+        for (let j = 0; j < plan.relaysPerProcess(n); j++) {
+          const order: Side[] = (i + j) % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+          for (const side of order) {
+            const sample = await relay(runs[side], side, n);
+            samples.push(sample);
+            progress(
+              `  relay n=${n} ${i + 1}.${j + 1}/${plan.reps(n)} ${side.padEnd(5)} ${(sample.spanUs / n).toFixed(2)} us/message, ` +
+              `first post to last ${sample.firstPostToLastMs.toFixed(1)} ms, ${sample.received} received, ${sample.outOfOrder} out of order` +
+              (sample.waiting === undefined ? '' : `, ${sample.waiting} notices waiting`),
+            );
+          }
         }
+      } finally {
+        await Promise.all([runs.app.stop(), runs.floor.stop()]);
       }
     }
-    return samples;
-  } finally {
-    await Promise.all([runs.app.stop(), runs.floor.stop()]);
   }
+  return samples;
 }
 
 export interface NoticeSample {
@@ -111,8 +126,7 @@ export async function noticeSamples(n: number, reps: number, durationMs: number,
     await sleep(500);
     const samples: NoticeSample[] = [];
     for (let i = 0; i < reps; i++) {
-      run.send({ op: 'relay', n });
-      const relayed = toSample('app', await run.next('relay', relayLimitMs));
+      const relayed = await relay(run, 'app', n);
       const notices = await run.next('notices', relayLimitMs);
       const sample = {
         n,

@@ -29,6 +29,8 @@ export interface StartupSample {
   readonly peakRssKb: number;
   readonly peakPssKb: number;
   readonly memory: TreeMemory;
+  /** ms from process start to each start-up step the probe marked (first time each). */
+  readonly phases: Readonly<Record<string, number>>;
 }
 
 function msSince(startUs: number, atUs: unknown): number {
@@ -59,6 +61,12 @@ export async function startupRun(side: Side, scripts: SideScripts, requests: Req
     }
     if (peak === undefined) throw new Error('no memory sample');
 
+    const phases: Record<string, number> = {};
+    for (const report of run.reports) {
+      if (report.event === 'phase' && typeof report.name === 'string' && !(report.name in phases)) {
+        phases[report.name] = msSince(run.startedUs, report.atUs);
+      }
+    }
     const messageMs = msSince(run.startedUs, message.atUs);
     const noticeMs = notice === undefined ? undefined : msSince(run.startedUs, notice.atUs);
     return {
@@ -71,6 +79,7 @@ export async function startupRun(side: Side, scripts: SideScripts, requests: Req
       peakRssKb,
       peakPssKb: peak.pssKb,
       memory: peak,
+      phases,
     };
   } finally {
     await run.stop();

@@ -4,12 +4,14 @@
 import GLib from 'gi://GLib?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { RelayCounter, serveRelays } from '../probe/bench-channel.js';
+import { phase, RelayCounter, reportLoadSteps, serveRelays } from '../probe/bench-channel.js';
 
 const address = ARGV[0];
 if (address === undefined) throw new Error('usage: gjs -m floor.js <address>');
 
+phase('modules loaded');
 Gtk.init();
+phase('toolkit ready');
 const loop = new GLib.MainLoop(null, false);
 const window = new Gtk.Window({ default_width: 1024, default_height: 768 });
 const webView = new WebKit.WebView();
@@ -33,7 +35,10 @@ window.connect('close-request', () => {
   loop.quit();
   return false;
 });
+reportLoadSteps(webView);
 window.present();
+phase('window presented');
 webView.load_uri(address);
+phase('load issued');
 serveRelays(webView, counter, { quit: () => loop.quit() });
 loop.run();

@@ -8,9 +8,12 @@ import { startDesktopApp } from '../../desktop/app.js';
 import { _WebViewExampleState } from '../../src/main.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewController } from '../../src/platforms/linux/web-view-controller.js';
-import { monotonicUs, RelayCounter, report, serveRelays } from './bench-channel.js';
+import { monotonicUs, phase, RelayCounter, report, reportLoadSteps, serveRelays } from './bench-channel.js';
 
+phase('modules loaded');
 const host = startDesktopApp();
+// Runs after the application's own start-up handler, so after libadwaita's initialisation.
+host.application.connect('startup', () => phase('toolkit ready'));
 
 host.onShown((shown) => {
   const state = shown.app.homeState;
@@ -18,6 +21,9 @@ host.onShown((shown) => {
   const platform = state._controller.platform;
   if (!(platform instanceof LinuxWebViewController)) throw new Error('the app does not run the WebKitGTK web view');
   const webView = platform.webView;
+  // The app issued its load while mounting, before the window existed.
+  phase('window presented');
+  reportLoadSteps(webView);
 
   reportFirstNoticePainted(shown);
 

@@ -2,7 +2,7 @@
 // costs both the same: reports on stdout, commands on stdin, the relay counter, the page call.
 import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
-import type WebKit from 'gi://WebKit?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
 
 /** Marks our lines among whatever GTK and WebKit print on the same stream. */
 const reportPrefix = '@@bench ';
@@ -24,6 +24,23 @@ export function report(event: BenchReport): void {
 /** CLOCK_MONOTONIC in microseconds: the same clock as node's process.hrtime. */
 export function monotonicUs(): number {
   return GLib.get_monotonic_time();
+}
+
+/** Marks a moment of start-up, for the breakdown of where start-up time goes. */
+export function phase(name: string): void {
+  report({ event: 'phase', name, atUs: monotonicUs() });
+}
+
+const loadSteps: ReadonlyMap<WebKit.LoadEvent, string> = new Map([
+  [WebKit.LoadEvent.STARTED, 'started'],
+  [WebKit.LoadEvent.REDIRECTED, 'redirected'],
+  [WebKit.LoadEvent.COMMITTED, 'committed'],
+  [WebKit.LoadEvent.FINISHED, 'finished'],
+]);
+
+/** Marks each step of the web view's loads. */
+export function reportLoadSteps(webView: WebKit.WebView): void {
+  webView.connect('load-changed', (_view, step) => phase(`load ${loadSteps.get(step) ?? String(step)}`));
 }
 
 /** One JSON command per line on stdin; `onEnd` once stdin closes. */
