@@ -31,3 +31,14 @@ export function describeMachine(): string[] {
     ['webpack', '@nativescript/webpack', '@nativescript/core', 'esbuild', 'typescript'].map(npmVersion).join('; '),
   ];
 }
+
+/** The commit measured, and any uncommitted change to the app's sources that went into it. */
+export function describeSources(): string {
+  const commit = tryRun('git', ['-C', repositoryRoot, 'rev-parse', '--short', 'HEAD']);
+  if (commit === 'unknown') return 'Sources: not a git checkout';
+  const changed = tryRun('git', ['-C', repositoryRoot, 'status', '--porcelain', '--', 'src', 'desktop', 'mobile', 'bench', 'scripts'])
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => line.slice(3));
+  return changed.length === 0 ? `Sources: commit ${commit}, no uncommitted changes to the app or the bench` : `Sources: commit ${commit} plus uncommitted changes to ${changed.join(', ')}`;
+}

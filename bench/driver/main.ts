@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startServer } from '../../demo/server.mjs';
 import { gjsBuildOptions, repositoryRoot } from '../../scripts/build-desktop.mjs';
-import { describeMachine } from './machine.js';
+import { describeMachine, describeSources } from './machine.js';
 import { bundleSizes, type BundleSize } from './mobile.js';
 import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
@@ -313,6 +313,7 @@ function writeResults(figures: string): void {
   const generated = [
     start,
     `Command: \`npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(' ')}` : ''}\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${elapsed()})`,
+    describeSources(),
     '',
     'Machine:',
     ...describeMachine().map((line) => `- ${line}`),
