@@ -126,11 +126,13 @@ async function buildProbes(portalUrl: string): Promise<SideScripts> {
   return {
     app: { script: await bundle('bench/probe/app-probe.ts', 'app-probe.js'), portalUrl, env: runEnv },
     floor: { script: await bundle('bench/floor/floor.ts', 'floor.js'), args: [portalUrl], portalUrl, env: runEnv },
+    adwFloor: { script: await bundle('bench/floor/adw-floor.ts', 'adw-floor.js'), args: [portalUrl], portalUrl, env: runEnv },
   };
 }
 
 function withEnv(scripts: SideScripts, env: NodeJS.ProcessEnv): SideScripts {
-  return { app: { ...scripts.app, env: { ...scripts.app.env, ...env } }, floor: { ...scripts.floor, env: { ...scripts.floor.env, ...env } } };
+  const add = (side: Side) => ({ ...scripts[side], env: { ...scripts[side].env, ...env } });
+  return { app: add('app'), floor: add('floor'), adwFloor: add('adwFloor') };
 }
 
 /** The launcher decided whether WebKit's sandbox can run here, as the desktop tests do. */
@@ -177,18 +179,23 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
     `  app:   GET ${of(samples, 'app', (s) => s.getMs).toFixed(0)}, message handled ${of(samples, 'app', (s) => s.messageMs).toFixed(0)}, ` +
       `notice mapped ${of(samples, 'app', (s) => s.mappedMs).toFixed(0)}, notice painted ${of(samples, 'app', (s) => s.noticeMs).toFixed(0)}`,
     `  floor: GET ${of(samples, 'floor', (s) => s.getMs).toFixed(0)}, message received ${of(samples, 'floor', (s) => s.messageMs).toFixed(0)}`,
+    `  diagnostic floor with a libadwaita application and window: GET ${of(samples, 'adwFloor', (s) => s.getMs).toFixed(0)} ` +
+      `(app ${ratio(of(samples, 'app', (s) => s.getMs), of(samples, 'adwFloor', (s) => s.getMs))} of it), message received ` +
+      `${of(samples, 'adwFloor', (s) => s.messageMs).toFixed(0)} (app's notice painted ${ratio(of(samples, 'app', (s) => s.firstNoticeMs), of(samples, 'adwFloor', (s) => s.messageMs))} of it, ` +
+      `app's message handled ${ratio(of(samples, 'app', (s) => s.messageMs), of(samples, 'adwFloor', (s) => s.messageMs))}), ` +
+      `PSS ${mib(of(samples, 'adwFloor', (s) => s.peakPssKb))}`,
     `  spread (min..max): app first notice ${min(samples.filter((s) => s.side === 'app').map((s) => s.firstNoticeMs)).toFixed(0)}..${max(samples.filter((s) => s.side === 'app').map((s) => s.firstNoticeMs)).toFixed(0)}, ` +
       `floor ${min(samples.filter((s) => s.side === 'floor').map((s) => s.firstNoticeMs)).toFixed(0)}..${max(samples.filter((s) => s.side === 'floor').map((s) => s.firstNoticeMs)).toFixed(0)}`,
   );
-  for (const side of ['app', 'floor'] as const) {
+  for (const side of ['app', 'floor', 'adwFloor'] as const) {
     const mine = samples.filter((s) => s.side === side);
     const names = [...new Set(mine.flatMap((s) => Object.keys(s.phases)))];
     const steps = names.map((name) => ({ name, ms: median(mine.map((s) => s.phases[name]).filter((v): v is number => v !== undefined)) }));
     steps.sort((a, b) => a.ms - b.ms);
-    details.push(`  ${side.padEnd(5)} steps: ${steps.map((step) => `${step.name} ${step.ms.toFixed(0)}`).join(', ')}`);
+    details.push(`  ${side.padEnd(8)} steps: ${steps.map((step) => `${step.name} ${step.ms.toFixed(0)}`).join(', ')}`);
   }
   details.push(`Memory by process, ${renderer} (median PSS over the runs, MiB):`);
-  for (const side of ['app', 'floor'] as const) {
+  for (const side of ['app', 'floor', 'adwFloor'] as const) {
     const byCommand = new Map<string, number[]>();
     for (const sample of samples.filter((s) => s.side === side)) {
       const sums = new Map<string, number>();
@@ -196,7 +203,7 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
       for (const [command, kb] of sums) byCommand.set(command, [...(byCommand.get(command) ?? []), kb]);
     }
     const parts = [...byCommand].map(([command, kbs]) => `${command} ${(median(kbs) / 1024).toFixed(1)}`);
-    details.push(`  ${side.padEnd(5)} ${parts.join(', ')}`);
+    details.push(`  ${side.padEnd(8)} ${parts.join(', ')}`);
   }
 }
 

@@ -86,7 +86,7 @@ export async function relaySamples(plan: RelayPlan, scripts: SideScripts, progre
         await sleep(1000);
         for (const side of ['app', 'floor'] as const) await relay(runs[side], side, 1000);
         for (let j = 0; j < plan.relaysPerProcess(n); j++) {
-          const order: Side[] = (i + j) % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+          const order: ('app' | 'floor')[] = (i + j) % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
           for (const side of order) {
             const sample = await relay(runs[side], side, n);
             samples.push(sample);

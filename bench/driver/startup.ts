@@ -86,21 +86,22 @@ export async function startupRun(side: Side, scripts: SideScripts, requests: Req
   }
 }
 
+const sides: readonly Side[] = ['app', 'floor', 'adwFloor'];
+
 /**
- * `runs` samples of each side after one discarded warm-up of each (cold file caches), the two
+ * `runs` samples of each side after one discarded warm-up of each (cold file caches), the
  * sides alternating and taking turns at going first.
  */
 export async function startupSamples(runs: number, scripts: SideScripts, requests: RequestWatch, progress: (line: string) => void): Promise<StartupSample[]> {
-  await startupRun('app', scripts, requests);
-  await startupRun('floor', scripts, requests);
+  for (const side of sides) await startupRun(side, scripts, requests);
   const samples: StartupSample[] = [];
   for (let i = 0; i < runs; i++) {
-    const order: Side[] = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+    const order = [...sides.slice(i % sides.length), ...sides.slice(0, i % sides.length)];
     for (const side of order) {
       const sample = await startupRun(side, scripts, requests);
       samples.push(sample);
       progress(
-        `  start-up ${i + 1}/${runs} ${side.padEnd(5)} GET ${sample.getMs.toFixed(0)} ms, first notice ${sample.firstNoticeMs.toFixed(0)} ms, ` +
+        `  start-up ${i + 1}/${runs} ${side.padEnd(8)} GET ${sample.getMs.toFixed(0)} ms, first notice ${sample.firstNoticeMs.toFixed(0)} ms, ` +
           `RSS ${(sample.peakRssKb / 1024).toFixed(0)} MiB, PSS ${(sample.peakPssKb / 1024).toFixed(0)} MiB`,
       );
     }
