@@ -48,9 +48,12 @@ export async function profileStartup(scripts: SideScripts): Promise<string[]> {
   const data = join(dir, 'perf.data');
   const run = new GjsRun({ ...scripts.app, wrapper: ['perf', 'record', '-q', '-k', 'CLOCK_MONOTONIC', '-F', '1999', '-o', data, '--'] });
   try {
-    await run.next('notice-on-screen', 60_000);
-    await sleep(300);
-    await run.stop();
+    try {
+      await run.next('notice-on-screen', 60_000);
+      await sleep(300);
+    } finally {
+      await run.stop();
+    }
     const marks: { name: string; atUs: number }[] = [{ name: 'process start', atUs: run.startedUs }];
     for (const report of run.reports) {
       const at = stamp(report);

@@ -60,8 +60,13 @@ async function relay(run: GjsRun, side: Side, n: number): Promise<RelaySample> {
 
 async function started(scripts: SideScripts, side: Side): Promise<GjsRun> {
   const run = new GjsRun(scripts[side]);
-  await run.next('first-message', startLimitMs);
-  return run;
+  try {
+    await run.next('first-message', startLimitMs);
+    return run;
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
 }
 
 export interface RelayPlan {
@@ -81,7 +86,12 @@ export async function relaySamples(plan: RelayPlan, scripts: SideScripts, progre
   const samples: RelaySample[] = [];
   for (const n of plan.sizes) {
     for (let i = 0; i < plan.reps(n); i++) {
-      const runs = { app: await started(scripts, 'app'), floor: await started(scripts, 'floor') };
+      const app = await started(scripts, 'app');
+      const floor = await started(scripts, 'floor').catch(async (error: unknown) => {
+        await app.stop();
+        throw error;
+      });
+      const runs = { app, floor };
       try {
         await sleep(1000);
         for (const side of ['app', 'floor'] as const) await relay(runs[side], side, 1000);
