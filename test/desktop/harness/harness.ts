@@ -10,6 +10,7 @@ import System from 'system';
 import { startDesktopApp } from '../../../desktop/app.js';
 import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
+import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
 
 const replyPrefix = '@@harness ';
 
@@ -22,6 +23,7 @@ interface Probe {
 type Reply = Record<string, unknown>;
 
 const host = startDesktopApp();
+let hardening: HardeningProbe | undefined;
 
 host.onShown((shown) => {
   const firstWebView = findWebViews(shown.window)[0];
@@ -29,6 +31,7 @@ host.onShown((shown) => {
   // Test-only: fake capture devices, so a camera request reaches the permission decision
   // instead of failing for want of a camera.
   firstWebView.get_settings().set_enable_mock_capture_devices(true);
+  hardening = installHardeningProbes(shown, firstWebView);
   listen(shown, firstWebView);
   print(replyPrefix + JSON.stringify({ id: 0, ready: true }));
 });
@@ -104,8 +107,11 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
     case 'png':
       await nextPaint(shown.window);
       return renderToPng(shown, String(probe.path));
-    default:
-      throw new Error(`unknown probe ${probe.op}`);
+    default: {
+      const reply = hardening?.(probe.op, probe);
+      if (reply === undefined) throw new Error(`unknown probe ${probe.op}`);
+      return reply;
+    }
   }
 }
 

@@ -52,11 +52,18 @@ export class HarnessedApp {
     createInterface({ input: child.stderr }).on('line', (line) => this.log.push(line));
   }
 
-  static async start(): Promise<HarnessedApp> {
-    const server = await startServer({ root: pagesRoot });
+  /**
+   * Starts the app with its recording server serving `root`; the portal is that server unless
+   * `portalUrl` names another address (for a portal that fails), given the server's own;
+   * `env` adds to the app's environment.
+   */
+  static async start(
+    options: { root?: string; portalUrl?: (serverUrl: string) => string; env?: NodeJS.ProcessEnv } = {},
+  ): Promise<HarnessedApp> {
+    const server = await startServer({ root: options.root ?? pagesRoot });
     const home = mkdtempSync(join(tmpdir(), 'toaster-desktop-'));
     const outfile = join(home, 'harness.js');
-    const env = appEnvironment(home, server.url);
+    const env = { ...appEnvironment(home, options.portalUrl?.(server.url) ?? server.url), ...options.env };
     await build({ ...gjsBuildOptions(env), entryPoints: [join(repositoryRoot, 'test/desktop/harness/harness.ts')], outfile });
     const child = spawn('gjs', ['-m', outfile], { env, stdio: 'pipe', detached: true });
     const app = new HarnessedApp(server, child, home);
