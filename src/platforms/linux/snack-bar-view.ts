@@ -3,6 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
 import type { SnackBarPresenter } from '../../toolkit/messenger.js';
 import { defaultSnackBarDurationMs, type SnackBar } from '../../toolkit/widgets.js';
+import { noticeLabelText } from './notice-label-text.js';
 
 const styleClass = 'toaster-snack-bar';
 
@@ -24,7 +25,7 @@ export const snackBarCss = `
 export class SnackBarView implements SnackBarPresenter {
   readonly widget: Gtk.Box;
   readonly label: Gtk.Label;
-  #current: { readonly dismissed: () => void; readonly source: number } | undefined;
+  #current: { readonly text: string; readonly dismissed: () => void; readonly source: number } | undefined;
 
   constructor() {
     this.label = new Gtk.Label({
@@ -51,21 +52,21 @@ export class SnackBarView implements SnackBarPresenter {
     this.widget.append(this.label);
   }
 
-  /** The text of the notice on screen, or undefined when none is. */
+  /** The whole text of the notice on screen, or undefined when none is; the label shows its visible form. */
   get text(): string | undefined {
-    return this.#current === undefined ? undefined : this.label.get_text();
+    return this.#current?.text;
   }
 
   present(bar: SnackBar, dismissed: () => void): void {
     if (this.#current !== undefined) throw new Error('A notice is already on screen.');
     // set_text keeps the label's text literal: no markup, no mnemonics.
-    this.label.set_text(bar.content.text);
+    this.label.set_text(noticeLabelText(bar.content.text));
     this.widget.set_visible(true);
     const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, bar.durationMs ?? defaultSnackBarDurationMs, () => {
       this.#finish();
       return GLib.SOURCE_REMOVE;
     });
-    this.#current = { dismissed, source };
+    this.#current = { text: bar.content.text, dismissed, source };
   }
 
   /** Takes the notice off screen before its time; false when there is none. */

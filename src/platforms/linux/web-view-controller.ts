@@ -6,8 +6,10 @@ import type {
   LinuxPlatformWebViewController,
   LoadRequestParams,
 } from '../../webview/platform.js';
+import { reloadAfterCrash } from './crash-recovery.js';
 import { applyDesktopProfile } from './desktop-profile.js';
 import { toGdkRgba } from './gdk-color.js';
+import { postedText } from './posted-text.js';
 
 const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
@@ -19,6 +21,8 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
   readonly kind = 'linux' as const;
   /** Created with the controller, before anything is on screen, and shown by every display. */
   readonly webView: WebKit.WebView;
+  /** Makes the last request loaded through this controller again, for a reload after a crash. */
+  #lastRequest: (() => WebKit.URIRequest) | undefined;
 
   constructor() {
     // Media waits for the user: no autoplay, muted or not (WebKit's default lets muted media play).
@@ -26,6 +30,7 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
       website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
     });
     applyDesktopProfile(this.webView);
+    reloadAfterCrash(this.webView, () => this.#lastRequest?.());
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -57,7 +62,7 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
       );
       manager.connect(`script-message-received::${name}`, (_manager, value) => {
         if (value.is_null() || value.is_undefined()) return;
-        onMessageReceived({ message: value.to_string() });
+        onMessageReceived({ message: postedText(value) });
       });
       if (!manager.register_script_message_handler(name, null)) {
         throw new Error(`A script message handler named ${name} is already registered.`);
@@ -76,10 +81,14 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
       );
     }
     return settle(() => {
-      const request = new WebKit.URIRequest({ uri });
-      const fields = request.get_http_headers();
-      for (const [field, value] of headers) fields.append(field, value);
-      this.webView.load_request(request);
+      const request = (): WebKit.URIRequest => {
+        const made = new WebKit.URIRequest({ uri });
+        const fields = made.get_http_headers();
+        for (const [field, value] of headers) fields.append(field, value);
+        return made;
+      };
+      this.webView.load_request(request());
+      this.#lastRequest = request;
     });
   }
 }

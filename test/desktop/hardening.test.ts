@@ -1,0 +1,438 @@
+// The real desktop app under bad input and portal faults: odd and hostile page messages, a
+// portal that fails in every common way, and the web content process dying under the page.
+// Nothing is lost, nothing crashes, and the window keeps answering.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { repositoryRoot } from '../../scripts/build-desktop.mjs';
+import { html, refusedAddress, startFaultPortal, type FaultPortal } from './hardening-portal.js';
+import { HarnessedApp } from './support/app-driver.js';
+
+const pagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
+/** These apps share the display with tests that send real pointer events: theirs pass through. */
+const env = { HARDENING_POINTER_PASSES_THROUGH: '1' };
+/** What the notice's label lays out at most before it cuts a text with an ellipsis. */
+const labelLimit = 2048;
+
+interface Notice {
+  readonly text: string;
+  readonly label: string;
+}
+
+interface LoadEvent {
+  readonly event: string;
+  readonly uri?: string;
+  readonly status?: number;
+  readonly message?: string;
+  readonly reason?: string;
+}
+
+const cut = (text: string): string => `${text.slice(0, labelLimit)}\u2026`;
+const mebibyte = '0123456789abcdef'.repeat(2 ** 16);
+const tenMebibytes = 'ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16);
+const flood = Array.from({ length: 100_000 }, (_, i) => `flood ${i}`);
+
+/** Equal lists of texts, reported by the first difference rather than a diff of megabytes. */
+function assertTexts(actual: readonly string[], expected: readonly string[], what: string): void {
+  const excerpt = (t: string | undefined): string => (t === undefined ? 'nothing' : JSON.stringify(t.length > 80 ? `${t.slice(0, 80)}... (${t.length})` : t));
+  const first = expected.findIndex((t, i) => actual[i] !== t);
+  assert.ok(first === -1, `${what}: at ${first}, expected ${excerpt(expected[first])}, got ${excerpt(actual[first])}`);
+  assert.equal(actual.length, expected.length, `${what}: how many`);
+}
+
+const queuedSince = async (app: HarnessedApp, from: number): Promise<string[]> =>
+  (await app.probe('hardening.queued', { from })).texts as string[];
+const queuedCount = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.queued', { from: -1 })).count as number;
+const drain = async (app: HarnessedApp): Promise<Notice[]> => (await app.probe('hardening.drain')).notices as Notice[];
+
+/** Waits for `text` to be the latest notice the messenger was asked to show. */
+async function untilQueued(app: HarnessedApp, text: string): Promise<void> {
+  await app.until(() => queuedSince(app, -1), (last) => last[0] === text, `${JSON.stringify(text)} to be queued`);
+}
+
+async function events(app: HarnessedApp): Promise<{ events: LoadEvent[]; requests: string[] }> {
+  const reply = await app.probe('hardening.events');
+  return { events: reply.events as LoadEvent[], requests: reply.requests as string[] };
+}
+
+/** The window still draws frames and rebuilds on a resize while the page is in whatever state. */
+async function assertResponsive(app: HarnessedApp): Promise<void> {
+  const start = await app.probe('state');
+  const [width] = start.windowSize as [number, number];
+  await app.probe('resize', { width: width === 900 ? 960 : 900, height: 700 });
+  await app.until(() => app.probe('state'), (s) => (s.builds as number) > (start.builds as number), 'a rebuild after the resize');
+  await app.probe('paint');
+}
+
+interface MessageRow {
+  readonly name: string;
+  /** Posts through the real channel; when absent, each of `texts` is posted as it is. */
+  readonly script?: string;
+  readonly texts?: readonly string[];
+  /** What the script returns, when it says. */
+  readonly returns?: unknown;
+  /** What became of each post the script tracked: "sent", "rejected: <error>" or "pending". */
+  readonly posts?: readonly string[];
+  /** Exactly what enters the notice queue, in order; defaults to `texts`. */
+  readonly queued?: readonly string[];
+  /** What each notice's label lays out; defaults to the queued texts. */
+  readonly labels?: readonly string[];
+}
+
+const messageRows: readonly MessageRow[] = [
+  // First, on a fresh page: the engine throttles a web process that floods the app, more so
+  // after large messages, which stretches delivery (never order or count) past the probe limits.
+  {
+    name: 'a flood of 100,000 messages, each one notice, in order',
+    script: "for (let i = 0; i < 100000; i++) Toaster.postMessage('flood ' + i);",
+    queued: flood,
+  },
+  {
+    name: 'Pango and HTML markup stays literal text',
+    texts: ['<b>bold</b> <span foreground="red">red</span> &amp; &lt;i&gt; <i>unclosed', '<script>alert(1)</script><img src=x onerror=alert(2)>'],
+  },
+  {
+    name: 'a 1 MB text is queued whole and cut only on screen',
+    script: "Toaster.postMessage('0123456789abcdef'.repeat(2 ** 16));",
+    queued: [mebibyte],
+    labels: [cut(mebibyte)],
+  },
+  {
+    name: 'a 10 MB text is queued whole and cut only on screen',
+    script: "Toaster.postMessage('ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16));",
+    queued: [tenMebibytes],
+    labels: [cut(tenMebibytes)],
+  },
+  {
+    name: 'NUL and other control characters are kept, and shown as their symbols',
+    texts: ['a\u0000b', 'bell\u0007 escape\u001b[31m red\u001b[0m del\u007f tab\tnew\nline', '\u0000'],
+    labels: ['a\u2400b', 'bell\u2407 escape\u241b[31m red\u241b[0m del\u2421 tab\tnew\nline', '\u2400'],
+  },
+  {
+    name: 'right-to-left and combining text',
+    texts: ['\u05e9\u05dc\u05d5\u05dd \u05e2\u05d5\u05dc\u05dd', '\u0645\u0631\u062d\u0628\u0627', '\u202eexe.txt\u202c', 'e\u0301 a\u0308\u0323 Z\u0335\u0321\u0334\u0358'],
+  },
+  {
+    name: 'lone surrogates are kept, and shown as U+FFFD',
+    texts: ['a\ud800b', 'c\udc00d', 'tail\ud83d', '\udfff\ud800'],
+    labels: ['a\ufffdb', 'c\ufffdd', 'tail\ufffd', '\ufffd\ufffd'],
+  },
+  {
+    name: 'emoji, a long run of them cut between pairs',
+    texts: ['\u{1f44d}\u{1f3fd}', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u200d\u{1f466} \u{1f3f3}\ufe0f\u200d\u{1f308} \u{1f1e9}\u{1f1ea}', 'x\u{1f980}'.repeat(700)],
+    labels: ['\u{1f44d}\u{1f3fd}', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u200d\u{1f466} \u{1f3f3}\ufe0f\u200d\u{1f308} \u{1f1e9}\u{1f1ea}', `${'x\u{1f980}'.repeat(682)}x\u2026`],
+  },
+  {
+    name: 'values that are not texts arrive as their text form; null and undefined post nothing',
+    script: "for (const v of [42, { a: 1 }, ['a\\u0000b', 2], true, null, undefined]) Toaster.postMessage(v);",
+    queued: ['42', '[object Object]', 'a\u0000b,2', 'true'],
+    labels: ['42', '[object Object]', 'a\u2400b,2', 'true'],
+  },
+  {
+    // The engine clones the value into the app: a function cannot be cloned, and a getter runs
+    // in the page while cloning. Nothing of the page's own code runs in the app. The page's
+    // promise of such a post never settles: the engine drops it without an answer.
+    name: 'a value whose string form throws cannot be sent: nothing is posted, the page goes on',
+    script: `
+      track(() => Toaster.postMessage({ toString() { throw new Error('boom'); } }));
+      track(() => Toaster.postMessage({ get text() { throw new Error('getter'); } }));
+      track(() => Toaster.postMessage(Symbol('s')));
+      track(() => Toaster.postMessage('after them'));`,
+    posts: ['pending', 'pending', 'pending', 'sent'],
+    queued: ['after them'],
+  },
+  {
+    name: 'postMessage with no argument is refused with a TypeError; with two, the first is posted',
+    script: 'track(() => Toaster.postMessage()); track(() => Toaster.postMessage("first", "second"));',
+    posts: ['rejected: TypeError', 'sent'],
+    queued: ['first'],
+  },
+  {
+    name: 'a page that replaces or deletes window.Toaster keeps its own object; the engine handler still posts',
+    script: `
+      window.Toaster = { postMessage: (t) => { window.kept = t; } };
+      Toaster.postMessage('to the page object');
+      webkit.messageHandlers.Toaster.postMessage('through the engine handler');
+      delete window.Toaster;
+      const gone = typeof window.Toaster;
+      webkit.messageHandlers.Toaster.postMessage('after delete');
+      window.Toaster = webkit.messageHandlers.Toaster;
+      return [window.kept, gone];`,
+    returns: ['to the page object', 'undefined'],
+    queued: ['through the engine handler', 'after delete'],
+  },
+];
+
+describe('page messages that are odd or hostile', () => {
+  let app: HarnessedApp;
+  before(async () => {
+    app = await HarnessedApp.start({ env, root: pagesRoot });
+    await app.pageLoaded('/');
+  });
+  after(async () => {
+    await app?.stop();
+  });
+
+  messageRows.forEach((row, index) => {
+    it(row.name, async () => {
+      const end = `end of row ${index}`;
+      await drain(app); // whatever an earlier row left on screen
+      const from = await queuedCount(app);
+      const script = row.script ?? `for (const text of ${JSON.stringify(row.texts)}) Toaster.postMessage(text);`;
+      const returned = await app.evaluate(script);
+      if (row.returns !== undefined) assert.deepEqual(returned, row.returns);
+      // Once the end mark has been answered, every earlier post has been handled.
+      const posts = await app.evaluate(`await webkit.messageHandlers.Toaster.postMessage(${JSON.stringify(end)}); return await trackedStates();`);
+      assert.deepEqual(posts, row.posts ?? []);
+      await untilQueued(app, end);
+
+      const expected = row.queued ?? row.texts ?? [];
+      assertTexts((await queuedSince(app, from)).slice(0, -1), expected, 'queued');
+      const notices = await drain(app);
+      assertTexts(notices.map((n) => n.text), [...expected, end], 'notice texts');
+      assertTexts(notices.map((n) => n.label), [...(row.labels ?? expected), end], 'labels');
+      const s = await app.probe('state');
+      assert.deepEqual([s.snackBar, s.waiting], [null, 0]);
+    });
+  });
+
+  it('holds each waiting notice in memory about the size of its text', async () => {
+    const count = 32;
+    await app.evaluate("Toaster.postMessage('on screen while the others wait');");
+    await untilQueued(app, 'on screen while the others wait');
+    const before = (await app.probe('hardening.memory')).rssBytes as number;
+    await app.evaluate(`for (let i = 0; i < ${count}; i++) Toaster.postMessage(String(i).padStart(8, '0') + 'x'.repeat(2 ** 20 - 8));`);
+    await app.until(() => app.probe('state'), (s) => s.waiting === count, `${count} notices waiting`);
+    const grown = ((await app.probe('hardening.memory')).rssBytes as number) - before;
+    const perNotice = grown / count;
+    console.log(`# resident memory per waiting 1 MiB notice: ${(perNotice / 2 ** 20).toFixed(2)} MiB`);
+    assert.ok(perNotice < 4 * 2 ** 20, `a waiting 1 MiB notice costs ${(perNotice / 2 ** 20).toFixed(2)} MiB`);
+    assert.equal((await drain(app)).length, count + 1);
+  });
+});
+
+interface FaultRow {
+  readonly name: string;
+  /** Starts the failing portal (or finds an address that refuses). */
+  readonly portal: () => Promise<{ readonly url: string } | { readonly server: FaultPortal }>;
+  /** The portal's load has played out (or, for a stall, is under way) when this holds. */
+  readonly settled: (events: readonly LoadEvent[], server: FaultPortal | undefined) => boolean;
+  /** The engine reported the load as failed with a message like this. */
+  readonly failure?: RegExp;
+  readonly tlsErrors?: true;
+  /** The status of the page on screen, when a response came. */
+  readonly status?: number;
+  /** The portal's load is still under way when the checks run. */
+  readonly stillLoading?: true;
+  /** What the web view shows: the engine's error page, the server's page or the partial page. */
+  readonly shows?: RegExp;
+  /** The address on screen once it has played out. */
+  readonly uri?: (portalUrl: string) => string;
+  /** What the failing page itself posted. */
+  readonly queued?: readonly string[];
+  /** What the portal server saw, in order. */
+  readonly requests?: readonly string[];
+}
+
+const page = (status: number, body: string, headers: Record<string, string | number> = {}) => (res: ServerResponse): void => {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+};
+const finished = (events: readonly LoadEvent[]): boolean => events.some((e) => e.event === 'finished');
+/** The load failed and the engine's error page, loaded in its place, has finished. */
+const errorPageShown = (events: readonly LoadEvent[]): boolean =>
+  events.some((e) => e.event === 'failed') && events.at(-1)?.event === 'finished' && events.at(-1)?.uri !== '';
+const redirects: Record<string, [number, string]> = { '/': [302, '/hop/1'], '/hop/1': [301, '/hop/2'], '/hop/2': [307, '/hop/3'], '/hop/3': [308, '/landing'] };
+
+const faultRows: readonly FaultRow[] = [
+  {
+    name: 'connection refused: the engine reports it, nothing is shown as a notice',
+    portal: async () => ({ url: await refusedAddress() }),
+    settled: errorPageShown,
+    failure: /refused|could not connect/i,
+    shows: /refused|could not connect/i,
+  },
+  {
+    name: 'an HTTP 500: the server page is shown as the server sent it, with its status',
+    portal: async () => ({ server: await startFaultPortal((_req, res) => page(500, html('<h1>Internal Server Error</h1><p>the portal broke</p>'))(res)) }),
+    settled: finished,
+    status: 500,
+    shows: /the portal broke/,
+    requests: ['GET /'],
+  },
+  {
+    name: 'a portal that stalls 30 s: the window keeps answering and a later page loads meanwhile',
+    portal: async () => {
+      const server = await startFaultPortal((_req, res) => {
+        setTimeout(() => page(200, html('<p>too late</p>'))(res), 30_000).unref();
+      });
+      return { server };
+    },
+    settled: (_events, server) => server?.requests.length === 1,
+    stillLoading: true,
+    requests: ['GET /'],
+  },
+  {
+    name: 'a certificate no authority signed: the engine refuses the page and the app never overrides it',
+    portal: async () => ({ server: await startFaultPortal((_req, res) => page(200, html('<p>must never show</p>'))(res), { tls: true }) }),
+    settled: errorPageShown,
+    tlsErrors: true,
+    failure: /certificate|TLS/i,
+    shows: /Unacceptable TLS certificate/,
+    requests: [],
+  },
+  {
+    name: 'a chain of four redirects ends on its page, which posts',
+    portal: async () => ({
+      server: await startFaultPortal((req, res) => {
+        const hop = redirects[req.url ?? ''];
+        if (hop !== undefined) return page(hop[0], '', { Location: hop[1] })(res);
+        page(200, html("<p>landed</p><script>Toaster.postMessage('landed after four redirects');</script>"))(res);
+      }),
+    }),
+    settled: finished,
+    status: 200,
+    uri: (url) => new URL('/landing', url).href,
+    shows: /landed/,
+    queued: ['landed after four redirects'],
+    requests: ['GET /', 'GET /hop/1', 'GET /hop/2', 'GET /hop/3', 'GET /landing'],
+  },
+  {
+    name: 'a redirect loop: the engine gives up and reports it',
+    portal: async () => ({ server: await startFaultPortal((_req, res) => page(302, '', { Location: '/' })(res)) }),
+    settled: errorPageShown,
+    failure: /redirect/i,
+    shows: /redirect/i,
+  },
+  {
+    name: 'the server dies mid-page: the part that arrived ran and posted, then the engine shows its error page',
+    portal: async () => ({
+      server: await startFaultPortal((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 1_000_000 });
+        const start = html("<p>partial page</p><script>Toaster.postMessage('from the partial page');</script>").replace('</body></html>', '');
+        res.write(`${start}${' '.repeat(64 * 1024)}`, () => res.socket?.destroy());
+      }),
+    }),
+    settled: errorPageShown,
+    failure: /terminated unexpectedly/,
+    shows: /terminated unexpectedly/,
+    queued: ['from the partial page'],
+  },
+];
+
+describe('a portal that fails', () => {
+  for (const row of faultRows) {
+    it(row.name, async () => {
+      const started = await row.portal();
+      const server = 'server' in started ? started.server : undefined;
+      const url = 'server' in started ? started.server.url : started.url;
+      const app = await HarnessedApp.start({ env, root: pagesRoot, portalUrl: () => url });
+      try {
+        const seen = await app.until(() => events(app), (e) => row.settled(e.events, server), 'the portal load to play out');
+        await assertResponsive(app);
+        const s = await app.probe('state');
+        const failed = seen.events.filter((e) => e.event === 'failed');
+        const shown = await app.evaluate('return document.documentElement?.innerText ?? null;');
+        assert.equal(s.loading, row.stillLoading === true, 'still loading');
+        assert.equal(s.uri, row.uri?.(url) ?? url);
+        if (row.failure) assert.ok(failed.some((e) => row.failure?.test(e.message ?? '')), `a failure like ${row.failure}`);
+        else assert.deepEqual(failed, [], 'no failure');
+        assert.equal(seen.events.some((e) => e.event === 'tls-errors'), row.tlsErrors === true, 'TLS errors reported');
+        if (row.status !== undefined) assert.equal(seen.events.filter((e) => e.event === 'finished').at(-1)?.status, row.status);
+        if (row.shows) assert.match(String(shown), row.shows);
+        if (row.requests) assert.deepEqual(server?.requests, row.requests);
+        assert.deepEqual(seen.requests, [], 'the app issued no load of its own after the first');
+
+        // Whatever loads next has the channel, and the only notices are what pages posted.
+        const later = new URL('/later.html', app.server.url).href;
+        await app.probe('hardening.load', { uri: later });
+        await untilQueued(app, 'from the later page');
+        assertTexts((await drain(app)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
+        assertTexts(await queuedSince(app, 0), [...(row.queued ?? []), 'from the later page'], 'queued');
+      } finally {
+        await app.stop();
+        await server?.close();
+      }
+    });
+  }
+});
+
+/** The web content processes under the app's process, found through /proc's parent links. */
+function webProcessesUnder(root: number): number[] {
+  const parents = new Map<number, { parent: number; name: string }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const match = /^\d+ \((.*)\) \S+ (\d+)/s.exec(stat);
+      if (match) parents.set(Number(entry), { parent: Number(match[2]), name: match[1] ?? '' });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parents.get(pid)?.parent; p !== undefined && p > 1; p = parents.get(p)?.parent) if (p === root) return true;
+    return false;
+  };
+  // The kernel cuts process names to 15 characters.
+  return [...parents].filter(([pid, { name }]) => name.startsWith('WebKitWebProces') && under(pid)).map(([pid]) => pid);
+}
+
+async function killWebProcesses(app: HarnessedApp): Promise<void> {
+  const pid = (await app.probe('hardening.pid')).pid as number;
+  const found = webProcessesUnder(pid);
+  assert.ok(found.length > 0, 'the app has a web content process');
+  for (const web of found) process.kill(web, 'SIGKILL');
+}
+
+const terminations = async (app: HarnessedApp): Promise<number> => (await events(app)).events.filter((e) => e.event === 'terminated').length;
+
+describe('the web content process dies', () => {
+  it('loads the portal again once per death, not in a loop, and the channel works on the new page', async () => {
+    const held: ServerResponse[] = [];
+    let holdNext = false;
+    const portal = await startFaultPortal((req, res) => {
+      if (req.url === '/' && holdNext) return void held.push(res);
+      page(200, html("<p>the portal</p><script>Toaster.postMessage('portal loaded');</script>"))(res);
+    });
+    const app = await HarnessedApp.start({ env, root: pagesRoot, portalUrl: () => portal.url });
+    try {
+      await untilQueued(app, 'portal loaded');
+      // Away from the portal first, so what comes back is visibly the portal.
+      await app.probe('hardening.load', { uri: new URL('/later.html', app.server.url).href });
+      await untilQueued(app, 'from the later page');
+
+      await killWebProcesses(app);
+      await app.until(() => terminations(app), (n) => n === 1, 'the first death');
+      await untilQueued(app, 'portal loaded');
+      assert.deepEqual(portal.requests, ['GET /', 'GET /']);
+      assert.equal(portal.headers[1]?.['access-control-allow-origin'], '*', 'the same request again, header included');
+      assert.equal((await app.probe('state')).uri, portal.url);
+      await app.evaluate("Toaster.postMessage('after the reload');");
+      await untilQueued(app, 'after the reload');
+      assert.deepEqual((await events(app)).requests, [portal.url], 'one reload issued');
+
+      // It dies again while the reload is still waiting for the portal: no third request.
+      holdNext = true;
+      await killWebProcesses(app);
+      await app.until(async () => portal.requests.length, (n) => n === 3, 'the second reload to reach the portal');
+      await killWebProcesses(app);
+      await app.until(() => terminations(app), (n) => n === 3, 'the third death');
+      // The app's handler runs before the probe's, so its choice has been made by now.
+      assert.deepEqual((await events(app)).requests, [portal.url, portal.url], 'no reload after a death during the reload');
+      await assertResponsive(app);
+
+      // Whatever loads next has the channel.
+      await app.probe('hardening.load', { uri: new URL('/later.html', app.server.url).href });
+      await app.until(() => queuedSince(app, -1), (t) => t[0] === 'from the later page', 'the later page');
+      assert.equal(portal.requests.length, 3);
+      const texts = (await drain(app)).map((n) => n.text);
+      assertTexts(texts.slice(-3), ['portal loaded', 'after the reload', 'from the later page'], 'notices');
+    } finally {
+      await app.stop();
+      await portal.close();
+    }
+  });
+});
