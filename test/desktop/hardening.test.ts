@@ -82,8 +82,9 @@ interface MessageRow {
 }
 
 const messageRows: readonly MessageRow[] = [
-  // First, on a fresh page: the engine throttles a web process that floods the app, more so
-  // after large messages, which stretches delivery (never order or count) past the probe limits.
+  // First, on a fresh page: after the 10 MB message, a flood was seen to arrive in slow
+  // trickles with both the app and the web process idle (inside the engine, not the app),
+  // which stretches delivery, though never order or count, past the probe limits.
   {
     name: 'a flood of 100,000 messages, each one notice, in order',
     script: "for (let i = 0; i < 100000; i++) Toaster.postMessage('flood ' + i);",
