@@ -12,8 +12,9 @@ import { PortalChromeClient } from './chrome-client.js';
 /**
  * Drives one `android.webkit.WebView`. The view is created and given its fixed settings and
  * chrome client here, at once; every later operation is carried out on the spot, on the UI
- * thread, so the web view receives the calls in the order they were issued. No web view
- * client and no download listener are attached.
+ * thread, so the web view receives the calls in the order they were issued; being async, a
+ * native failure becomes the pending result's rejection. No web view client and no download
+ * listener are attached.
  */
 export class AndroidWebViewController
   implements AndroidPlatformWebViewController, NativeWebViewHolder<android.webkit.WebView>
@@ -37,56 +38,43 @@ export class AndroidWebViewController
     this.#settings = settings;
   }
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return settle(() => this.#settings.setJavaScriptEnabled(mode === 'unrestricted'));
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.#settings.setJavaScriptEnabled(mode === 'unrestricted');
   }
 
-  setBackgroundColor(color: Color): Promise<void> {
-    return settle(() => this.nativeView.setBackgroundColor(toAndroidColor(color)));
+  async setBackgroundColor(color: Color): Promise<void> {
+    this.nativeView.setBackgroundColor(toAndroidColor(color));
   }
 
   /** Pages see a `name` object whose `postMessage(text)` reaches `onMessageReceived` on the UI thread. */
-  addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
-    return settle(() => {
-      const onMessageReceived = params.onMessageReceived;
-      const listener = new dev.toasterportal.app.JavaScriptChannel.Listener({
-        // A page's null is no text, so there is nothing to show.
-        onMessage(message: string | null): void {
-          if (message !== null) onMessageReceived({ message });
-        },
-      });
-      this.nativeView.addJavascriptInterface(new dev.toasterportal.app.JavaScriptChannel(listener), params.name);
+  async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
+    const onMessageReceived = params.onMessageReceived;
+    const listener = new dev.toasterportal.app.JavaScriptChannel.Listener({
+      // A page's null is no text, so there is nothing to show.
+      onMessage(message: string | null): void {
+        if (message !== null) onMessageReceived({ message });
+      },
     });
+    this.nativeView.addJavascriptInterface(new dev.toasterportal.app.JavaScriptChannel(listener), params.name);
   }
 
   /** GET only: Android's web view sends extra headers with `loadUrl`, which cannot post. */
-  loadRequest(params: LoadRequestParams): Promise<void> {
-    return settle(() => {
-      if (params.method !== 'get' || params.body !== undefined) {
-        throw new Error(`The Android web view loads GET requests without a body only, not ${params.method.toUpperCase()}.`);
-      }
-      const headers = new java.util.HashMap<string, string>();
-      for (const [name, value] of params.headers) headers.put(name, value);
-      this.nativeView.loadUrl(params.uri, headers);
-    });
+  async loadRequest(params: LoadRequestParams): Promise<void> {
+    if (params.method !== 'get' || params.body !== undefined) {
+      throw new Error(`The Android web view loads GET requests without a body only, not ${params.method.toUpperCase()}.`);
+    }
+    const headers = new java.util.HashMap<string, string>();
+    for (const [name, value] of params.headers) headers.put(name, value);
+    this.nativeView.loadUrl(params.uri, headers);
   }
 
   /** Process-wide: every web view of the app becomes inspectable by a remote debugger. */
-  enableDebugging(enabled: boolean): Promise<void> {
-    return settle(() => android.webkit.WebView.setWebContentsDebuggingEnabled(enabled));
+  async enableDebugging(enabled: boolean): Promise<void> {
+    android.webkit.WebView.setWebContentsDebuggingEnabled(enabled);
   }
 
-  setMediaPlaybackRequiresUserGesture(require: boolean): Promise<void> {
-    return settle(() => this.#settings.setMediaPlaybackRequiresUserGesture(require));
+  async setMediaPlaybackRequiresUserGesture(require: boolean): Promise<void> {
+    this.#settings.setMediaPlaybackRequiresUserGesture(require);
   }
 }
 
-/** Runs a native call now; its failure becomes the pending result's rejection. */
-function settle(call: () => void): Promise<void> {
-  try {
-    call();
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}

@@ -33,71 +33,57 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
     reloadAfterCrash(this.webView, () => this.#lastRequest?.());
   }
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return settle(() => this.webView.get_settings().set_enable_javascript(mode === 'unrestricted'));
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.webView.get_settings().set_enable_javascript(mode === 'unrestricted');
   }
 
   /** The view paints this colour wherever the page paints nothing. */
-  setBackgroundColor(color: Color): Promise<void> {
-    return settle(() => this.webView.set_background_color(toGdkRgba(color)));
+  async setBackgroundColor(color: Color): Promise<void> {
+    this.webView.set_background_color(toGdkRgba(color));
   }
 
   /**
    * Gives every frame, before its first script runs, a global `<name>` that is the engine's
    * message handler of that name; each posted value reaches the handler as its text form.
    */
-  addJavaScriptChannel({ name, onMessageReceived }: JavaScriptChannelParams): Promise<void> {
-    return settle(() => {
-      // The name becomes part of a script, so it has to be a plain identifier.
-      if (!identifier.test(name)) throw new Error(`A channel name must be a JavaScript identifier, got ${JSON.stringify(name)}`);
-      const manager = this.webView.get_user_content_manager();
-      manager.add_script(
-        new WebKit.UserScript(
-          `window.${name} = webkit.messageHandlers.${name};`,
-          WebKit.UserContentInjectedFrames.ALL_FRAMES,
-          WebKit.UserScriptInjectionTime.START,
-          null,
-          null,
-        ),
-      );
-      manager.connect(`script-message-received::${name}`, (_manager, value) => {
-        if (value.is_null() || value.is_undefined()) return;
-        onMessageReceived({ message: postedText(value) });
-      });
-      if (!manager.register_script_message_handler(name, null)) {
-        throw new Error(`A script message handler named ${name} is already registered.`);
-      }
+  async addJavaScriptChannel({ name, onMessageReceived }: JavaScriptChannelParams): Promise<void> {
+    // The name becomes part of a script, so it has to be a plain identifier.
+    if (!identifier.test(name)) throw new Error(`A channel name must be a JavaScript identifier, got ${JSON.stringify(name)}`);
+    const manager = this.webView.get_user_content_manager();
+    manager.add_script(
+      new WebKit.UserScript(
+        `window.${name} = webkit.messageHandlers.${name};`,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserScriptInjectionTime.START,
+        null,
+        null,
+      ),
+    );
+    manager.connect(`script-message-received::${name}`, (_manager, value) => {
+      if (value.is_null() || value.is_undefined()) return;
+      onMessageReceived({ message: postedText(value) });
     });
+    if (!manager.register_script_message_handler(name, null)) {
+      throw new Error(`A script message handler named ${name} is already registered.`);
+    }
   }
 
   /**
    * Navigates to the address with the extra headers. WebKitGTK's load requests are always GET
    * without a body, so any other request is refused instead of being sent as something else.
    */
-  loadRequest({ uri, method, headers, body }: LoadRequestParams): Promise<void> {
+  async loadRequest({ uri, method, headers, body }: LoadRequestParams): Promise<void> {
     if (method !== 'get' || body !== undefined) {
-      return Promise.reject(
-        new Error(`This web view can load only GET requests without a body; refused ${method.toUpperCase()} ${uri}`),
-      );
+      throw new Error(`This web view can load only GET requests without a body; refused ${method.toUpperCase()} ${uri}`);
     }
-    return settle(() => {
-      const request = (): WebKit.URIRequest => {
-        const made = new WebKit.URIRequest({ uri });
-        const fields = made.get_http_headers();
-        for (const [field, value] of headers) fields.append(field, value);
-        return made;
-      };
-      this.webView.load_request(request());
-      this.#lastRequest = request;
-    });
+    const request = (): WebKit.URIRequest => {
+      const made = new WebKit.URIRequest({ uri });
+      const fields = made.get_http_headers();
+      for (const [field, value] of headers) fields.append(field, value);
+      return made;
+    };
+    this.webView.load_request(request());
+    this.#lastRequest = request;
   }
 }
 
-function settle(operation: () => void): Promise<void> {
-  try {
-    operation();
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
