@@ -82,9 +82,11 @@ interface MessageRow {
 }
 
 const messageRows: readonly MessageRow[] = [
-  // First, on a fresh page: after the 10 MB message, a flood was seen to arrive in slow
-  // trickles with both the app and the web process idle (inside the engine, not the app),
-  // which stretches delivery, though never order or count, past the probe limits.
+  // First, on a fresh page. Run after the megabyte rows, GJS 1.74 wedges: once this harness's
+  // probes have sent the 10 MB texts back over stdout, it refuses every later JavaScript
+  // callback ("call back into JSAPI during the sweeping phase of GC"), the app's handler and
+  // the probes alike. Posting 1 MB, 10 MB and then this flood without reading the big texts
+  // back queues all of it in about 2.5 s, so the probe read is what this order keeps apart.
   {
     name: 'a flood of 100,000 messages, each one notice, in order',
     script: "for (let i = 0; i < 100000; i++) Toaster.postMessage('flood ' + i);",
