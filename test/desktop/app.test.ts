@@ -1,7 +1,7 @@
 // The real desktop app under the test display, against a loopback server that records every
 // request. The tests share one app and run in order: the page navigates in the last ones.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -39,8 +39,10 @@ function headerNames(request: RecordedRequest): Set<string> {
 async function renderWindow(name: string): Promise<Image> {
   const path = join(tmpdir(), `toaster-desktop-${process.pid}-${name}.png`);
   await app.probe('png', { path });
+  const png = readFileSync(path);
   if (process.env.KEEP_SCREENSHOTS) console.log(`# screenshot ${path}`);
-  return decodePng(readFileSync(path));
+  else rmSync(path);
+  return decodePng(png);
 }
 
 /** Takes each notice as it comes: its text, what is shown, and how many wait behind it. */
