@@ -25,7 +25,7 @@ describe('the shipped desktop bundle', () => {
       assert.equal(portal.length, 1);
       assert.equal(portal[0]?.method, 'GET');
       assert.equal(portal[0]?.headers['access-control-allow-origin'], '*');
-      assert.equal(app.child.exitCode, null, 'the app is still running');
+      assert.ok(app.running, 'the app is still running');
       assert.ok(!app.log.some((line) => /failed to register/i.test(line)), app.log.join('\n'));
     } finally {
       await app.stop();
