@@ -46,15 +46,34 @@ const queuedSince = async (app: HarnessedApp, from: number): Promise<string[]> =
   (await app.probe('hardening.queued', { from })).texts as string[];
 const queuedCount = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.queued', { from: -1 })).count as number;
 const drain = async (app: HarnessedApp): Promise<Notice[]> => (await app.probe('hardening.drain')).notices as Notice[];
+const shownCount = async (app: HarnessedApp): Promise<number> => (await app.probe('notice-times', { from: -1 })).count as number;
+const shownSince = async (app: HarnessedApp, from: number): Promise<string[]> =>
+  ((await app.probe('notice-times', { from })).notices as { text: string }[]).map((n) => n.text);
 
 /** Waits for `text` to be the latest notice the messenger was asked to show. */
 async function untilQueued(app: HarnessedApp, text: string): Promise<void> {
   await app.until(() => queuedSince(app, -1), (last) => last[0] === text, `${JSON.stringify(text)} to be queued`);
 }
 
-async function events(app: HarnessedApp): Promise<{ events: LoadEvent[]; requests: string[] }> {
+async function events(app: HarnessedApp): Promise<{ events: LoadEvent[] }> {
   const reply = await app.probe('hardening.events');
-  return { events: reply.events as LoadEvent[], requests: reply.requests as string[] };
+  return { events: reply.events as LoadEvent[] };
+}
+
+/**
+ * The navigations the engine started, by address, in order: its own error pages left out (the
+ * engine starts one for a failed load, as the next start after the failure, at its address).
+ */
+function navigations(events: readonly LoadEvent[]): string[] {
+  const started: string[] = [];
+  let failed: string | undefined;
+  for (const e of events) {
+    if (e.event === 'failed') failed = e.uri;
+    if (e.event !== 'started') continue;
+    if (failed === undefined || failed !== e.uri) started.push(e.uri ?? '');
+    failed = undefined;
+  }
+  return started;
 }
 
 /** The window still draws frames and rebuilds on a resize while the page is in whatever state. */
@@ -183,6 +202,7 @@ describe('page messages that are odd or hostile', () => {
       const end = `end of row ${index}`;
       await drain(app); // whatever an earlier row left on screen
       const from = await queuedCount(app);
+      const shownFrom = await shownCount(app);
       const script = row.script ?? `for (const text of ${JSON.stringify(row.texts)}) Toaster.postMessage(text);`;
       const returned = await app.evaluate(script);
       if (row.returns !== undefined) assert.deepEqual(returned, row.returns);
@@ -194,8 +214,12 @@ describe('page messages that are odd or hostile', () => {
       const expected = row.queued ?? row.texts ?? [];
       assertTexts((await queuedSince(app, from)).slice(0, -1), expected, 'queued');
       const notices = await drain(app);
-      assertTexts(notices.map((n) => n.text), [...expected, end], 'notice texts');
-      assertTexts(notices.map((n) => n.label), [...(row.labels ?? expected), end], 'labels');
+      // Every notice the screen showed, in order, those its own 4-second timer took off
+      // before the drain included (a long row outlasts the first notices).
+      const shown = await shownSince(app, shownFrom);
+      const goneBefore = shown.length - notices.length;
+      assertTexts(notices.map((n) => n.text), [...expected, end].slice(goneBefore), 'notice texts still on screen or waiting');
+      assertTexts(shown, [...(row.labels ?? expected), end], 'labels shown');
       const s = await app.probe('state');
       assert.deepEqual([s.snackBar, s.waiting], [null, 0]);
     });
@@ -346,7 +370,6 @@ describe('a portal that fails', () => {
         if (row.status !== undefined) assert.equal(seen.events.filter((e) => e.event === 'finished').at(-1)?.status, row.status);
         if (row.shows) assert.match(String(shown), row.shows);
         if (row.requests) assert.deepEqual(server?.requests, row.requests);
-        assert.deepEqual(seen.requests, [], 'the app issued no load of its own after the first');
 
         // Whatever loads next has the channel, and the only notices are what pages posted.
         const later = new URL('/later.html', app.server.url).href;
@@ -354,6 +377,8 @@ describe('a portal that fails', () => {
         await untilQueued(app, 'from the later page');
         assertTexts((await drain(app)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
         assertTexts(await queuedSince(app, 0), [...(row.queued ?? []), 'from the later page'], 'queued');
+        // A load of the app's own would have reached the engine before this later one.
+        assert.deepEqual(navigations((await events(app)).events), [url, later], 'the portal, then the later page: no load of the app\'s own');
       } finally {
         await app.stop();
         await server?.close();
@@ -404,7 +429,8 @@ describe('the web content process dies', () => {
     try {
       await untilQueued(app, 'portal loaded');
       // Away from the portal first, so what comes back is visibly the portal.
-      await app.probe('hardening.load', { uri: new URL('/later.html', app.server.url).href });
+      const later = new URL('/later.html', app.server.url).href;
+      await app.probe('hardening.load', { uri: later });
       await untilQueued(app, 'from the later page');
 
       await killWebProcesses(app);
@@ -415,7 +441,7 @@ describe('the web content process dies', () => {
       assert.equal((await app.probe('state')).uri, portal.url);
       await app.evaluate("Toaster.postMessage('after the reload');");
       await untilQueued(app, 'after the reload');
-      assert.deepEqual((await events(app)).requests, [portal.url], 'one reload issued');
+      assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url], 'one reload');
 
       // It dies again while the reload is still waiting for the portal: no third request.
       holdNext = true;
@@ -423,13 +449,13 @@ describe('the web content process dies', () => {
       await app.until(async () => portal.requests.length, (n) => n === 3, 'the second reload to reach the portal');
       await killWebProcesses(app);
       await app.until(() => terminations(app), (n) => n === 3, 'the third death');
-      // The app's handler runs before the probe's, so its choice has been made by now.
-      assert.deepEqual((await events(app)).requests, [portal.url, portal.url], 'no reload after a death during the reload');
       await assertResponsive(app);
 
-      // Whatever loads next has the channel.
-      await app.probe('hardening.load', { uri: new URL('/later.html', app.server.url).href });
+      // Whatever loads next has the channel. A reload issued at the third death would have
+      // reached the engine before this load, and shown as a navigation before it.
+      await app.probe('hardening.load', { uri: later });
       await app.until(() => queuedSince(app, -1), (t) => t[0] === 'from the later page', 'the later page');
+      assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url, portal.url, later], 'no reload after a death during the reload');
       assert.equal(portal.requests.length, 3);
       const texts = (await drain(app)).map((n) => n.text);
       assertTexts(texts.slice(-3), ['portal loaded', 'after the reload', 'from the later page'], 'notices');

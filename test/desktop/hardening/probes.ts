@@ -21,8 +21,8 @@ const loadEventNames: Record<WebKit.LoadEvent, string> = {
 
 /**
  * Starts recording on the shown window: every notice the messenger is asked to show (its
- * exact text, in order), the app's own load requests, and the web view's load, failure and
- * process events. Hands back the answerer of the `hardening.*` probes.
+ * exact text, in order) and the web view's load, failure and process events, as the engine
+ * signals them. Hands back the answerer of the `hardening.*` probes.
  */
 export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.WebView): HardeningProbe {
   if (GLib.getenv(pointerPassesThrough) === '1') {
@@ -36,13 +36,6 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
   messenger.showSnackBar = (bar) => {
     queued.push(bar.content.text);
     show(bar);
-  };
-
-  const requests: string[] = [];
-  const load = webView.load_request.bind(webView);
-  webView.load_request = (request) => {
-    requests.push(request.get_uri());
-    load(request);
   };
 
   const events: Reply[] = [];
@@ -68,7 +61,7 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
       case 'hardening.queued':
         return { count: queued.length, texts: queued.slice(from) };
       case 'hardening.events':
-        return { count: events.length, events: events.slice(from), requests };
+        return { count: events.length, events: events.slice(from) };
       case 'hardening.drain':
         return { notices: drain(shown, Number(probe.limit ?? Infinity)) };
       case 'hardening.load':
