@@ -129,6 +129,8 @@ export interface RelayHooks {
   /** Extra figures read right at the last message, before anything else has run. */
   readonly atLastMessage?: () => Record<string, unknown>;
   readonly beforeRelay?: (n: number) => void;
+  /** Commands of this side alone, each answered by a report of its name. */
+  readonly commands?: Readonly<Record<string, () => Record<string, unknown>>>;
 }
 
 /**
@@ -139,6 +141,8 @@ export function serveRelays(webView: WebKit.WebView, counter: RelayCounter, hook
   readCommands(
     (command) => {
       if (command.op === 'quit') return hooks.quit();
+      const own = hooks.commands?.[command.op];
+      if (own !== undefined) return report({ event: command.op, ...own() });
       const n = command.n;
       if (command.op !== 'relay' || n === undefined) {
         report({ event: 'error', message: `unknown command ${JSON.stringify(command)}` });
