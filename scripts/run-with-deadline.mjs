@@ -2,8 +2,27 @@
 // run: past it, the group is asked to end (each process then says what it was still waiting
 // for and ends what it started), and killed if it does not within a grace period.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const graceMs = 20_000;
+
+/** Whether any process of the group still runs (zombies aside), from /proc. */
+function groupAlive(groupId) {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(group) === groupId && state !== 'Z' && state !== 'X') return true;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return false;
+}
 
 function signalGroup(pid, signal) {
   try {
@@ -22,7 +41,11 @@ function signalGroup(pid, signal) {
  * @returns {Promise<number>}
  */
 export function runWithDeadline(command, args, { env = process.env, limitMs, what }) {
-  const run = spawn(command, args, { env, stdio: 'inherit', detached: true });
+  // Where an ended process writes what it was still waiting for (test/desktop/support/
+  // sealed-process.ts): the test runner between may be gone by then, with our output.
+  const endReport = join(mkdtempSync(join(tmpdir(), 'toaster-run-')), 'ended.txt');
+  writeFileSync(endReport, '');
+  const run = spawn(command, args, { env: { ...env, TOASTER_END_REPORT: endReport }, stdio: 'inherit', detached: true });
   const exited = new Promise((resolve) => run.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
   let ended = false;
   const end = (why) => {
@@ -42,11 +65,17 @@ export function runWithDeadline(command, args, { env = process.env, limitMs, wha
   process.on('SIGTERM', onSignal);
   return new Promise((resolve, reject) => {
     run.once('error', reject);
-    exited.then((status) => {
+    exited.then(async (status) => {
       clearTimeout(timer);
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
-      resolve(ended ? 1 : status);
+      // Processes of the run may still be ending what they started (and saying so).
+      for (const deadline = Date.now() + graceMs; groupAlive(run.pid) && Date.now() < deadline; ) await sleep(50);
+      if (groupAlive(run.pid)) signalGroup(run.pid, 'SIGKILL');
+      const report = readFileSync(endReport, 'utf8');
+      if (report !== '') console.error(`\n# ${what}: processes ended before they finished said:\n${report}`);
+      rmSync(dirname(endReport), { recursive: true, force: true });
+      resolve(ended || report !== '' ? 1 : status);
     });
   });
 }

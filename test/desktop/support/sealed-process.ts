@@ -4,7 +4,7 @@
 // no real display can reach it. Ending it ends its whole process group and waits until every
 // member has gone before its folders are removed.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -123,6 +123,8 @@ export interface SealedStart {
   readonly removeFolders?: boolean;
   /** A display to share; otherwise a fresh virtual display of its own, ended on stop. */
   readonly display?: string;
+  /** The folder the program runs in; the caller's by default. */
+  readonly cwd?: string;
 }
 
 interface GroupMember {
@@ -162,13 +164,22 @@ function guardExit(): void {
   process.once('exit', () => {
     for (const sealed of running) sealed.killAtExit();
   });
+  let ending = false;
   const end = (why: string, status: number): void => {
+    // Kept listening: a second signal while ending must not kill this process half-way.
+    if (ending) return;
+    ending = true;
     const waits = openWaits();
-    console.error(`# ${why}: ending ${running.size} started process(es); ${waits.length > 0 ? `still waiting for:\n#   ${waits.join('\n#   ')}` : 'no wait was open'}`);
+    const handles = process.getActiveResourcesInfo().filter((kind) => kind !== 'TTYWrap');
+    const report =
+      `# ${process.argv[1] ?? 'this process'}: ${why}; ending ${running.size} started process(es); ` +
+      `${waits.length > 0 ? `still waiting for:\n#   ${waits.join('\n#   ')}` : 'no named wait was open'}` +
+      `\n#   open handles: ${handles.join(', ') || 'none'}\n`;
+    sayAtEnd(report);
     process.exit(status);
   };
-  process.once('SIGINT', () => end('SIGINT', 130));
-  process.once('SIGTERM', () => end('SIGTERM', 143));
+  process.on('SIGINT', () => end('SIGINT', 130));
+  process.on('SIGTERM', () => end('SIGTERM', 143));
   const limitMs = Number(process.env.TOASTER_TEST_FILE_LIMIT_MS);
   if (limitMs > 0) {
     setTimeout(() => end(`this test file did not finish within ${limitMs / 1000} s`, 1), limitMs - process.uptime() * 1000).unref();
@@ -233,6 +244,7 @@ export class SealedProcess {
         env,
         stdio: 'pipe',
         detached: true,
+        ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
       });
       child = started;
       // 'exit', not 'close': the engine's helpers inherit the output pipes and may outlive it.
@@ -346,18 +358,35 @@ export class SealedProcess {
   killAtExit(): void {
     const groupId = this.#child.pid;
     if (groupId === undefined) return;
-    console.error(`# ${this.name} (pid ${this.pid}) was still running as this process ended: killing its process group`);
     signalGroup(groupId, 'SIGKILL');
     this.#ownDisplay?.kill();
     const deadline = Date.now() + 2000;
     while (groupMembers(groupId).length > 0 && Date.now() < deadline) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
-    if (!this.#ownFolders) return;
-    try {
-      removeSealedFolders(this.folders);
-    } catch (error) {
-      console.error(`# ${(error as Error).message}`);
+    let left = '';
+    if (this.#ownFolders) {
+      try {
+        removeSealedFolders(this.folders);
+      } catch (error) {
+        left = `; ${(error as Error).message}`;
+      }
     }
+    sayAtEnd(`# ${this.name} (pid ${this.pid}) was still running as this process ended: its process group was killed${left}\n`);
   }
+}
+
+/**
+ * Writes to stderr, which may be a pipe whose reader has gone (nothing else may fail for it),
+ * and to the run's report of processes ended early when there is one: the test runner that
+ * reads our output may be ending too, and the run's own runner prints that report.
+ */
+function sayAtEnd(text: string): void {
+  try {
+    process.stderr.write(text);
+  } catch {
+    // nobody is listening
+  }
+  const report = process.env.TOASTER_END_REPORT;
+  if (report) appendFileSync(report, text);
 }
 
 function signalGroup(groupId: number, signal: NodeJS.Signals): void {
