@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import type { RecordedRequest } from '../../demo/server.mjs';
 import { HarnessedApp, type Reply } from './support/app-driver.js';
 import { decodePng, type Image } from './support/png.js';
@@ -24,6 +24,11 @@ before(async () => {
 
 after(async () => {
   await app?.stop();
+});
+
+// A row that fails leaves no notice behind for the next one.
+afterEach(async () => {
+  while ((await app.probe('dismiss')).dismissed === true);
 });
 
 const state = (): Promise<Reply> => app.probe('state');

@@ -24,11 +24,15 @@ interface Notice {
 interface LoadEvent {
   readonly event: string;
   readonly uri?: string;
+  readonly domain?: string;
+  readonly code?: number;
   readonly status?: number;
   readonly message?: string;
   readonly reason?: string;
 }
 
+/** WEBKIT_NETWORK_ERROR_CANCELLED: a load that another load replaced. */
+const cancelledCode = 302;
 const cut = (text: string): string => `${text.slice(0, labelLimit)}\u2026`;
 const mebibyte = '0123456789abcdef'.repeat(2 ** 16);
 const tenMebibytes = 'ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16);
@@ -377,8 +381,12 @@ describe('a portal that fails', () => {
         await untilQueued(app, 'from the later page');
         assertTexts((await drain(app)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
         assertTexts(await queuedSince(app, 0), [...(row.queued ?? []), 'from the later page'], 'queued');
-        // A load of the app's own would have reached the engine before this later one.
-        assert.deepEqual(navigations((await events(app)).events), [url, later], 'the portal, then the later page: no load of the app\'s own');
+        // A load of the app's own would have reached the engine before this later one, and
+        // failed again where the portal fails.
+        const all = (await events(app)).events;
+        assert.deepEqual(navigations(all), [url, later], 'the portal, then the later page: no load of the app\'s own');
+        const failures = all.filter((e) => e.event === 'failed' && !(e.domain === 'WebKitNetworkError' && e.code === cancelledCode));
+        assert.equal(failures.length, row.failure === undefined ? 0 : 1, 'failures other than a stalled load cancelled by the later one');
       } finally {
         await app.stop();
         await server?.close();
