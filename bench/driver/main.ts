@@ -114,7 +114,10 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-const table = formatTable(rows);
+// One run of each at small sizes says that every row runs, not whether a goal is met.
+const table = options.quick
+  ? `${formatTable(rows.map((row) => ({ ...row, met: undefined })))}\n(--quick: one run each at small sizes; goals are not judged)`
+  : formatTable(rows);
 log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
 if (options.write) writeResults(table);
 
