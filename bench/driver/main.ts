@@ -216,7 +216,7 @@ function relayRows(samples: readonly RelaySample[]): void {
   const lost = samples.filter((s) => s.received !== s.n || s.outOfOrder !== 0);
   rows.push(
     heading(
-      `Relay: n messages posted in one script turn (${relaySizes.map((n) => `n=${n}: ${relayReps(n)} process pairs x ${relaysPerProcess(n)} relays`).join(', ')}; each pair fresh, warmed up with 1,000 messages)`,
+      `Relay: n messages posted in one script turn (${relaySizes.map((n) => `n=${n}: ${relayReps(n)} process pairs, ${relaysPerProcess(n)} relay${relaysPerProcess(n) === 1 ? '' : 's'} each`).join('; ')}; each pair fresh, warmed up with 1,000 messages)`,
     ),
   );
   rows.push({
