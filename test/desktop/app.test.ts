@@ -138,6 +138,25 @@ describe('the desktop app', () => {
     assert.deepEqual([after.snackBar, after.snackBarVisible, after.waiting], [null, false, 0], 'null and undefined posted nothing');
   });
 
+  it('gives the page a promise from postMessage that resolves with undefined, for null too, and a TypeError without an argument', async () => {
+    const outcome = await app.evaluate(`
+      const settled = async (post) => {
+        try {
+          const value = await post();
+          return value === undefined ? 'undefined' : typeof value;
+        } catch (error) {
+          return error.name;
+        }
+      };
+      return {
+        isPromise: Toaster.postMessage('promised') instanceof Promise,
+        text: await settled(() => Toaster.postMessage('promised again')),
+        nothing: await settled(() => Toaster.postMessage(null)),
+        none: await settled(() => Toaster.postMessage()),
+      };`);
+    assert.deepEqual(outcome, { isPromise: true, text: 'undefined', nothing: 'undefined', none: 'TypeError' });
+  });
+
   it('draws the notice at the bottom, wraps a long text into a bounded box and keeps the text whole', async () => {
     const long = 'word '.repeat(300).trim();
     await app.evaluate(`Toaster.postMessage(${JSON.stringify(long)});`);
