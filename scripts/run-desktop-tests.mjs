@@ -13,9 +13,9 @@ const testDir = `${root}test/desktop`;
 const outdir = `${root}build/desktop-tests`;
 /**
  * A file past this says which waits were still open and ends; node's runner ends it 30 s later
- * if it cannot. The slowest file takes about 2 minutes here on a loaded machine.
+ * if it cannot. The slowest file (two fresh clones set up with npm ci) takes about a minute.
  */
-const fileLimitMs = 6 * 60_000;
+const fileLimitMs = 4 * 60_000;
 
 const entries = readdirSync(testDir).filter((f) => f.endsWith('.test.ts'));
 rmSync(outdir, { recursive: true, force: true });

@@ -274,6 +274,14 @@ describe('the desktop app', () => {
     wheelUp(app.display, x, y, 2, false);
     await app.until(scrolled, (top) => top < before.scrollY, 'the page to scroll up');
     assert.equal((await state()).zoom, before.zoom, 'a plain wheel does not zoom');
+    // Scrolling may be animated: let it come to rest before the next part starts from 600.
+    let previous: number | undefined;
+    const resting = (top: number): boolean => {
+      const same = top === previous;
+      previous = top;
+      return same;
+    };
+    await app.until(scrolled, resting, 'the scroll to come to rest');
 
     await app.evaluate('window.scrollTo(0, 600);');
     wheelUp(app.display, x, y, 2, true);

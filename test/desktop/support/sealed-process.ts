@@ -92,7 +92,7 @@ function sandboxOff(): boolean {
  * Nothing of the caller's environment but PATH: no session bus address, no real display, no
  * desktop settings, proxies or locale of whoever runs the tests. `extra` adds to it.
  */
-export function sealedEnvironment(folders: SealedFolders, display: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+function sealedEnvironment(folders: SealedFolders, display: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH ?? '/usr/local/bin:/usr/bin:/bin',
     LANG: 'C.UTF-8',
@@ -111,7 +111,7 @@ export function sealedEnvironment(folders: SealedFolders, display: string, extra
 }
 
 export interface SealedStart {
-  /** Names the folders and every message about this process: "app", "floor", ... */
+  /** Names the folders and every message about this process: "desktop-app", "bench", ... */
   readonly name: string;
   /** The program and its arguments. */
   readonly command: readonly [string, ...string[]];
@@ -287,7 +287,13 @@ export class SealedProcess {
         child.stderr.destroy();
       }
       await ownDisplay?.stop();
-      if (options.removeFolders ?? options.folders === undefined) removeSealedFolders(folders);
+      if (options.removeFolders ?? options.folders === undefined) {
+        try {
+          removeSealedFolders(folders);
+        } catch (cleanUp) {
+          throw new AggregateError([error, cleanUp], `${options.name} did not start, and its folders stayed`);
+        }
+      }
       throw error;
     }
   }
@@ -302,11 +308,6 @@ export class SealedProcess {
     return this.#child.exitCode === null && this.#child.signalCode === null;
   }
 
-  /** Process ids of the program's group alive now: its web engine's helpers, its bus. */
-  members(): number[] {
-    return groupMembers(this.#groupId).map((m) => m.pid);
-  }
-
   get #groupId(): number {
     const pid = this.#child.pid;
     if (pid === undefined) throw new Error(`${this.name} has no process`);
@@ -315,9 +316,10 @@ export class SealedProcess {
 
   /**
    * Ends the program: first by closing its input (the harness and the probes quit then) or by
-   * `signal` (for a program that reads no input), then with signals to its group if it does not; then ends whatever of its group outlived it, waits until every
-   * member is gone, and only then ends its display and removes its folders. Everything is
-   * tried; what failed is thrown afterwards, naming what was left.
+   * `signal` (for a program that reads no input), then with signals to its group if it does not
+   * quit; then ends whatever of its group outlived it, waits until every member is gone, and only
+   * then ends its display and removes its folders. Everything is tried; what failed is thrown
+   * afterwards, naming what was left.
    */
   stop(options: { signal?: NodeJS.Signals } = {}): Promise<void> {
     this.#stopping ??= this.#stop(options.signal);
