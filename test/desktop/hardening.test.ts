@@ -368,7 +368,7 @@ describe('a portal that fails', () => {
         const shown = await app.evaluate('return document.documentElement?.innerText ?? null;');
         assert.equal(s.loading, row.stillLoading === true, 'still loading');
         assert.equal(s.uri, row.uri?.(url) ?? url);
-        if (row.failure) assert.ok(failed.some((e) => row.failure?.test(e.message ?? '')), `a failure like ${row.failure}`);
+        if (row.failure) assert.ok(failed.some((e) => row.failure?.test(e.message ?? '')), `a failure like ${row.failure}, seen: ${JSON.stringify(seen.events)}`);
         else assert.deepEqual(failed, [], 'no failure');
         assert.equal(seen.events.some((e) => e.event === 'tls-errors'), row.tlsErrors === true, 'TLS errors reported');
         if (row.status !== undefined) assert.equal(seen.events.filter((e) => e.event === 'finished').at(-1)?.status, row.status);
