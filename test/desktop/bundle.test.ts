@@ -62,8 +62,7 @@ describe('npm start', () => {
  * What a clone of this checkout holds: every file git tracks or would (ignored ones such as
  * node_modules and build/ left out), copied as it is now, so uncommitted changes count too.
  */
-function cloneInto(folder: string): string {
-  const clone = join(folder, 'clone');
+function cloneInto(clone: string): void {
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: repositoryRoot, encoding: 'utf8' })
     .split('\0')
     // A node_modules that is a link is not matched by .gitignore's "node_modules/".
@@ -72,7 +71,6 @@ function cloneInto(folder: string): string {
     mkdirSync(dirname(join(clone, file)), { recursive: true });
     cpSync(join(repositoryRoot, file), join(clone, file), { preserveTimestamps: true });
   }
-  return clone;
 }
 
 /** Runs a README command in a fresh clone, sealed like every app here; resolves once `done` holds. */
@@ -83,14 +81,15 @@ async function onFreshClone(
   done: (log: string[], exited: number | null | undefined) => boolean,
 ): Promise<{ log: string[]; exited: number | null | undefined; clone: string; stop(): Promise<void> }> {
   const folders = createSealedFolders(name);
-  const clone = cloneInto(folders.root);
-  assert.ok(!existsSync(join(clone, 'node_modules')), 'the clone has no node_modules');
+  const clone = join(folders.root, 'clone');
   const log: string[] = [];
   let exited: number | null | undefined;
-  // The machine's npm cache, so npm ci fetches only what it lacks.
-  const npmCache = execFileSync('npm', ['config', 'get', 'cache'], { encoding: 'utf8' }).trim();
   let sealed: SealedProcess;
   try {
+    cloneInto(clone);
+    assert.ok(!existsSync(join(clone, 'node_modules')), 'the clone has no node_modules');
+    // The machine's npm cache, so npm ci fetches only what it lacks.
+    const npmCache = execFileSync('npm', ['config', 'get', 'cache'], { encoding: 'utf8' }).trim();
     sealed = await SealedProcess.start(
       { name, command, env: { npm_config_cache: npmCache, ...env }, folders, removeFolders: true, cwd: clone },
       (line) => log.push(line),

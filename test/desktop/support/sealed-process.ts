@@ -169,14 +169,17 @@ function guardExit(): void {
     // Kept listening: a second signal while ending must not kill this process half-way.
     if (ending) return;
     ending = true;
-    const waits = openWaits();
-    const handles = process.getActiveResourcesInfo().filter((kind) => kind !== 'TTYWrap');
-    const report =
-      `# ${process.argv[1] ?? 'this process'}: ${why}; ending ${running.size} started process(es); ` +
-      `${waits.length > 0 ? `still waiting for:\n#   ${waits.join('\n#   ')}` : 'no named wait was open'}` +
-      `\n#   open handles: ${handles.join(', ') || 'none'}\n`;
-    sayAtEnd(report);
-    process.exit(status);
+    try {
+      const waits = openWaits();
+      const handles = process.getActiveResourcesInfo().filter((kind) => kind !== 'TTYWrap');
+      sayAtEnd(
+        `# ${process.argv[1] ?? 'this process'}: ${why}; ending ${running.size} started process(es); ` +
+          `${waits.length > 0 ? `still waiting for:\n#   ${waits.join('\n#   ')}` : 'no named wait was open'}` +
+          `\n#   open handles: ${handles.join(', ') || 'none'}\n`,
+      );
+    } finally {
+      process.exit(status);
+    }
   };
   process.on('SIGINT', () => end('SIGINT', 130));
   process.on('SIGTERM', () => end('SIGTERM', 143));
@@ -388,7 +391,11 @@ function sayAtEnd(text: string): void {
     // nobody is listening
   }
   const report = process.env.TOASTER_END_REPORT;
-  if (report) appendFileSync(report, text);
+  try {
+    if (report) appendFileSync(report, text);
+  } catch {
+    // the run's runner has gone, and its report with it
+  }
 }
 
 function signalGroup(groupId: number, signal: NodeJS.Signals): void {
