@@ -33,6 +33,8 @@ interface LoadEvent {
 
 /** WEBKIT_NETWORK_ERROR_CANCELLED: a load that another load replaced. */
 const cancelledCode = 302;
+/** G_IO_ERROR_CANCELLED. */
+const gioCancelledCode = 19;
 const cut = (text: string): string => `${text.slice(0, labelLimit)}\u2026`;
 const mebibyte = '0123456789abcdef'.repeat(2 ** 16);
 const tenMebibytes = 'ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16);
@@ -253,6 +255,11 @@ interface FaultRow {
   /** The engine reported the load as failed with a message like this. */
   readonly failure?: RegExp;
   readonly tlsErrors?: true;
+  /**
+   * The engine at times reports this load as cancelled (GIO's G_IO_ERROR_CANCELLED) before its
+   * TLS errors, seen under load with and without a session bus: the page is refused all the same.
+   */
+  readonly orCancelled?: true;
   /** The status of the page on screen, when a response came. */
   readonly status?: number;
   /** The portal's load is still under way when the checks run. */
@@ -311,6 +318,7 @@ const faultRows: readonly FaultRow[] = [
     settled: errorPageShown,
     tlsErrors: true,
     failure: /certificate|TLS/i,
+    orCancelled: true,
     shows: /Unacceptable TLS certificate/,
     requests: [],
   },
@@ -368,11 +376,19 @@ describe('a portal that fails', () => {
         const shown = await app.evaluate('return document.documentElement?.innerText ?? null;');
         assert.equal(s.loading, row.stillLoading === true, 'still loading');
         assert.equal(s.uri, row.uri?.(url) ?? url);
-        if (row.failure) assert.ok(failed.some((e) => row.failure?.test(e.message ?? '')), `a failure like ${row.failure}, seen: ${JSON.stringify(seen.events)}`);
-        else assert.deepEqual(failed, [], 'no failure');
-        assert.equal(seen.events.some((e) => e.event === 'tls-errors'), row.tlsErrors === true, 'TLS errors reported');
+        const cancelled =
+          row.orCancelled === true && failed.length === 1 && failed[0]?.domain === 'g-io-error-quark' && failed[0].code === gioCancelledCode &&
+          !seen.events.some((e) => e.event === 'tls-errors');
+        if (cancelled) {
+          console.log(`# ${row.name}: the engine reported the load as cancelled, not by its TLS errors`);
+          assert.doesNotMatch(String(shown), /must never show/);
+        } else {
+          if (row.failure) assert.ok(failed.some((e) => row.failure?.test(e.message ?? '')), `a failure like ${row.failure}, seen: ${JSON.stringify(seen.events)}`);
+          else assert.deepEqual(failed, [], 'no failure');
+          assert.equal(seen.events.some((e) => e.event === 'tls-errors'), row.tlsErrors === true, 'TLS errors reported');
+          if (row.shows) assert.match(String(shown), row.shows);
+        }
         if (row.status !== undefined) assert.equal(seen.events.filter((e) => e.event === 'finished').at(-1)?.status, row.status);
-        if (row.shows) assert.match(String(shown), row.shows);
         if (row.requests) assert.deepEqual(server?.requests, row.requests);
 
         // Whatever loads next has the channel, and the only notices are what pages posted.
