@@ -250,7 +250,7 @@ describe('a web view whose renderer process dies', () => {
   const deaths: { name: string; steps: ('die' | 'finish')[]; loads: number[] }[] = [
     { name: 'loads the portal once per death while each reload finishes', steps: ['die', 'finish', 'die', 'finish', 'die'], loads: [1, 1, 1] },
     { name: 'does not reload again when the new renderer dies before its page finished (no loop)', steps: ['die', 'die'], loads: [1, 0] },
-    { name: 'reloads again after a finished page, even after giving up once', steps: ['die', 'die', 'die'], loads: [1, 0, 1] },
+    { name: 'after giving up once, loads the portal again at the next death', steps: ['die', 'die', 'die'], loads: [1, 0, 1] },
   ];
   for (const { name, steps, loads } of deaths) {
     it(name, () => {
