@@ -11,7 +11,6 @@ import ts from 'typescript';
 export type JavaSources = Map<string, string>;
 
 interface ClassInfo {
-  readonly name: string;
   readonly declarations: ts.ClassDeclaration[];
 }
 
@@ -29,7 +28,7 @@ function indexClasses(source: ts.SourceFile): Map<string, ClassInfo> {
       if (body !== undefined && ts.isModuleBlock(body)) for (const statement of body.statements) visit(statement, [...scope, ...names]);
     } else if (ts.isClassDeclaration(node) && node.name !== undefined) {
       const name = [...scope, node.name.text].join('.');
-      const info = classes.get(name) ?? { name, declarations: [] };
+      const info = classes.get(name) ?? { declarations: [] };
       info.declarations.push(node);
       classes.set(name, info);
     }
@@ -54,10 +53,7 @@ function hasModifier(node: ts.Node, kind: ts.SyntaxKind): boolean {
 
 class StubWriter {
   readonly referenced = new Set<string>();
-  constructor(
-    readonly source: ts.SourceFile,
-    readonly classes: Map<string, ClassInfo>,
-  ) {}
+  constructor(readonly source: ts.SourceFile) {}
 
   /** A type of the typings as Java spells it; `boxed` inside type arguments. */
   javaType(node: ts.TypeNode | undefined, boxed = false): string {
@@ -134,7 +130,7 @@ function splitName(name: string, classes: Map<string, ClassInfo>): { packageName
 export function javaStubsFromTypings(typingsPath: string, requested: readonly string[]): JavaSources {
   const source = ts.createSourceFile(typingsPath, readFileSync(typingsPath, 'utf8'), ts.ScriptTarget.Latest, false);
   const classes = indexClasses(source);
-  const writer = new StubWriter(source, classes);
+  const writer = new StubWriter(source);
 
   // Each top-level class: its declaration line, members, and nested classes by name.
   interface TopLevel {
