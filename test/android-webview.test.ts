@@ -29,13 +29,13 @@ beforeEach(() => {
 });
 
 /** Starts the program as the Android entry does, with the iOS implementation in the bundle too. */
-function startOnAndroid(webViewContext: () => android.content.Context = () => context): { iosCreated: number } {
+function startOnAndroid(): { iosCreated: number } {
   const created = { iosCreated: 0 };
   const lines: string[] = [];
   registerWebViewImplementation(
     'android',
     {
-      android: () => new AndroidWebViewPlatform(webViewContext),
+      android: () => new AndroidWebViewPlatform(() => context),
       ios: () => {
         created.iosCreated++;
         throw new Error('the iOS implementation must not be made on Android');
