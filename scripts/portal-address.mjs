@@ -4,11 +4,12 @@
 /** Where `npm start` serves the demo portal when no portal is configured. */
 export const demoPortalAddress = 'http://127.0.0.1:8765/';
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-function isLoopback(hostname) {
-  return loopbackHosts.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
+/**
+ * The only hosts a portal may be reached at over plain http: the device's own loopback. The
+ * Android app allows clear text for exactly these names (network_security_config.xml, checked
+ * against this list by a test), so no other spelling of loopback is accepted here.
+ */
+export const cleartextLoopbackHosts = ['127.0.0.1', 'localhost'];
 
 /**
  * Returns the address if it can be the portal's start address, and throws a message that
@@ -22,7 +23,7 @@ export function validatePortalAddress(address) {
     throw new Error(`PORTAL_URL must be an absolute URL, got ${JSON.stringify(address)}`);
   }
   if (url.protocol === 'http:') {
-    if (!isLoopback(url.hostname)) throw new Error(`PORTAL_URL may use http only for a loopback host, got ${address}`);
+    if (!cleartextLoopbackHosts.includes(url.hostname)) throw new Error(`PORTAL_URL may use http only for a loopback host, got ${address}`);
   } else if (url.protocol !== 'https:') {
     throw new Error(`PORTAL_URL must use https, got ${address}`);
   }

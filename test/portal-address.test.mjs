@@ -9,7 +9,6 @@ describe('portal address at build time', () => {
     ['https://portal.example:8443/', 'https://portal.example:8443/'],
     ['http://127.0.0.1:8765/', 'http://127.0.0.1:8765/'],
     ['http://localhost:3000/', 'http://localhost:3000/'],
-    ['http://[::1]:3000/', 'http://[::1]:3000/'],
   ];
   for (const [input, href] of accepted) {
     it(`accepts ${input}`, () => assert.equal(validatePortalAddress(input), href));
@@ -18,6 +17,9 @@ describe('portal address at build time', () => {
     ['portal.example/', /absolute URL/],
     ['http://portal.example/', /http only for a loopback host/],
     ['http://127.0.0.1.evil.example/', /http only for a loopback host/],
+    // Loopback too, but not among the hosts the Android app allows clear text for.
+    ['http://[::1]:3000/', /http only for a loopback host/],
+    ['http://127.0.0.2:3000/', /http only for a loopback host/],
     ['ftp://portal.example/', /must use https/],
     ['javascript:alert(1)', /must use https/],
     ['https://portal.example/app/', /path "\/" only/],
