@@ -6,6 +6,12 @@ export const demoPortalAddress = 'http://127.0.0.1:8765/';
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/**
+ * The hosts an iOS build may reach over plain http: the ones Info.plist excepts from App
+ * Transport Security. Any other http host would be blocked there and leave the screen empty.
+ */
+export const iosPlainHttpHosts = ['localhost', '127.0.0.1'];
+
 function isLoopback(hostname) {
   return loopbackHosts.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
@@ -33,13 +39,31 @@ export function validatePortalAddress(address) {
   return url.href;
 }
 
+/**
+ * What a bundle is for: `system` 'ios' for the iOS app, and `device` when it goes to an iPhone
+ * or iPad (a release build, or one made with --env.device) rather than the simulator.
+ * @typedef {{ system?: string, device?: boolean }} BuildTarget
+ */
+
 /** The validated address for this build, from PORTAL_URL or the demo portal. */
-export function portalAddressForBuild(env = process.env) {
+export function portalAddressForBuild(env = process.env, /** @type {BuildTarget} */ target = {}) {
   const configured = env.PORTAL_URL?.trim();
-  return validatePortalAddress(configured ? configured : demoPortalAddress);
+  if (!configured && target.system === 'ios' && target.device) {
+    throw new Error(
+      `PORTAL_URL must be set for an iOS device build. Without it the app opens the demo portal at ${demoPortalAddress}, ` +
+        'and on an iPhone or iPad that address is the device itself, where no portal runs. ' +
+        'Build with PORTAL_URL=https://your.portal/ (the simulator keeps the demo portal).',
+    );
+  }
+  const address = validatePortalAddress(configured ? configured : demoPortalAddress);
+  const url = new URL(address);
+  if (target.system === 'ios' && url.protocol === 'http:' && !iosPlainHttpHosts.includes(url.hostname)) {
+    throw new Error(`PORTAL_URL may use http on iOS only for ${iosPlainHttpHosts.join(' or ')}, got ${address}`);
+  }
+  return address;
 }
 
 /** The bundler definition that compiles the address into the bundle. */
-export function portalAddressDefine(env = process.env) {
-  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env)) };
+export function portalAddressDefine(env = process.env, /** @type {BuildTarget} */ target = {}) {
+  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env, target)) };
 }

@@ -10,6 +10,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export const desktopPackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-adw-1', 'xvfb'];
 /** The desktop tests send real wheel input through XTEST (python3 with libXtst). */
 const desktopTestPackages = ['libxtst6', 'python3'];
+/** The iOS resource checks read property lists with libplist's plistutil and XML with xmllint. */
+const iosCheckPackages = ['libplist-utils', 'libxml2-utils'];
 /** javac compiles the Android bridge class in the tests. */
 const javaPackages = ['default-jdk-headless'];
 
@@ -64,6 +66,7 @@ export async function ensureSetup({ desktop = false, tests = false } = {}) {
   const packages = [
     ...(desktop || tests ? desktopPackages : []),
     ...(tests ? desktopTestPackages : []),
+    ...(tests ? iosCheckPackages : []),
     ...(tests && !hasCommand('javac') ? javaPackages : []),
   ];
   if (packages.length > 0) ensureDebianPackages(packages);

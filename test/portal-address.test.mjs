@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { demoPortalAddress, portalAddressForBuild, validatePortalAddress } from '../scripts/portal-address.mjs';
+import { demoPortalAddress, iosPlainHttpHosts, portalAddressForBuild, validatePortalAddress } from '../scripts/portal-address.mjs';
 
 describe('portal address at build time', () => {
   const accepted = [
@@ -32,5 +32,33 @@ describe('portal address at build time', () => {
     assert.equal(portalAddressForBuild({}), demoPortalAddress);
     assert.equal(portalAddressForBuild({ PORTAL_URL: '  ' }), demoPortalAddress);
     assert.equal(portalAddressForBuild({ PORTAL_URL: 'https://portal.example' }), 'https://portal.example/');
+  });
+});
+
+describe('portal address for iOS builds', () => {
+  const cases = [
+    { what: 'a simulator build without PORTAL_URL keeps the demo portal', env: {}, device: false, gives: demoPortalAddress },
+    { what: 'a device build without PORTAL_URL stops', env: {}, device: true, refused: /PORTAL_URL must be set for an iOS device build/ },
+    { what: 'a device build with a blank PORTAL_URL stops', env: { PORTAL_URL: ' ' }, device: true, refused: /must be set/ },
+    { what: 'a device build with PORTAL_URL uses it', env: { PORTAL_URL: 'https://portal.example' }, device: true, gives: 'https://portal.example/' },
+    { what: 'http to localhost is allowed', env: { PORTAL_URL: 'http://localhost:3000/' }, device: false, gives: 'http://localhost:3000/' },
+    { what: 'http to another loopback host, which ATS would block, is refused', env: { PORTAL_URL: 'http://[::1]:3000/' }, device: false, refused: /http on iOS only for localhost or 127\.0\.0\.1/ },
+    { what: 'http to 127.0.0.2 is refused', env: { PORTAL_URL: 'http://127.0.0.2/' }, device: true, refused: /http on iOS only/ },
+  ];
+  for (const { what, env, device, gives, refused } of cases) {
+    it(what, () => {
+      const target = { system: 'ios', device };
+      if (refused) assert.throws(() => portalAddressForBuild(env, target), refused);
+      else assert.equal(portalAddressForBuild(env, target), gives);
+    });
+  }
+
+  it('leaves other systems as they were: a device flag means nothing to them', () => {
+    assert.equal(portalAddressForBuild({}, { system: 'android', device: true }), demoPortalAddress);
+    assert.equal(portalAddressForBuild({ PORTAL_URL: 'http://[::1]:3000/' }, { system: 'android' }), 'http://[::1]:3000/');
+  });
+
+  it('lets iOS use the demo portal host over http', () => {
+    assert.ok(iosPlainHttpHosts.includes(new URL(demoPortalAddress).hostname));
   });
 });
