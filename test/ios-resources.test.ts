@@ -59,6 +59,16 @@ describe('iOS app resources', () => {
   it('adopts the scene life cycle with one scene, without which apps built with the current SDK do not launch', () => {
     const manifest = dict(info.UIApplicationSceneManifest, 'UIApplicationSceneManifest is a dict');
     assert.equal(manifest.UIApplicationSupportsMultipleScenes, false);
+    const configurations = dict(manifest.UISceneConfigurations, 'the manifest names its configurations');
+    assert.deepEqual(Object.keys(configurations), ['UIWindowSceneSessionRoleApplication']);
+    const [configuration, ...others] = configurations.UIWindowSceneSessionRoleApplication as PlistValue[];
+    assert.deepEqual(others, []);
+    const delegate = dict(configuration).UISceneDelegateClassName;
+    // The scene delegate class that @nativescript/core defines and exposes under that name.
+    const core = readFileSync(join(root, 'node_modules/@nativescript/core/application/application.ios.js'), 'utf8');
+    assert.equal(delegate, 'SceneDelegate');
+    assert.match(core, /^global\.SceneDelegate = SceneDelegate;$/m);
+    assert.match(core, /SceneDelegate\.ObjCProtocols = \[UIWindowSceneDelegate\];/);
   });
 
   it('names the app on the home screen as the Android launcher does', () => {
