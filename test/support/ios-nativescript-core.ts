@@ -207,7 +207,6 @@ interface Entry {
 export class FakeSceneWindow {
   readonly uiWindow = new FakeUIView();
   rootView: View | undefined;
-  state: 'attached' | 'detached' = 'attached';
 }
 
 class FakeApplication extends Observable {
@@ -241,7 +240,6 @@ export const Application = new FakeApplication();
 export const scenes = {
   /** sceneWillConnect, then sceneDidBecomeActive and a first layout with these safe-area insets. */
   connect(insets: Insets, window = new FakeSceneWindow()): FakeSceneWindow {
-    window.state = 'attached';
     Application.resolveContent(window);
     window.rootView?.callLoaded();
     scenes.layout(window, insets);
@@ -252,7 +250,6 @@ export const scenes = {
     const root = window.rootView;
     if (root?.isLoaded) root.callUnloaded();
     root?._tearDownUI();
-    window.state = 'detached';
   },
   /** A layout pass of the root view in a window whose safe area is `insets`. */
   layout(window: FakeSceneWindow, insets: Insets): void {

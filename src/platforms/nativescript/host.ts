@@ -31,6 +31,8 @@ export class NativeScriptToolkitHost implements ToolkitHost {
 
   constructor(hooks: NativeScriptHostHooks) {
     this.#hooks = hooks;
+    // Placed by the plan's margins inside the safe area; NativeScript must not move it.
+    this.#snackBar.view.iosIgnoreSafeArea = true;
   }
 
   run(root: ApplicationRoot): void {
@@ -128,7 +130,6 @@ class ScreenViews {
       this.root.statusBarStyle = statusBarIconsFor(bar.color);
     }
     setMargin(this.#body, plan.body.margin);
-    snackBar.iosIgnoreSafeArea = true;
     setMargin(snackBar, plan.snackBarMargin);
     this.#renderBody(plan.body);
   }
