@@ -6,8 +6,9 @@ export const demoPortalAddress = 'http://127.0.0.1:8765/';
 
 /**
  * The only hosts a portal may be reached at over plain http: the device's own loopback. The
- * Android app allows clear text for exactly these names (network_security_config.xml, checked
- * against this list by a test), so no other spelling of loopback is accepted here.
+ * Android app allows clear text for exactly these names (network_security_config.xml) and the iOS
+ * app excepts exactly these from App Transport Security (Info.plist), both checked against this
+ * list by tests, so no other spelling of loopback is accepted here.
  */
 export const cleartextLoopbackHosts = ['127.0.0.1', 'localhost'];
 
@@ -34,13 +35,26 @@ export function validatePortalAddress(address) {
   return url.href;
 }
 
+/**
+ * What a bundle is for: `system` 'ios' for the iOS app, and `device` when it goes to an iPhone
+ * or iPad (a release build, or one made with --env.device) rather than the simulator.
+ * @typedef {{ system?: string, device?: boolean }} BuildTarget
+ */
+
 /** The validated address for this build, from PORTAL_URL or the demo portal. */
-export function portalAddressForBuild(env = process.env) {
+export function portalAddressForBuild(env = process.env, /** @type {BuildTarget} */ target = {}) {
   const configured = env.PORTAL_URL?.trim();
+  if (!configured && target.system === 'ios' && target.device) {
+    throw new Error(
+      `PORTAL_URL must be set for an iOS device build. Without it the app opens the demo portal at ${demoPortalAddress}, ` +
+        'and on an iPhone or iPad that address is the device itself, where no portal runs. ' +
+        'Build with PORTAL_URL=https://your.portal/ (the simulator keeps the demo portal).',
+    );
+  }
   return validatePortalAddress(configured ? configured : demoPortalAddress);
 }
 
 /** The bundler definition that compiles the address into the bundle. */
-export function portalAddressDefine(env = process.env) {
-  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env)) };
+export function portalAddressDefine(env = process.env, /** @type {BuildTarget} */ target = {}) {
+  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env, target)) };
 }

@@ -12,6 +12,8 @@ export const desktopPackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-adw-1', 'xvf
 const desktopTestPackages = ['libxtst6', 'python3'];
 /** aapt2 links the Android resources against the framework's own in the tests. */
 const androidTestPackages = ['aapt', 'android-framework-res'];
+/** The iOS resource checks read property lists with libplist's plistutil and XML with xmllint. */
+const iosCheckPackages = ['libplist-utils', 'libxml2-utils'];
 /** javac compiles the Android bridge class in the tests. */
 const javaPackages = ['default-jdk-headless'];
 
@@ -67,6 +69,7 @@ export async function ensureSetup({ desktop = false, tests = false } = {}) {
     ...(desktop || tests ? desktopPackages : []),
     ...(tests ? desktopTestPackages : []),
     ...(tests ? androidTestPackages : []),
+    ...(tests ? iosCheckPackages : []),
     ...(tests && !hasCommand('javac') ? javaPackages : []),
   ];
   if (packages.length > 0) ensureDebianPackages(packages);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
+import { noEdges, planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
 import { nativeWebViewOf } from '../src/platforms/nativescript/native-web-view-holder.js';
 import { snackBarColors } from '../src/platforms/nativescript/snack-bar-colors.js';
 import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/platforms/nativescript/snack-bar-presenter.js';
@@ -10,6 +10,10 @@ import { _WebViewExampleState, noWebViewSentence } from '../src/main.js';
 import { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } from '../src/webview/current.js';
 import type { PlatformWebViewController } from '../src/webview/platform.js';
 import { RecordingWebViewPlatform } from './support/recording-webview.js';
+
+/** A screen as Android reports it: the status bar inside the layout area, no safe-area insets. */
+const edgeToEdge = (statusBarHeight: number) => ({ statusBarHeight, safeAreaInsets: noEdges });
+const snackBarMargin = { top: 8, right: 8, bottom: 8, left: 8 };
 
 /** The portal screen's own frame, built as a host builds it. */
 function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: PlatformWebViewController } {
@@ -29,23 +33,28 @@ describe('NativeScript host layout', () => {
   for (const statusBar of [0, 24, 47.5]) {
     it(`lays the portal screen out with a ${statusBar} px status bar: grey page, white bar of status bar + 2, web view below`, () => {
       const { frame, controller } = portalFrame();
-      assert.deepEqual(planFrame(frame, statusBar), {
+      assert.deepEqual(planFrame(frame, edgeToEdge(statusBar)), {
         backgroundColor: 0xffeeeeee,
-        topBar: { color: 0xffffffff, height: statusBar + 2, stretchesHorizontally: true },
-        body: { kind: 'web-view', controller, rightToLeft: false },
+        topBar: { color: 0xffffffff, height: statusBar + 2, stretchesHorizontally: true, margin: noEdges },
+        body: { kind: 'web-view', controller, rightToLeft: false, margin: noEdges },
+        snackBarMargin,
       });
     });
   }
 
   it('rebuilding plans the same web view again', () => {
     const { frame, controller } = portalFrame();
-    const again = planFrame(frame, 24);
+    const again = planFrame(frame, edgeToEdge(24));
     assert.equal(again.body.kind === 'web-view' && again.body.controller, controller);
   });
 
   it('shows the plain sentence, without a bar, where no web view exists', () => {
-    const plan = planFrame(pageFrame({ backgroundColor: 0xffeeeeee, body: text(noWebViewSentence) }), 24);
-    assert.deepEqual(plan, { backgroundColor: 0xffeeeeee, body: { kind: 'text', text: noWebViewSentence } });
+    const plan = planFrame(pageFrame({ backgroundColor: 0xffeeeeee, body: text(noWebViewSentence) }), edgeToEdge(24));
+    assert.deepEqual(plan, {
+      backgroundColor: 0xffeeeeee,
+      body: { kind: 'text', text: noWebViewSentence, margin: noEdges },
+      snackBarMargin,
+    });
   });
 
   it('keeps status-bar icons readable on the bar', () => {
