@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { html, refusedAddress, startFaultPortal, type FaultPortal } from './hardening-portal.js';
+import { textForm } from './hardening/text-form.js';
 import { HarnessedApp } from './support/app-driver.js';
 
 const pagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
@@ -42,10 +43,16 @@ function assertTexts(actual: readonly string[], expected: readonly string[], wha
   assert.equal(actual.length, expected.length, `${what}: how many`);
 }
 
+/** What the messenger was asked to show from the `from`th on, each in its `textForm`. */
 const queuedSince = async (app: HarnessedApp, from: number): Promise<string[]> =>
   (await app.probe('hardening.queued', { from })).texts as string[];
 const queuedCount = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.queued', { from: -1 })).count as number;
-const drain = async (app: HarnessedApp): Promise<Notice[]> => (await app.probe('hardening.drain')).notices as Notice[];
+/** Every notice put on screen from the `from`th on, however it left, texts in their `textForm`. */
+const shownSince = async (app: HarnessedApp, from: number): Promise<Notice[]> =>
+  (await app.probe('hardening.shown', { from })).notices as Notice[];
+const shownCount = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.shown', { from: -1 })).count as number;
+/** Takes every notice off screen at once, the waiting ones in turn; how many there were. */
+const drain = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.drain')).dismissed as number;
 
 /** Waits for `text` to be the latest notice the messenger was asked to show. */
 async function untilQueued(app: HarnessedApp, text: string): Promise<void> {
@@ -82,11 +89,6 @@ interface MessageRow {
 }
 
 const messageRows: readonly MessageRow[] = [
-  // First, on a fresh page. Run after the megabyte rows, GJS 1.74 wedges: once this harness's
-  // probes have sent the 10 MB texts back over stdout, it refuses every later JavaScript
-  // callback ("call back into JSAPI during the sweeping phase of GC"), the app's handler and
-  // the probes alike. Posting 1 MB, 10 MB and then this flood without reading the big texts
-  // back queues all of it in about 2.5 s, so the probe read is what this order keeps apart.
   {
     name: 'a flood of 100,000 messages, each one notice, in order',
     script: "for (let i = 0; i < 100000; i++) Toaster.postMessage('flood ' + i);",
@@ -183,6 +185,7 @@ describe('page messages that are odd or hostile', () => {
       const end = `end of row ${index}`;
       await drain(app); // whatever an earlier row left on screen
       const from = await queuedCount(app);
+      const shownFrom = await shownCount(app);
       const script = row.script ?? `for (const text of ${JSON.stringify(row.texts)}) Toaster.postMessage(text);`;
       const returned = await app.evaluate(script);
       if (row.returns !== undefined) assert.deepEqual(returned, row.returns);
@@ -191,11 +194,12 @@ describe('page messages that are odd or hostile', () => {
       assert.deepEqual(posts, row.posts ?? []);
       await untilQueued(app, end);
 
-      const expected = row.queued ?? row.texts ?? [];
+      const expected = (row.queued ?? row.texts ?? []).map(textForm);
       assertTexts((await queuedSince(app, from)).slice(0, -1), expected, 'queued');
-      const notices = await drain(app);
+      await drain(app);
+      const notices = await shownSince(app, shownFrom);
       assertTexts(notices.map((n) => n.text), [...expected, end], 'notice texts');
-      assertTexts(notices.map((n) => n.label), [...(row.labels ?? expected), end], 'labels');
+      assertTexts(notices.map((n) => n.label), [...(row.labels?.map(textForm) ?? expected), end], 'labels');
       const s = await app.probe('state');
       assert.deepEqual([s.snackBar, s.waiting], [null, 0]);
     });
@@ -212,7 +216,7 @@ describe('page messages that are odd or hostile', () => {
     const perNotice = grown / count;
     console.log(`# resident memory per waiting 1 MiB notice: ${(perNotice / 2 ** 20).toFixed(2)} MiB`);
     assert.ok(perNotice < 4 * 2 ** 20, `a waiting 1 MiB notice costs ${(perNotice / 2 ** 20).toFixed(2)} MiB`);
-    assert.equal((await drain(app)).length, count + 1);
+    assert.equal(await drain(app), count + 1);
   });
 });
 
@@ -352,7 +356,8 @@ describe('a portal that fails', () => {
         const later = new URL('/later.html', app.server.url).href;
         await app.probe('hardening.load', { uri: later });
         await untilQueued(app, 'from the later page');
-        assertTexts((await drain(app)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
+        await drain(app);
+        assertTexts((await shownSince(app, 0)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
         assertTexts(await queuedSince(app, 0), [...(row.queued ?? []), 'from the later page'], 'queued');
       } finally {
         await app.stop();
@@ -431,7 +436,8 @@ describe('the web content process dies', () => {
       await app.probe('hardening.load', { uri: new URL('/later.html', app.server.url).href });
       await app.until(() => queuedSince(app, -1), (t) => t[0] === 'from the later page', 'the later page');
       assert.equal(portal.requests.length, 3);
-      const texts = (await drain(app)).map((n) => n.text);
+      await drain(app);
+      const texts = (await shownSince(app, 0)).map((n) => n.text);
       assertTexts(texts.slice(-3), ['portal loaded', 'after the reload', 'from the later page'], 'notices');
     } finally {
       await app.stop();
