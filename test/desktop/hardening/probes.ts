@@ -34,7 +34,7 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
     shown.window.get_surface()?.set_input_region(new cairo.Region());
   }
 
-  const queued: string[] = [];
+  const queued = new RecentTexts();
   const messenger = shown.app.messenger;
   const show = messenger.showSnackBar.bind(messenger);
   messenger.showSnackBar = (bar) => {
@@ -78,7 +78,7 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
     const from = Number(probe.from ?? 0);
     switch (op) {
       case 'hardening.queued':
-        return { count: queued.length, texts: queued.slice(from) };
+        return { count: queued.count, texts: queued.since(from) };
       case 'hardening.events':
         return { count: events.length, events: events.slice(from), requests };
       case 'hardening.shown':
@@ -97,6 +97,36 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
         return undefined;
     }
   };
+}
+
+/**
+ * The texts of the latest few tens of thousands of messages, and how many there were in all. A
+ * page may post a million: the probe must not hold them all, its own heap would slow the
+ * collector of the process it measures.
+ */
+class RecentTexts {
+  static readonly kept = 40_000;
+  #texts: string[] = [];
+  #forgotten = 0;
+
+  get count(): number {
+    return this.#forgotten + this.#texts.length;
+  }
+
+  push(text: string): void {
+    if (this.#texts.length === 2 * RecentTexts.kept) {
+      this.#texts = this.#texts.slice(RecentTexts.kept);
+      this.#forgotten += RecentTexts.kept;
+    }
+    this.#texts.push(text);
+  }
+
+  /** From the `from`th text on (-1: the last); refused once the first of them is forgotten. */
+  since(from: number): string[] {
+    if (from < 0) return this.#texts.slice(from);
+    if (from < this.#forgotten) throw new Error(`text ${from} is no longer kept; texts from ${this.#forgotten} on are`);
+    return this.#texts.slice(from - this.#forgotten);
+  }
 }
 
 /** Takes every notice off screen now, the waiting ones in turn; how many there were. */
