@@ -84,6 +84,11 @@ export class RelayCounter {
   #firstUs = 0;
   #done: ((result: RelayResult) => void) | undefined;
 
+  /** False while a flood is counted: its texts are not looked at. */
+  get readsTexts(): boolean {
+    return this.#numbered || !this.#firstSeen;
+  }
+
   arm(n: number, done: (result: RelayResult) => void, { numbered = true } = {}): void {
     if (this.#done !== undefined) throw new Error('a relay is already being counted');
     this.#numbered = numbered;
