@@ -48,7 +48,7 @@ function refusedCallbacks(log: readonly string[]): string[] {
   return log.flatMap((line) => /The offending (?:signal|callback) was (.*?)(?: 0x[0-9a-f]+)?\.?$/.exec(line)?.[1] ?? []);
 }
 
-/** "name ×count" for each name, in order of first appearance. */
+/** "name xN" for each name, N the times it came, in order of first appearance. */
 export function tally(names: readonly string[]): string {
   const counts = new Map<string, number>();
   for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);

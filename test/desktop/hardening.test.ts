@@ -204,9 +204,9 @@ describe('page messages that are odd or hostile', () => {
       assertTexts((await queuedSince(app, from)).slice(0, -1), queued, 'queued');
       await drain(app);
       const notices = await shownSince(app, shownFrom);
-      const shown = row.shown ?? queued;
+      const shown = row.shown?.map(textForm) ?? queued;
       assertTexts(notices.map((n) => n.text), [...shown, end], 'notice texts');
-      assertTexts(notices.map((n) => n.label), [...(row.labels ?? shown), end], 'labels');
+      assertTexts(notices.map((n) => n.label), [...(row.labels?.map(textForm) ?? shown), end], 'labels');
       const s = await app.probe('state');
       assert.deepEqual([s.snackBar, s.waiting], [null, 0]);
     });

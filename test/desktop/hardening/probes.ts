@@ -101,8 +101,8 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
 
 /**
  * The texts of the latest few tens of thousands of messages, and how many there were in all. A
- * page may post a million: the probe must not hold them all, its own heap would slow the
- * collector of the process it measures.
+ * page may post a million: held all, they would weigh on the memory and the collector of the
+ * process the probe measures.
  */
 class RecentTexts {
   static readonly kept = 40_000;
