@@ -8,7 +8,7 @@ import type { Side, SideScripts } from './sides.js';
 
 /** Limits against a hung run; they measure nothing. */
 const startLimitMs = 60_000;
-const floodLimitMs = 120_000;
+const floodLimitMs = 90_000;
 
 export interface FloodPlan {
   readonly n: number;
