@@ -84,8 +84,11 @@ describe('NativeScript host layout', () => {
 describe('NativeScript snack bars', () => {
   class RecordingSurface implements SnackBarSurface {
     readonly events: string[] = [];
+    /** Every text the view was asked to lay out. */
+    readonly texts: string[] = [];
     show(value: string): void {
-      this.events.push(`show ${JSON.stringify(value)}`);
+      this.texts.push(value);
+      this.events.push(`show ${JSON.stringify(value.length > 80 ? `${value.slice(0, 80)}... (${value.length})` : value)}`);
     }
     hide(): void {
       this.events.push('hide');
@@ -118,5 +121,19 @@ describe('NativeScript snack bars', () => {
     assert.deepEqual(surface.events, ['show "one"', 'hide', 'show ""', 'hide', 'show "<i>three</i>"', 'hide']);
     assert.equal(messenger.showing, false);
     assert.deepEqual(timers, []);
+  });
+
+  it('lays out at most 2048 units and an ellipsis of a 10 MB text, given to the view alone or through the messenger', () => {
+    const tenMegabytes = 'ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16);
+    const shown = `${'ABCDEFGHIJKLMNOP'.repeat(128)}\u2026`;
+    const alone = new RecordingSurface();
+    new TimedSnackBarPresenter(alone, () => {}).present(snackBar({ content: text(tenMegabytes) }), () => {});
+    assert.ok(alone.texts.length === 1 && alone.texts[0] === shown, `the view got ${alone.texts.map((t) => t.length).join(', ')} units`);
+
+    const { surface, messenger, fireNext } = setUp();
+    for (let i = 0; i < 3; i++) messenger.showSnackBar(snackBar({ content: text(tenMegabytes) }));
+    for (let i = 0; i < 3; i++) fireNext();
+    assert.deepEqual(surface.texts.map((t) => t.length), [2049, 2049, 2049]);
+    assert.ok(surface.texts.every((t) => t === shown));
   });
 });
