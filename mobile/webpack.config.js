@@ -1,5 +1,5 @@
 // Bundles the app for one platform: `npx webpack --env=platform=android` (or ios) from here.
-const { execFileSync } = require('node:child_process');
+const { spawnSync } = require('node:child_process');
 const { resolve } = require('node:path');
 const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
 const webpack = require('@nativescript/webpack');
@@ -11,11 +11,24 @@ const repoRoot = resolve(__dirname, '..');
 
 // The portal address is validated and defined by the same module that the desktop build and
 // the tests use. It is an ES module and the NativeScript CLI loads this file synchronously,
-// so it runs in a child process.
-function portalAddressDefine() {
+// so it runs in a child process; a refused address stops the build with its message.
+function portalAddressDefine(target) {
   const module = resolve(repoRoot, 'scripts/portal-address.mjs');
-  const script = `import(${JSON.stringify(module)}).then((m) => process.stdout.write(JSON.stringify(m.portalAddressDefine(process.env))))`;
-  return JSON.parse(execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' }));
+  const script =
+    `import(${JSON.stringify(module)}).then((m) => process.stdout.write(JSON.stringify(m.portalAddressDefine(process.env, ${JSON.stringify(target)}))))` +
+    '.catch((error) => { console.error(error.message); process.exit(1); })';
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(run.stderr.trim() || `the portal address could not be read (exit ${run.status})`);
+  return JSON.parse(run.stdout);
+}
+
+/**
+ * The NativeScript CLI does not tell the bundler whether an iOS build is for the simulator or
+ * a device. Release builds only ever go to devices; a debug build for a device says so with
+ * --env.device.
+ */
+function buildTarget(platform, env) {
+  return { system: platform, device: platform === 'ios' && Boolean(env.production || env.device) };
 }
 
 module.exports = (env) => {
@@ -33,7 +46,7 @@ module.exports = (env) => {
     // here would see both platforms' files under one set of typings and slow every build.
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
 
-    config.plugin('DefinePlugin|PortalAddress').use(DefinePlugin, [portalAddressDefine()]);
+    config.plugin('DefinePlugin|PortalAddress').use(DefinePlugin, [portalAddressDefine(buildTarget(platform, env))]);
 
     // The shared sources import siblings as `./x.js`, as node ESM wants; here that is x.ts.
     config.resolve.set('extensionAlias', { '.js': ['.ts', '.js'] });

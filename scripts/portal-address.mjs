@@ -4,11 +4,13 @@
 /** Where `npm start` serves the demo portal when no portal is configured. */
 export const demoPortalAddress = 'http://127.0.0.1:8765/';
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-function isLoopback(hostname) {
-  return loopbackHosts.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
+/**
+ * The only hosts a portal may be reached at over plain http: the device's own loopback. The
+ * Android app allows clear text for exactly these names (network_security_config.xml) and the iOS
+ * app excepts exactly these from App Transport Security (Info.plist), both checked against this
+ * list by tests, so no other spelling of loopback is accepted here.
+ */
+export const cleartextLoopbackHosts = ['127.0.0.1', 'localhost'];
 
 /**
  * Returns the address if it can be the portal's start address, and throws a message that
@@ -22,7 +24,7 @@ export function validatePortalAddress(address) {
     throw new Error(`PORTAL_URL must be an absolute URL, got ${JSON.stringify(address)}`);
   }
   if (url.protocol === 'http:') {
-    if (!isLoopback(url.hostname)) throw new Error(`PORTAL_URL may use http only for a loopback host, got ${address}`);
+    if (!cleartextLoopbackHosts.includes(url.hostname)) throw new Error(`PORTAL_URL may use http only for a loopback host, got ${address}`);
   } else if (url.protocol !== 'https:') {
     throw new Error(`PORTAL_URL must use https, got ${address}`);
   }
@@ -33,13 +35,26 @@ export function validatePortalAddress(address) {
   return url.href;
 }
 
+/**
+ * What a bundle is for: `system` 'ios' for the iOS app, and `device` when it goes to an iPhone
+ * or iPad (a release build, or one made with --env.device) rather than the simulator.
+ * @typedef {{ system?: string, device?: boolean }} BuildTarget
+ */
+
 /** The validated address for this build, from PORTAL_URL or the demo portal. */
-export function portalAddressForBuild(env = process.env) {
+export function portalAddressForBuild(env = process.env, /** @type {BuildTarget} */ target = {}) {
   const configured = env.PORTAL_URL?.trim();
+  if (!configured && target.system === 'ios' && target.device) {
+    throw new Error(
+      `PORTAL_URL must be set for an iOS device build. Without it the app opens the demo portal at ${demoPortalAddress}, ` +
+        'and on an iPhone or iPad that address is the device itself, where no portal runs. ' +
+        'Build with PORTAL_URL=https://your.portal/ (the simulator keeps the demo portal).',
+    );
+  }
   return validatePortalAddress(configured ? configured : demoPortalAddress);
 }
 
 /** The bundler definition that compiles the address into the bundle. */
-export function portalAddressDefine(env = process.env) {
-  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env)) };
+export function portalAddressDefine(env = process.env, /** @type {BuildTarget} */ target = {}) {
+  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env, target)) };
 }

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { createAndroidFakes, FakeJavaArray, type NativeCall } from './support/android-fakes.js';
+import { createAndroidFakes, fakeActivity, FakeJavaArray, type FakeWebView, type NativeCall } from './support/android-fakes.js';
 
 // The implementation reads the platform's classes when it loads, so the fakes go first.
 const fakes = createAndroidFakes();
 fakes.install();
 const { AndroidWebViewPlatform } = await import('../src/platforms/android/web-view-platform.js');
+const { AndroidWebViewController } = await import('../src/platforms/android/web-view-controller.js');
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
+const { PortalWebViewClient } = await import('../src/platforms/android/web-view-client.js');
+const { webViewContextFollowing, nativeScriptActivityClassName } = await import('../src/platforms/android/web-view-context.js');
 const { toAndroidColor } = await import('../src/platforms/android/android-color.js');
 const { main } = await import('../src/main.js');
 const { portalStartAddress } = await import('../src/portal.js');
@@ -49,6 +52,42 @@ function call(on: string, method: string, ...args: unknown[]): NativeCall {
   return { on, method, args };
 }
 
+function argOf(method: string, index = 0): unknown {
+  return recorder.calls.find((c) => c.method === method)?.args[index];
+}
+
+/** The portal screen's controller and the frame its display shows. */
+function screenController(): InstanceType<typeof AndroidWebViewController> {
+  const frame = host.frames.at(-1);
+  assert.ok(frame?.kind === 'page-frame' && frame.body?.kind === 'web-view-display');
+  const controller = frame.body.controller;
+  assert.ok(controller instanceof AndroidWebViewController);
+  return controller;
+}
+
+/** The web views the display's frame holds now. */
+function webViewsShown(controller: InstanceType<typeof AndroidWebViewController>): FakeWebView[] {
+  const frame = controller.nativeView as never as InstanceType<typeof fakes.FrameLayout>;
+  assert.ok(frame instanceof fakes.FrameLayout);
+  return frame.children.map((child) => {
+    assert.ok(child instanceof fakes.WebView);
+    return child;
+  });
+}
+
+function onlyWebViewShown(controller: InstanceType<typeof AndroidWebViewController>): FakeWebView {
+  const [webView, ...others] = webViewsShown(controller);
+  assert.ok(webView !== undefined);
+  assert.deepEqual(others, []);
+  return webView;
+}
+
+/** The calls a web view and its settings received, without the object each went to. */
+function configurationOf(webView: FakeWebView): NativeCall[] {
+  const own = new Set([...recorder.callsOn(webView), ...recorder.callsOn(webView.settings)]);
+  return recorder.calls.filter((c) => own.has(c));
+}
+
 describe('the Android web view as the portal screen sets it up', () => {
   it('receives the whole configuration in order, and only the Android implementation is made', () => {
     const { iosCreated } = startOnAndroid();
@@ -56,14 +95,19 @@ describe('the Android web view as the portal screen sets it up', () => {
     assert.ok(currentWebViewPlatform() instanceof AndroidWebViewPlatform);
 
     const calls = recorder.calls;
-    const chromeClient = calls.find((c) => c.method === 'setWebChromeClient')?.args[0];
+    const chromeClient = argOf('setWebChromeClient');
     assert.ok(chromeClient instanceof PortalChromeClient);
     assert.ok(chromeClient instanceof fakes.WebChromeClient);
-    const channelCall = calls.find((c) => c.on === 'JavaScriptChannel');
-    const channel = calls.find((c) => c.method === 'addJavascriptInterface')?.args[0];
+    const webViewClient = argOf('setWebViewClient');
+    assert.ok(webViewClient instanceof PortalWebViewClient);
+    assert.ok(webViewClient instanceof fakes.WebViewClient);
+    const webView = onlyWebViewShown(screenController());
+    const listener = calls.find((c) => c.on === 'JavaScriptChannel')?.args[0];
+    const channel = argOf('addJavascriptInterface');
     assert.ok(channel instanceof fakes.JavaScriptChannel);
-    const headers = calls.find((c) => c.method === 'loadUrl')?.args[1];
+    const headers = argOf('loadUrl', 1);
     assert.ok(headers instanceof fakes.HashMap);
+    const fill = calls.find((c) => c.method === 'addView')?.args[1];
 
     assert.deepEqual(calls, [
       call('WebView', 'new', context),
@@ -76,9 +120,14 @@ describe('the Android web view as the portal screen sets it up', () => {
       call('WebSettings', 'setDisplayZoomControls', false),
       call('WebSettings', 'setBuiltInZoomControls', true),
       call('WebView', 'setWebChromeClient', chromeClient),
+      call('WebView', 'setWebViewClient', webViewClient),
+      call('FrameLayout', 'new', context),
+      call('FrameLayout.LayoutParams', 'new', -1, -1),
+      call('FrameLayout', 'addView', webView, fill),
       call('WebSettings', 'setJavaScriptEnabled', true),
       call('WebView', 'setBackgroundColor', 0),
-      call('JavaScriptChannel', 'new', channelCall?.args[0]),
+      call('ValueCallback', 'new'),
+      call('JavaScriptChannel', 'new', listener),
       call('WebView', 'addJavascriptInterface', channel, 'Toaster'),
       call('HashMap', 'new'),
       call('HashMap', 'put', 'Access-Control-Allow-Origin', '*'),
@@ -86,13 +135,12 @@ describe('the Android web view as the portal screen sets it up', () => {
       call('WebView', 'setWebContentsDebuggingEnabled', true),
       call('WebSettings', 'setMediaPlaybackRequiresUserGesture', true),
     ]);
+    assert.ok(listener instanceof android.webkit.ValueCallback);
     assert.deepEqual([...headers.entries], [['Access-Control-Allow-Origin', '*']]);
   });
 
-  it('shows the web view it configured, and a rebuild makes no native call', () => {
+  it('shows the frame holding its web view, and a rebuild makes no native call', () => {
     startOnAndroid();
-    const webView = host.app?.homeState;
-    assert.ok(webView !== undefined);
     const created = recorder.calls.length;
     const first = host.frames.at(-1);
     const second = host.rebuild();
@@ -100,22 +148,152 @@ describe('the Android web view as the portal screen sets it up', () => {
     assert.ok(first?.kind === 'page-frame' && second.kind === 'page-frame');
     assert.ok(first.body?.kind === 'web-view-display' && second.body?.kind === 'web-view-display');
     assert.equal(first.body.controller, second.body.controller);
-    const controller = second.body.controller;
-    assert.ok('nativeView' in controller && controller.nativeView instanceof fakes.WebView);
+    const shown = onlyWebViewShown(screenController());
+    assert.deepEqual(recorder.callsOn(shown).map((c) => c.method).slice(-2), ['addJavascriptInterface', 'loadUrl']);
   });
 
-  it('relays each posted text unchanged and in order as one snack bar; a null is no text', () => {
+  // A page's value crosses the Java bridge into postMessage(String) first (see javaBridgeString).
+  it('shows each value a page posts as the Java bridge hands it over, in order; a null shows nothing', () => {
     startOnAndroid();
-    const channel = recorder.calls.find((c) => c.method === 'addJavascriptInterface')?.args[0];
+    const channel = argOf('addJavascriptInterface');
     assert.ok(channel instanceof fakes.JavaScriptChannel);
-    for (const text of ['first', '', '  <b>not markup</b>  ', null, 'last']) channel.listener.onMessage(text);
+    const cases: [posted: unknown, shown: string | undefined][] = [
+      ['first', 'first'],
+      ['', ''],
+      ['  <b>not markup</b>  ', '  <b>not markup</b>  '],
+      [42, '42'],
+      [-7, '-7'],
+      [1.5, '1.5'],
+      [Math.PI, '3.14159'],
+      [2 ** 31, '2.14748e+09'],
+      [1e21, '1e+21'],
+      [0.0001, '0.0001'],
+      [NaN, 'nan'],
+      [true, 'true'],
+      [null, undefined],
+      [undefined, 'undefined'],
+      [{ text: 'an object' }, 'undefined'],
+      [['an', 'array'], 'undefined'],
+      ['last', 'last'],
+    ];
+    for (const [posted] of cases) channel.postFromPage(posted);
     const presenter = host.presenter;
     const shown: string[] = [];
     while (presenter.onScreen !== undefined) {
       shown.push(presenter.onScreen);
       presenter.dismiss();
     }
-    assert.deepEqual(shown, ['first', '', '  <b>not markup</b>  ', 'last']);
+    assert.deepEqual(shown, cases.flatMap(([, text]) => (text === undefined ? [] : [text])));
+  });
+
+  it('gives pages no postMessage with another number of arguments (the bridge finds no such method)', () => {
+    startOnAndroid();
+    const channel = argOf('addJavascriptInterface');
+    assert.ok(channel instanceof fakes.JavaScriptChannel);
+    assert.throws(() => channel.postFromPage(), /Method not found/);
+    assert.throws(() => channel.postFromPage('a', 'b'), /Method not found/);
+    assert.equal(host.presenter.onScreen, undefined);
+  });
+});
+
+describe('the web view client', () => {
+  it("keeps the plain WebViewClient's answers (navigation stays in the view) but for renderer death and finished pages", () => {
+    const own = Object.getOwnPropertyNames(PortalWebViewClient.prototype).sort();
+    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onRenderProcessGone']);
+    assert.ok(Object.getPrototypeOf(PortalWebViewClient.prototype) === fakes.WebViewClient.prototype);
+  });
+});
+
+describe('a web view whose renderer process dies', () => {
+  function started() {
+    startOnAndroid();
+    const controller = screenController();
+    const first = onlyWebViewShown(controller);
+    return { controller, first, firstConfiguration: configurationOf(first) };
+  }
+
+  it('is handled (the app lives on) and replaced in the frame by one configured exactly as the first, which loads the portal again', () => {
+    const { controller, first, firstConfiguration } = started();
+    const calls = recorder.calls.length;
+
+    assert.equal(first.endRendererProcess(), true);
+
+    const second = onlyWebViewShown(controller);
+    assert.notEqual(second, first);
+    assert.equal(first.destroyed, true);
+    assert.equal(first.getParent(), null);
+    const replacementCalls = recorder.calls.slice(calls);
+    const removedAt = replacementCalls.findIndex((c) => c.method === 'removeView');
+    const destroyedAt = replacementCalls.findIndex((c) => c.method === 'destroy');
+    assert.ok(removedAt >= 0 && removedAt < destroyedAt, 'taken off screen, then destroyed');
+    // The same settings and calls in the same order, the debugging switch aside (it is the
+    // process's, not the view's); the load comes last, once the new view is on screen.
+    const expected = firstConfiguration.filter((c) => c.method !== 'loadUrl' && c.method !== 'setWebContentsDebuggingEnabled');
+    const load = firstConfiguration.find((c) => c.method === 'loadUrl');
+    assert.ok(load !== undefined);
+    assert.deepEqual(configurationOf(second), [...expected, load]);
+    assert.equal(replacementCalls.at(-1)?.method, 'loadUrl');
+  });
+
+  it('still relays page messages, through the same channel', () => {
+    const { first } = started();
+    first.endRendererProcess();
+    const channel = recorder.calls.filter((c) => c.method === 'addJavascriptInterface').map((c) => c.args[0]);
+    assert.equal(channel.length, 2);
+    assert.equal(channel[0], channel[1]);
+    assert.ok(channel[1] instanceof fakes.JavaScriptChannel);
+    channel[1].postFromPage('after the crash');
+    assert.equal(host.presenter.onScreen, 'after the crash');
+    host.presenter.dismiss();
+  });
+
+  const deaths: { name: string; steps: ('die' | 'finish')[]; loads: number[] }[] = [
+    { name: 'loads the portal once per death while each reload finishes', steps: ['die', 'finish', 'die', 'finish', 'die'], loads: [1, 1, 1] },
+    { name: 'does not reload again when the new renderer dies before its page finished (no loop)', steps: ['die', 'die'], loads: [1, 0] },
+    { name: 'after giving up once, loads the portal again at the next death', steps: ['die', 'die', 'die'], loads: [1, 0, 1] },
+  ];
+  for (const { name, steps, loads } of deaths) {
+    it(name, () => {
+      const { controller } = started();
+      const loadsPerDeath: number[] = [];
+      for (const step of steps) {
+        const current = onlyWebViewShown(controller);
+        if (step === 'finish') {
+          current.finishLoading(portalStartAddress);
+          continue;
+        }
+        assert.equal(current.endRendererProcess(), true);
+        loadsPerDeath.push(recorder.callsOn(onlyWebViewShown(controller)).filter((c) => c.method === 'loadUrl').length);
+      }
+      assert.deepEqual(loadsPerDeath, loads);
+      assert.equal(webViewsShown(controller).length, 1);
+    });
+  }
+
+  it('reported again by a view already replaced changes nothing', () => {
+    const { controller, first } = started();
+    first.endRendererProcess();
+    const second = onlyWebViewShown(controller);
+    const calls = recorder.calls.length;
+    const client = argOf('setWebViewClient');
+    assert.ok(client instanceof PortalWebViewClient);
+    assert.equal(client.onRenderProcessGone(first as never, {} as never), true);
+    assert.equal(recorder.calls.length, calls);
+    assert.equal(onlyWebViewShown(controller), second);
+  });
+
+  it('before any load is replaced and loads nothing', () => {
+    const made = new AndroidWebViewPlatform(() => context).createController({});
+    const first = onlyWebViewShown(made);
+    first.endRendererProcess();
+    const second = onlyWebViewShown(made);
+    assert.notEqual(second, first);
+    assert.deepEqual(recorder.callsOn(second).filter((c) => c.method === 'loadUrl'), []);
+  });
+
+  it('without the web view client ends the app, as the system does (control: the fake reports it)', () => {
+    const webView = new fakes.WebView(context);
+    assert.throws(() => webView.endRendererProcess(), /the system ends the app/);
   });
 });
 
@@ -156,10 +334,52 @@ describe('operations of the Android controller', () => {
   it('reports a failing native call through the pending result', async () => {
     const made = controller();
     const failure = new Error('native failure');
-    made.nativeView.setBackgroundColor = () => {
+    onlyWebViewShown(made).setBackgroundColor = () => {
       throw failure;
     };
     await assert.rejects(made.setBackgroundColor(0), failure);
+  });
+});
+
+describe('the context web views are created in', () => {
+  type Created = (activity: android.app.Activity) => void;
+  function following() {
+    const listeners: Created[] = [];
+    const first = fakeActivity(nativeScriptActivityClassName, 'first');
+    const webViewContext = webViewContextFollowing(first, (listener) => listeners.push(listener));
+    const created = (activity: android.app.Activity) => {
+      for (const listener of listeners) listener(activity);
+    };
+    const wrapper = webViewContext as never as InstanceType<typeof fakes.MutableContextWrapper>;
+    assert.ok(wrapper instanceof fakes.MutableContextWrapper);
+    return { first, webViewContext, wrapper, created };
+  }
+
+  it('follows each NativeScript activity the system re-creates, and no other activity', () => {
+    const { first, wrapper, created } = following();
+    const cases: [className: string, label: string, base: string][] = [
+      ['com.tns.ErrorReportActivity', 'error screen', 'first'],
+      [nativeScriptActivityClassName, 're-created', 're-created'],
+      ['com.android.documentsui.PickerActivity', 'picker', 're-created'],
+      [nativeScriptActivityClassName, 're-created again', 're-created again'],
+    ];
+    assert.equal(wrapper.base, first);
+    for (const [className, label, base] of cases) {
+      created(fakeActivity(className, label));
+      assert.equal((wrapper.base as never as { label: string }).label, base, `after the ${label} activity was created`);
+    }
+  });
+
+  it('is the one a web view replaced after the activity was re-created is made in', () => {
+    const { webViewContext, wrapper, created } = following();
+    const made = new AndroidWebViewPlatform(() => webViewContext).createController({});
+    const first = onlyWebViewShown(made);
+    const recreated = fakeActivity(nativeScriptActivityClassName, 're-created');
+    created(recreated);
+    first.endRendererProcess();
+    const second = onlyWebViewShown(made);
+    assert.equal(second.context, webViewContext);
+    assert.equal(wrapper.base, recreated);
   });
 });
 

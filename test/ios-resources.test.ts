@@ -1,85 +1,78 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
+import { cleartextLoopbackHosts } from '../scripts/portal-address.mjs';
+import { iconPng } from '../scripts/ios-app-icon.mjs';
 import { pageBackgroundColor } from '../src/main.js';
 import { toRgba } from '../src/toolkit/color.js';
+import { assertWellFormedXml, dict, readPropertyList, type PlistValue } from './support/ios-property-list.js';
+import { repoRoot } from './support/repo-root.js';
 
-// Bundled tests run from build/test/, two levels below the repository.
-const root = fileURLToPath(new URL('../../', import.meta.url));
-const resources = `${root}mobile/App_Resources/iOS/`;
+// Whether App_Resources/iOS would give a build that launches, passes App Store upload checks
+// and shows the portal, read with Debian's property-list and XML tools.
+const root = repoRoot();
+const resources = join(root, 'mobile/App_Resources/iOS');
+const info = dict(readPropertyList(join(resources, 'Info.plist')), 'Info.plist holds a dict');
+const xcconfig = readFileSync(join(resources, 'build.xcconfig'), 'utf8');
 
-type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
-
-/** Reads the XML property-list forms that an Info.plist uses: dict, array, key, string, integer, true, false. */
-function parsePlist(xml: string): PlistValue {
-  const tokens = xml
-    .replace(/<\?xml[^>]*\?>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->/g, '')
-    .match(/<[^>]+>|[^<]+/g)
-    ?.filter((t) => t.trim() !== '');
-  assert.ok(tokens !== undefined);
-  let at = 0;
-  const next = (): string => {
-    const token = tokens[at++];
-    assert.ok(token !== undefined, 'property list ends early');
-    return token;
-  };
-  const text = (close: string): string => {
-    let value = next();
-    if (value === close) return '';
-    value = value.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-    assert.equal(next(), close);
-    return value;
-  };
-  const value = (): PlistValue => {
-    const open = next();
-    switch (open) {
-      case '<true/>':
-        return true;
-      case '<false/>':
-        return false;
-      case '<string>':
-        return text('</string>');
-      case '<integer>':
-        return Number(text('</integer>'));
-      case '<array>': {
-        const items: PlistValue[] = [];
-        while (tokens[at] !== '</array>') items.push(value());
-        at++;
-        return items;
-      }
-      case '<dict>': {
-        const entries: { [key: string]: PlistValue } = {};
-        while (tokens[at] !== '</dict>') {
-          assert.equal(next(), '<key>', 'a dict holds key, value pairs');
-          const key = text('</key>');
-          assert.ok(!(key in entries), `key ${key} appears once`);
-          entries[key] = value();
-        }
-        at++;
-        return entries;
-      }
-      default:
-        throw new Error(`unexpected ${open}`);
-    }
-  };
-  assert.equal(next(), '<plist version="1.0">');
-  const top = value();
-  assert.equal(next(), '</plist>');
-  assert.equal(at, tokens.length, 'nothing follows the property list');
-  return top;
+/** The value of an xcconfig setting, as the CLI hands build.xcconfig to Xcode. */
+function setting(name: string): string | undefined {
+  return new RegExp(`^${name}\\s*=\\s*([^;\\n]*?)\\s*;?\\s*$`, 'm').exec(xcconfig)?.[1];
 }
 
-function dict(value: PlistValue | undefined): { [key: string]: PlistValue } {
-  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), 'a dict');
-  return value;
+interface Png {
+  readonly width: number;
+  readonly height: number;
+  readonly colorType: number;
+  readonly chunks: readonly string[];
 }
 
-const info = dict(parsePlist(readFileSync(`${resources}Info.plist`, 'utf8')));
+function readPng(bytes: Buffer): Png {
+  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'a PNG signature');
+  const chunks: string[] = [];
+  const data: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    chunks.push(type);
+    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const colorType = bytes[25] ?? -1;
+  // The image data must inflate to exactly one filter byte and the pixels per row.
+  const channels = colorType === 2 ? 3 : 4;
+  assert.equal(inflateSync(Buffer.concat(data)).length, height * (1 + width * channels), 'image data of the stated size');
+  return { width, height, colorType, chunks };
+}
 
 describe('iOS app resources', () => {
+  it('Info.plist and the privacy manifest are well-formed property lists, and the launch screen well-formed XML', () => {
+    // readPropertyList above has already checked Info.plist; these are the others.
+    readPropertyList(join(resources, 'PrivacyInfo.xcprivacy'));
+    assertWellFormedXml(join(resources, 'LaunchScreen.storyboard'));
+  });
+
+  it('adopts the scene life cycle with one scene, without which apps built with the current SDK do not launch', () => {
+    const manifest = dict(info.UIApplicationSceneManifest, 'UIApplicationSceneManifest is a dict');
+    assert.equal(manifest.UIApplicationSupportsMultipleScenes, false);
+    const configurations = dict(manifest.UISceneConfigurations, 'the manifest names its configurations');
+    assert.deepEqual(Object.keys(configurations), ['UIWindowSceneSessionRoleApplication']);
+    const [configuration, ...others] = configurations.UIWindowSceneSessionRoleApplication as PlistValue[];
+    assert.deepEqual(others, []);
+    const delegate = dict(configuration).UISceneDelegateClassName;
+    // The scene delegate class that @nativescript/core defines and exposes under that name.
+    const core = readFileSync(join(root, 'node_modules/@nativescript/core/application/application.ios.js'), 'utf8');
+    assert.equal(delegate, 'SceneDelegate');
+    assert.match(core, /^global\.SceneDelegate = SceneDelegate;$/m);
+    assert.match(core, /SceneDelegate\.ObjCProtocols = \[UIWindowSceneDelegate\];/);
+  });
+
   it('names the app on the home screen as the Android launcher does', () => {
-    const strings = readFileSync(`${root}mobile/App_Resources/Android/src/main/res/values/strings.xml`, 'utf8');
+    const strings = readFileSync(join(root, 'mobile/App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
     const androidName = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
     assert.ok(androidName !== undefined && androidName !== '');
     assert.equal(info.CFBundleDisplayName, androidName);
@@ -92,13 +85,15 @@ describe('iOS app resources', () => {
     });
   }
 
-  it('allows plain http for the loopback demo portal only, never arbitrary loads', () => {
+  it('allows plain http only to the loopback hosts an iOS build may name, never arbitrary loads', () => {
     const ats = dict(info.NSAppTransportSecurity);
     for (const wide of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking']) {
       assert.notEqual(ats[wide], true, `${wide} stays off`);
     }
+    // "localhost" is honoured on every iOS release; the IP address key from iOS 17, where ATS
+    // starts to cover IP addresses (iOS 10 to 16 let them load without an exception).
     const domains = dict(ats.NSExceptionDomains);
-    assert.deepEqual(Object.keys(domains).sort(), ['127.0.0.1', 'localhost']);
+    assert.deepEqual(Object.keys(domains).sort(), [...cleartextLoopbackHosts].sort());
     for (const exception of Object.values(domains)) {
       assert.deepEqual(exception, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false });
     }
@@ -117,7 +112,7 @@ describe('iOS app resources', () => {
   it('launches full-screen on a launch storyboard in the page grey', () => {
     const name = info.UILaunchStoryboardName;
     assert.ok(typeof name === 'string');
-    const file = `${resources}${name}.storyboard`;
+    const file = join(resources, `${name}.storyboard`);
     assert.ok(existsSync(file), `${name}.storyboard is beside Info.plist`);
     const storyboard = readFileSync(file, 'utf8');
     assert.match(storyboard, /<document [^>]*launchScreen="YES"/);
@@ -131,9 +126,38 @@ describe('iOS app resources', () => {
   });
 
   it('targets iOS 15 or later, where WebKit asks the UI delegate about camera and microphone', () => {
-    const xcconfig = readFileSync(`${resources}build.xcconfig`, 'utf8');
-    const target = /^IPHONEOS_DEPLOYMENT_TARGET\s*=\s*(\d+)(?:\.\d+)?;?\s*$/m.exec(xcconfig)?.[1];
+    const target = setting('IPHONEOS_DEPLOYMENT_TARGET');
     assert.ok(target !== undefined);
     assert.ok(Number(target) >= 15);
+  });
+
+  it('names an app icon set in build.xcconfig whose one 1024-point image is an opaque RGB PNG', () => {
+    const name = setting('ASSETCATALOG_COMPILER_APPICON_NAME');
+    assert.ok(name !== undefined, 'build.xcconfig names the icon set');
+    const set = join(resources, 'Assets.xcassets', `${name}.appiconset`);
+    assert.ok(existsSync(join(resources, 'Assets.xcassets/Contents.json')), 'the asset catalog has its Contents.json');
+    const contents = JSON.parse(readFileSync(join(set, 'Contents.json'), 'utf8')) as {
+      images: { filename?: string; idiom: string; platform?: string; size: string }[];
+    };
+    const marketing = contents.images.filter((i) => i.size === '1024x1024' && i.idiom === 'universal' && i.platform === 'ios');
+    assert.equal(marketing.length, 1, 'one single-size iOS icon');
+    const file = marketing[0]?.filename;
+    assert.ok(file !== undefined);
+    const bytes = readFileSync(join(set, file));
+    const png = readPng(bytes);
+    assert.deepEqual([png.width, png.height], [1024, 1024]);
+    assert.equal(png.colorType, 2, 'RGB without alpha: the App Store refuses icons with an alpha channel');
+    assert.ok(!png.chunks.includes('tRNS'), 'no transparency either');
+    assert.ok(bytes.equals(iconPng()), 'the icon is what scripts/ios-app-icon.mjs draws');
+  });
+
+  it('declares no tracking and no collected data in its privacy manifest', () => {
+    const manifest = dict(readPropertyList(join(resources, 'PrivacyInfo.xcprivacy')));
+    const expected: { [key: string]: PlistValue } = {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+    };
+    for (const [key, value] of Object.entries(expected)) assert.deepEqual(manifest[key], value, key);
   });
 });

@@ -1,9 +1,11 @@
 /// <reference types="@nativescript/types-ios" />
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { iosCreationParams, main } from '../src/main.js';
+import { startServer } from '../demo/server.mjs';
+import { iosCreationParams, main, portalRequestHeaders } from '../src/main.js';
 import { portalStartAddress } from '../src/portal.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
 import { setToolkitHost } from '../src/toolkit/run-app.js';
@@ -13,8 +15,10 @@ import type { CreationParams, MediaType } from '../src/webview/platform.js';
 import {
   asFake,
   FakeFoundationObject,
+  FakeNSObject,
   FakeNSMutableURLRequest,
   FakeNSNull,
+  FakeNSURL,
   FakeWKUserContentController,
   FakeWKWebView,
   fakeEnums,
@@ -33,6 +37,7 @@ installIOSFakes();
 const { IOSWebViewPlatform } = await import('../src/platforms/ios/web-view-platform.js');
 const { IOSWebViewController } = await import('../src/platforms/ios/web-view-controller.js');
 const { webViewImplementations } = await import('../mobile/app/implementations.ios.js');
+const { urlRequest } = await import('../src/platforms/ios/url-request.js');
 
 const host = new RecordingHost();
 setToolkitHost(host);
@@ -58,7 +63,7 @@ function delegateOf(webView: FakeWKWebView): Required<WKUIDelegate> {
 }
 
 function handlerOf(contentController: FakeWKUserContentController, name: string): WKScriptMessageHandler {
-  const handler = contentController.handlers.get(name);
+  const handler = contentController.handler(name);
   assert.ok(handler !== undefined, `a handler is registered under ${name}`);
   return handler;
 }
@@ -122,7 +127,7 @@ describe('iOS start-up through the program', () => {
       call('WKUserContentController#1', 'addScriptMessageHandlerName', '@ScriptMessageRelay#1', 'Toaster'),
       call('NSURL', 'URLWithString', portalStartAddress),
       call('NSMutableURLRequest', 'requestWithURL', '@NSURL#1'),
-      call('NSMutableURLRequest#1', 'HTTPMethod=', 'get'),
+      call('NSMutableURLRequest#1', 'HTTPMethod=', 'GET'),
       call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', '*', 'Access-Control-Allow-Origin'),
       call('WKWebView#1', 'loadRequest', '@NSMutableURLRequest#1'),
     ]);
@@ -208,7 +213,7 @@ describe('iOS web view configuration', () => {
     });
   }
 
-  it('loads a request with its method text, every header in order and a body', async () => {
+  it('loads a request with its HTTP method name, every header in order and a body', async () => {
     const { controller: made } = controller();
     const headers = new Map([
       ['Access-Control-Allow-Origin', '*'],
@@ -218,7 +223,7 @@ describe('iOS web view configuration', () => {
     assert.deepEqual(nativeCalls(), [
       call('NSURL', 'URLWithString', 'https://portal.example/form'),
       call('NSMutableURLRequest', 'requestWithURL', '@NSURL#1'),
-      call('NSMutableURLRequest#1', 'HTTPMethod=', 'post'),
+      call('NSMutableURLRequest#1', 'HTTPMethod=', 'POST'),
       call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', '*', 'Access-Control-Allow-Origin'),
       call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', 'two', 'X-Second'),
       call('NSData', 'dataWithBytesLength', [1, 2, 3], 3),
@@ -227,29 +232,56 @@ describe('iOS web view configuration', () => {
     ]);
   });
 
-  const refusals = [
-    {
-      what: 'a URL that Foundation cannot parse',
-      act: (c: InstanceType<typeof IOSWebViewController>) =>
-        c.loadRequest({ uri: 'https://bad host/', method: 'get', headers: new Map() }),
-      calls: [call('NSURL', 'URLWithString', 'https://bad host/')],
-    },
-    {
-      what: 'a channel name that is not an identifier',
-      act: (c: InstanceType<typeof IOSWebViewController>) =>
-        c.addJavaScriptChannel({ name: 'x;alert(1)//', onMessageReceived: () => {} }),
-      calls: [],
-    },
-  ];
-  for (const { what, act, calls } of refusals) {
-    it(`refuses ${what} with a rejected promise and loads nothing`, async () => {
-      const { controller: made } = controller();
-      const pending = act(made);
-      assert.ok(pending instanceof Promise);
-      await assert.rejects(pending, ArgumentError);
-      assert.deepEqual(nativeCalls(), calls);
+  it('loads the portal as a GET with its one header and no body', async () => {
+    const { controller: made } = controller();
+    await made.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+    assert.deepEqual(nativeCalls(), [
+      call('NSURL', 'URLWithString', portalStartAddress),
+      call('NSMutableURLRequest', 'requestWithURL', '@NSURL#1'),
+      call('NSMutableURLRequest#1', 'HTTPMethod=', 'GET'),
+      call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', '*', 'Access-Control-Allow-Origin'),
+      call('WKWebView#1', 'loadRequest', '@NSMutableURLRequest#1'),
+    ]);
+  });
+
+  // iOS 15 and 16 refuse text with characters a URL may not hold; apps linked on or after iOS 17
+  // and running there get those characters percent-encoded. Both end well.
+  const urlCases = [
+    { parser: 'rfc1738', text: 'https://bad host/', loads: undefined },
+    { parser: 'rfc3986', text: 'https://bad host/', loads: 'https://bad%20host/' },
+    { parser: 'rfc1738', text: '', loads: undefined },
+    { parser: 'rfc3986', text: '', loads: undefined },
+  ] as const;
+  for (const { parser, text, loads } of urlCases) {
+    const what = `${JSON.stringify(text)} under the ${parser} parser`;
+    it(loads === undefined ? `refuses ${what} with a rejected promise and loads nothing` : `loads ${what} as ${loads}`, async () => {
+      const { controller: made, webView } = controller();
+      FakeNSURL.parser = parser;
+      try {
+        const pending = made.loadRequest({ uri: text, method: 'get', headers: new Map() });
+        assert.ok(pending instanceof Promise);
+        if (loads === undefined) {
+          await assert.rejects(pending, ArgumentError);
+          assert.deepEqual(nativeCalls(), [call('NSURL', 'URLWithString', text)]);
+        } else {
+          await pending;
+          const loaded = nativeCalls().at(-1);
+          assert.deepEqual(loaded, call(nativeName(webView), 'loadRequest', '@NSMutableURLRequest#1'));
+          assert.equal(nativeCalls().find((c) => c.op === 'requestWithURL')?.args[0], '@NSURL#1');
+        }
+      } finally {
+        FakeNSURL.parser = 'rfc3986';
+      }
     });
   }
+
+  it('refuses a channel name that is not an identifier with a rejected promise, before WebKit sees it', async () => {
+    const { controller: made } = controller();
+    const pending = made.addJavaScriptChannel({ name: 'x;alert(1)//', onMessageReceived: () => {} });
+    assert.ok(pending instanceof Promise);
+    await assert.rejects(pending, ArgumentError);
+    assert.deepEqual(nativeCalls(), []);
+  });
 
   it('refuses a second channel under the same name before WebKit sees it', async () => {
     const { controller: made } = controller();
@@ -259,16 +291,17 @@ describe('iOS web view configuration', () => {
     assert.equal(nativeCalls().length, first);
   });
 
-  it('lets property notifications change nothing', () => {
+  it('observes estimatedProgress and URL, and lets their changes change nothing', () => {
     const { webView } = controller();
-    assert.deepEqual(
-      webView.observers.map((o) => o.keyPath),
-      ['estimatedProgress', 'URL'],
-    );
-    for (const { observer, keyPath } of webView.observers) {
-      observer.observeValueForKeyPathOfObjectChangeContext(keyPath, webView, null, null);
-    }
+    assert.deepEqual(webView.observedKeyPaths, ['estimatedProgress', 'URL']);
+    for (const keyPath of webView.observedKeyPaths) webView.changeValue(keyPath);
     assert.deepEqual(nativeCalls(), []);
+  });
+
+  it('leaves the scroll view to inset the page by the safe area', () => {
+    registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line));
+    main();
+    assert.ok(!nativeCalls().some((c) => c.op === 'contentInsetAdjustmentBehavior='));
   });
 
   it('refuses to display a controller of another system', () => {
@@ -365,18 +398,97 @@ describe('iOS page messages', () => {
     );
   });
 
-  it('keeps the web view controller alive only through its owner, not through WebKit', async () => {
-    v8.setFlagsFromString('--expose-gc');
-    const gc = vm.runInNewContext('gc') as () => void;
-    // What WebKit keeps: the web view, its content controller and the handler it retains.
-    const { webView, contentController, owner } = await (async () => {
-      const made = await channel();
-      return { webView: made.webView, contentController: made.contentController, owner: new WeakRef(made.controller) };
-    })();
+});
+
+describe('iOS fakes hold objects as the device does', () => {
+  it("runs no constructor of a script-written class on new(), so its field initialisers do not run", () => {
+    const decorate = (globalThis as unknown as { NativeClass: <T extends object>(target: T) => T }).NativeClass;
+    const Written = decorate(
+      class Written extends FakeNSObject {
+        readonly initialised: boolean = true;
+      },
+    );
+    assert.equal(Written.new().initialised, undefined);
+    assert.equal(nativeName(Written.new()), 'Written#2');
+    assert.equal(new Written().initialised, true, 'a plain JavaScript construction does run it');
+  });
+});
+
+describe('iOS lifetimes', () => {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+
+  /** Lets the current job end (WeakRefs made in it hold on until then), then collects. */
+  async function collect(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     gc();
-    assert.equal(owner.deref(), undefined, 'the controller was collected while WebKit still holds its handler');
-    assert.ok(webView instanceof FakeWKWebView);
+  }
+
+  it('keeps delivering page messages after a collection, for as long as the controller lives', async () => {
+    const { controller: made, contentController } = controller();
+    const received: string[] = [];
+    await made.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: (m) => received.push(m.message) });
+    await collect();
+    post(contentController, 'Toaster', 'after a collection');
+    assert.deepEqual(received, ['after a collection']);
+    assert.ok(made instanceof IOSWebViewController);
+  });
+
+  it('keeps its UI delegate for as long as it lives, though the web view holds it weakly', async () => {
+    const { controller: made, webView } = controller();
+    await collect();
+    assert.ok(webView.UIDelegate !== null && webView.UIDelegate !== undefined);
+    assert.ok(made instanceof IOSWebViewController);
+  });
+
+  it('can go while WebKit keeps the web view: later messages are dropped and no property change reaches a freed observer', async () => {
+    // What WebKit keeps: the web view and its content controller, whose handler holds the
+    // controller only weakly.
+    const { webView, contentController, owner } = await (async () => {
+      const made = controller();
+      await made.controller.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: () => assert.fail('delivered') });
+      return { webView: made.webView, contentController: made.contentController, owner: new WeakRef(made.controller) };
+    })();
+    await collect();
+    assert.equal(owner.deref(), undefined, 'the controller was collected');
     assert.doesNotThrow(() => post(contentController, 'Toaster', 'late'));
+    // The observers stay registered, and alive, until they are removed from the web view.
+    for (let round = 0; round < 20 && webView.observedKeyPaths.length > 0; round++) {
+      assert.doesNotThrow(() => webView.changeValue('estimatedProgress'));
+      await collect();
+    }
+    // Removed, each with the observer it was registered with (the fake raises otherwise).
+    assert.deepEqual(webView.observedKeyPaths, []);
+    assert.doesNotThrow(() => webView.changeValue('estimatedProgress'));
+  });
+});
+
+describe('iOS portal request on the wire', () => {
+  /** The status line a server answers to `method` for "/", the request written byte for byte. */
+  function statusFor(port: number, method: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port }, () => {
+        socket.write(`${method} / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n`);
+      });
+      let reply = '';
+      socket.setEncoding('latin1');
+      socket.setTimeout(10_000, () => socket.destroy(new Error('no answer')));
+      socket.on('data', (chunk: string) => (reply += chunk));
+      socket.on('end', () => resolve(reply.split('\r\n', 1)[0] ?? ''));
+      socket.on('error', reject);
+    });
+  }
+
+  it('sends a method the demo server answers with 200, where the lower-case text gets 400', async () => {
+    const request = urlRequest({ uri: 'http://127.0.0.1/', method: 'get', headers: portalRequestHeaders });
+    const method = asFake(request, FakeNSMutableURLRequest).HTTPMethod;
+    assert.equal(asFake(request, FakeNSMutableURLRequest).HTTPBody, undefined, 'no body');
+    const server = await startServer();
+    try {
+      assert.equal(await statusFor(server.port, method), 'HTTP/1.1 200 OK');
+      assert.match(await statusFor(server.port, 'get'), /^HTTP\/1\.1 400 /);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,8 +76,7 @@ describe('the Android bundle', () => {
   });
 });
 
-const iosEntry = join(mobile, 'app/implementations.ios.ts');
-describe('the iOS bundle', { skip: existsSync(iosEntry) ? false : 'mobile/app/implementations.ios.ts does not exist yet' }, () => {
+describe('the iOS bundle', () => {
   let code = '';
   before(() => {
     code = bundle('ios');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
+import { noEdges, planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
 import { nativeWebViewOf } from '../src/platforms/nativescript/native-web-view-holder.js';
 import { snackBarColors } from '../src/platforms/nativescript/snack-bar-colors.js';
 import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/platforms/nativescript/snack-bar-presenter.js';
@@ -10,6 +10,10 @@ import { _WebViewExampleState, noWebViewSentence } from '../src/main.js';
 import { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } from '../src/webview/current.js';
 import type { PlatformWebViewController } from '../src/webview/platform.js';
 import { RecordingWebViewPlatform } from './support/recording-webview.js';
+
+/** A screen as Android reports it: the status bar inside the layout area, no safe-area insets. */
+const edgeToEdge = (statusBarHeight: number) => ({ statusBarHeight, safeAreaInsets: noEdges });
+const snackBarMargin = { top: 8, right: 8, bottom: 8, left: 8 };
 
 /** The portal screen's own frame, built as a host builds it. */
 function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: PlatformWebViewController } {
@@ -29,23 +33,28 @@ describe('NativeScript host layout', () => {
   for (const statusBar of [0, 24, 47.5]) {
     it(`lays the portal screen out with a ${statusBar} px status bar: grey page, white bar of status bar + 2, web view below`, () => {
       const { frame, controller } = portalFrame();
-      assert.deepEqual(planFrame(frame, statusBar), {
+      assert.deepEqual(planFrame(frame, edgeToEdge(statusBar)), {
         backgroundColor: 0xffeeeeee,
-        topBar: { color: 0xffffffff, height: statusBar + 2, stretchesHorizontally: true },
-        body: { kind: 'web-view', controller, rightToLeft: false },
+        topBar: { color: 0xffffffff, height: statusBar + 2, stretchesHorizontally: true, margin: noEdges },
+        body: { kind: 'web-view', controller, rightToLeft: false, margin: noEdges },
+        snackBarMargin,
       });
     });
   }
 
   it('rebuilding plans the same web view again', () => {
     const { frame, controller } = portalFrame();
-    const again = planFrame(frame, 24);
+    const again = planFrame(frame, edgeToEdge(24));
     assert.equal(again.body.kind === 'web-view' && again.body.controller, controller);
   });
 
   it('shows the plain sentence, without a bar, where no web view exists', () => {
-    const plan = planFrame(pageFrame({ backgroundColor: 0xffeeeeee, body: text(noWebViewSentence) }), 24);
-    assert.deepEqual(plan, { backgroundColor: 0xffeeeeee, body: { kind: 'text', text: noWebViewSentence } });
+    const plan = planFrame(pageFrame({ backgroundColor: 0xffeeeeee, body: text(noWebViewSentence) }), edgeToEdge(24));
+    assert.deepEqual(plan, {
+      backgroundColor: 0xffeeeeee,
+      body: { kind: 'text', text: noWebViewSentence, margin: noEdges },
+      snackBarMargin,
+    });
   });
 
   it('keeps status-bar icons readable on the bar', () => {
@@ -75,8 +84,11 @@ describe('NativeScript host layout', () => {
 describe('NativeScript snack bars', () => {
   class RecordingSurface implements SnackBarSurface {
     readonly events: string[] = [];
+    /** Every text the view was asked to lay out. */
+    readonly texts: string[] = [];
     show(value: string): void {
-      this.events.push(`show ${JSON.stringify(value)}`);
+      this.texts.push(value);
+      this.events.push(`show ${JSON.stringify(value.length > 80 ? `${value.slice(0, 80)}... (${value.length})` : value)}`);
     }
     hide(): void {
       this.events.push('hide');
@@ -109,5 +121,19 @@ describe('NativeScript snack bars', () => {
     assert.deepEqual(surface.events, ['show "one"', 'hide', 'show ""', 'hide', 'show "<i>three</i>"', 'hide']);
     assert.equal(messenger.showing, false);
     assert.deepEqual(timers, []);
+  });
+
+  it('lays out at most 2048 units and an ellipsis of a 10 MB text, given to the view alone or through the messenger', () => {
+    const tenMegabytes = 'ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16);
+    const shown = `${'ABCDEFGHIJKLMNOP'.repeat(128)}\u2026`;
+    const alone = new RecordingSurface();
+    new TimedSnackBarPresenter(alone, () => {}).present(snackBar({ content: text(tenMegabytes) }), () => {});
+    assert.ok(alone.texts.length === 1 && alone.texts[0] === shown, `the view got ${alone.texts.map((t) => t.length).join(', ')} units`);
+
+    const { surface, messenger, fireNext } = setUp();
+    for (let i = 0; i < 3; i++) messenger.showSnackBar(snackBar({ content: text(tenMegabytes) }));
+    for (let i = 0; i < 3; i++) fireNext();
+    assert.deepEqual(surface.texts.map((t) => t.length), [2049, 2049, 2049]);
+    assert.ok(surface.texts.every((t) => t === shown));
   });
 });

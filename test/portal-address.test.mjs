@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { demoPortalAddress, portalAddressForBuild, validatePortalAddress } from '../scripts/portal-address.mjs';
+import { demoPortalAddress, cleartextLoopbackHosts, portalAddressForBuild, validatePortalAddress } from '../scripts/portal-address.mjs';
 
 describe('portal address at build time', () => {
   const accepted = [
@@ -9,7 +9,6 @@ describe('portal address at build time', () => {
     ['https://portal.example:8443/', 'https://portal.example:8443/'],
     ['http://127.0.0.1:8765/', 'http://127.0.0.1:8765/'],
     ['http://localhost:3000/', 'http://localhost:3000/'],
-    ['http://[::1]:3000/', 'http://[::1]:3000/'],
   ];
   for (const [input, href] of accepted) {
     it(`accepts ${input}`, () => assert.equal(validatePortalAddress(input), href));
@@ -18,6 +17,9 @@ describe('portal address at build time', () => {
     ['portal.example/', /absolute URL/],
     ['http://portal.example/', /http only for a loopback host/],
     ['http://127.0.0.1.evil.example/', /http only for a loopback host/],
+    // Loopback too, but not among the hosts the Android app allows clear text for.
+    ['http://[::1]:3000/', /http only for a loopback host/],
+    ['http://127.0.0.2:3000/', /http only for a loopback host/],
     ['ftp://portal.example/', /must use https/],
     ['javascript:alert(1)', /must use https/],
     ['https://portal.example/app/', /path "\/" only/],
@@ -32,5 +34,31 @@ describe('portal address at build time', () => {
     assert.equal(portalAddressForBuild({}), demoPortalAddress);
     assert.equal(portalAddressForBuild({ PORTAL_URL: '  ' }), demoPortalAddress);
     assert.equal(portalAddressForBuild({ PORTAL_URL: 'https://portal.example' }), 'https://portal.example/');
+  });
+});
+
+describe('portal address for iOS builds', () => {
+  const cases = [
+    { what: 'a simulator build without PORTAL_URL keeps the demo portal', env: {}, device: false, gives: demoPortalAddress },
+    { what: 'a device build without PORTAL_URL stops', env: {}, device: true, refused: /PORTAL_URL must be set for an iOS device build/ },
+    { what: 'a device build with a blank PORTAL_URL stops', env: { PORTAL_URL: ' ' }, device: true, refused: /must be set/ },
+    { what: 'a device build with PORTAL_URL uses it', env: { PORTAL_URL: 'https://portal.example' }, device: true, gives: 'https://portal.example/' },
+    { what: 'http to localhost is allowed', env: { PORTAL_URL: 'http://localhost:3000/' }, device: false, gives: 'http://localhost:3000/' },
+    { what: 'http to another loopback host, which ATS would block, is refused', env: { PORTAL_URL: 'http://[::1]:3000/' }, device: false, refused: /http only for a loopback host/ },
+  ];
+  for (const { what, env, device, gives, refused } of cases) {
+    it(what, () => {
+      const target = { system: 'ios', device };
+      if (refused) assert.throws(() => portalAddressForBuild(env, target), refused);
+      else assert.equal(portalAddressForBuild(env, target), gives);
+    });
+  }
+
+  it('leaves other systems as they were: a device flag means nothing to them', () => {
+    assert.equal(portalAddressForBuild({}, { system: 'android', device: true }), demoPortalAddress);
+  });
+
+  it('lets every system reach the demo portal host over http', () => {
+    assert.ok(cleartextLoopbackHosts.includes(new URL(demoPortalAddress).hostname));
   });
 });

@@ -5,6 +5,7 @@
 // a process starts it through here.
 import { SealedProcess, type SealedFolders } from '../../test/desktop/support/sealed-process.js';
 import { bounded } from '../../test/desktop/support/waits.js';
+import { processTree } from './process-tree.js';
 
 const reportPrefix = '@@bench ';
 
@@ -64,6 +65,11 @@ export class GjsRun {
   /** The gjs process (the root of its tree of WebKit processes; the bus is beside it). */
   get pid(): number {
     return this.#process.pid;
+  }
+
+  /** gjs and every process it started alive now (WebKit's), from /proc. */
+  tree(): number[] {
+    return processTree(this.pid);
   }
 
   /** The next report named `event` (earlier ones of other names are skipped). */

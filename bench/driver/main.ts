@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startServer } from '../../demo/server.mjs';
 import { gjsBuildOptions, repositoryRoot } from '../../scripts/build-desktop.mjs';
+import { floodSamples, tally, type FloodSample } from './flood-memory.js';
 import { describeMachine, describeSources } from './machine.js';
 import { bundleSizes, type BundleSize } from './mobile.js';
 import { perfAvailable, profileStartup } from './profile.js';
@@ -16,7 +17,7 @@ import { startupSamples, type StartupSample } from './startup.js';
 import { max, median, min, quantile } from './stats.js';
 import { formatTable, heading, ratio, type Row } from './table.js';
 
-const phases = ['mobile', 'startup', 'profile', 'relay', 'notices'] as const;
+const phases = ['mobile', 'startup', 'profile', 'relay', 'notices', 'flood'] as const;
 type Phase = (typeof phases)[number];
 
 interface Options {
@@ -53,6 +54,7 @@ const relaysPerProcess = (n: number): number => (options.quick ? 1 : n <= 1_000 
 const noticeCount = options.quick ? 1_000 : 10_000;
 const noticeDurationMs = 1;
 const noticeReps = options.quick ? 1 : 3;
+const flood = { n: 3_000, units: 2 ** 20, reps: Math.min(options.runs, 3) };
 
 /**
  * Start-up and memory are measured with GTK's default renderer (what users get; here GL on
@@ -78,7 +80,7 @@ try {
     mobileRows(await bundleSizes(join(scratch, 'mobile')));
   }
 
-  if (['startup', 'profile', 'relay', 'notices'].some((p) => options.only.has(p as Phase))) {
+  if (['startup', 'profile', 'relay', 'notices', 'flood'].some((p) => options.only.has(p as Phase))) {
     const server = await startServer({ root: join(repositoryRoot, 'bench/pages') });
     const requests = new RequestWatch();
     try {
@@ -105,6 +107,10 @@ try {
       if (options.only.has('notices')) {
         log(`# notices at ${noticeDurationMs} ms (${elapsed()})`);
         noticeRows(await noticeSamples(noticeCount, noticeReps, noticeDurationMs, scripts, log));
+      }
+      if (options.only.has('flood')) {
+        log(`# peak memory under ${flood.n.toLocaleString('en')} texts of 1 MiB (${elapsed()})`);
+        floodRows(await floodSamples(flood, scripts, log));
       }
     } finally {
       await server.close();
@@ -320,6 +326,44 @@ function noticeRows(samples: readonly NoticeSample[]): void {
   details.push(
     `Notices: GTK painted ${median(samples.map((s) => s.frames)).toFixed(0)} frames meanwhile, busy ${median(samples.map((s) => s.framesBusyMs)).toFixed(0)} ms ` +
       `in them (before-paint to after-paint); renderer ${process.env.GSK_RENDERER ?? "GTK's default"}`,
+  );
+}
+
+function floodRows(samples: readonly FloodSample[]): void {
+  // A run that lost texts dropped what they held: its peak is left out.
+  const whole = samples.filter((s) => s.received === flood.n);
+  const of = (side: Side, pick: (s: FloodSample) => number | undefined): number =>
+    median(whole.filter((s) => s.side === side).map(pick).filter((v): v is number => v !== undefined));
+  const received = (side: Side): string => samples.filter((s) => s.side === side).map((s) => (s.received === undefined ? 'none' : String(s.received))).join(' ');
+  const app = of('app', (s) => s.gjsPeakKb);
+  const floor = of('floor', (s) => s.gjsPeakKb);
+  const runs = (side: Side): number => whole.filter((s) => s.side === side).length;
+  rows.push(heading(`Peak memory: a page posts ${flood.n.toLocaleString('en')} texts of ${flood.units / 2 ** 20} MiB in one script turn, ${flood.reps} fresh processes each`));
+  rows.push({
+    figure: `  gjs peak resident memory (VmHWM; WebKit's processes apart), median of the runs that lost no text (app ${runs('app')}, floor ${runs('floor')})`,
+    app: mib(app),
+    floor: mib(floor),
+    ratio: ratio(app, floor),
+    goal: 'app < 1 GiB',
+    met: app < 2 ** 20,
+  });
+  rows.push({
+    figure: '  texts that reached the handler, per run (none: the run never answered)',
+    app: received('app'),
+    floor: received('floor'),
+    ratio: '',
+    goal: 'all',
+    met: samples.every((s) => s.received === flood.n),
+  });
+  const commands = [...new Set(samples.flatMap((s) => Object.keys(s.othersPeakKb)))].sort();
+  const failures = samples.filter((s) => s.failure !== undefined).map((s) => `${s.side}: ${s.failure}`);
+  const refused = samples.filter((s) => s.refusedCallbacks.length > 0).map((s) => `${s.side}: ${tally(s.refusedCallbacks)}`);
+  details.push(
+    `Peak memory under the flood (medians): first post to the page's answer, app ${of('app', (s) => s.handledMs).toFixed(0)} ms, floor ${of('floor', (s) => s.handledMs).toFixed(0)} ms; ` +
+      `notices waiting in the app then: ${samples.filter((s) => s.side === 'app').map((s) => s.waiting ?? '-').join(', ')}`,
+    `  peaks of WebKit's processes (MiB, app / floor): ${commands.map((c) => `${c} ${(of('app', (s) => s.othersPeakKb[c]) / 1024).toFixed(0)} / ${(of('floor', (s) => s.othersPeakKb[c]) / 1024).toFixed(0)}`).join(', ')}`,
+    `  callbacks GJS refused while its collector was sweeping (dropped, not delayed): ${refused.length === 0 ? 'none' : refused.join('; ')}`,
+    ...failures.map((f) => `  ${f}`),
   );
 }
 

@@ -27,11 +27,12 @@ host.onShown((shown) => {
 
   reportFirstNoticePainted(shown);
 
-  // Connected after the app's own handler, so each message is already queued when counted.
+  // Connected after the app's own handler, so each message is already queued when counted. The
+  // texts of a flood are not read here: the app's own handler takes in what it needs of them.
   const counter = new RelayCounter();
   webView
     .get_user_content_manager()
-    .connect('script-message-received::Toaster', (_manager, value) => counter.received(value.to_string()));
+    .connect('script-message-received::Toaster', (_manager, value) => counter.received(counter.readsTexts ? value.to_string() : ''));
 
   const acceleratedMs = GLib.getenv('BENCH_NOTICE_MS');
   const armNotices = acceleratedMs === null ? undefined : watchNotices(shown, Number(acceleratedMs));

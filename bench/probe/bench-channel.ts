@@ -15,6 +15,8 @@ export interface BenchReport {
 export interface BenchCommand {
   readonly op: string;
   readonly n?: number;
+  /** `flood`: UTF-16 units of each text. */
+  readonly units?: number;
 }
 
 export function report(event: BenchReport): void {
@@ -69,19 +71,27 @@ export interface RelayResult {
 
 /**
  * Counts page messages. Outside a relay it only notes the first message ever; during a relay of
- * n it expects the texts "0" .. "n-1" in order and stamps the first and the last. Per message it
- * does one comparison and one increment, so it adds the same small cost to the app and the floor.
+ * n it expects the texts "0" .. "n-1" in order (unless told the texts are not numbers) and
+ * stamps the first and the last. Per message it does one comparison and one increment, so it
+ * adds the same small cost to the app and the floor.
  */
 export class RelayCounter {
   #firstSeen = false;
+  #numbered = true;
   #n = 0;
   #count = 0;
   #outOfOrder = 0;
   #firstUs = 0;
   #done: ((result: RelayResult) => void) | undefined;
 
-  arm(n: number, done: (result: RelayResult) => void): void {
+  /** False while a flood is counted: its texts are not looked at. */
+  get readsTexts(): boolean {
+    return this.#numbered || !this.#firstSeen;
+  }
+
+  arm(n: number, done: (result: RelayResult) => void, { numbered = true } = {}): void {
     if (this.#done !== undefined) throw new Error('a relay is already being counted');
+    this.#numbered = numbered;
     this.#n = n;
     this.#count = 0;
     this.#outOfOrder = 0;
@@ -96,7 +106,7 @@ export class RelayCounter {
     const done = this.#done;
     if (done === undefined) return;
     if (this.#count === 0) this.#firstUs = monotonicUs();
-    if (text !== String(this.#count)) this.#outOfOrder++;
+    if (this.#numbered && text !== String(this.#count)) this.#outOfOrder++;
     if (++this.#count < this.#n) return;
     this.#done = undefined;
     done({
@@ -108,12 +118,23 @@ export class RelayCounter {
       lastHandledRealUs: GLib.get_real_time(),
     });
   }
+
+  /** Ends the relay, whether or not all n came; how many did. */
+  end(): number {
+    this.#done = undefined;
+    return this.#count;
+  }
 }
 
 /** Asks the page to post n messages in one script turn; resolves with the page's post times. */
 export function postFromPage(webView: WebKit.WebView, n: number): Promise<unknown> {
+  return callPage(webView, `benchRelay(${Math.floor(n)})`);
+}
+
+/** Runs `call`, a call of a page function, in the page; resolves with what it returns. */
+function callPage(webView: WebKit.WebView, call: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    webView.call_async_javascript_function(`return benchRelay(${Math.floor(n)});`, -1, null, null, null, null, (_view, result) => {
+    webView.call_async_javascript_function(`return ${call};`, -1, null, null, null, null, (_view, result) => {
       try {
         const value = webView.call_async_javascript_function_finish(result);
         resolve(JSON.parse(value.to_json(0) ?? 'null'));
@@ -135,7 +156,10 @@ export interface RelayHooks {
 
 /**
  * Runs the relay commands until stdin closes: each `relay` arms the counter, has the page post,
- * and reports once both the last message and the page's answer are in.
+ * and reports once both the last message and the page's answer are in. A `flood` has the page
+ * post n texts of `units` units each and reports how many were counted once the page's answer
+ * is in: the page answers after the reply to its last post, so after every message has been
+ * handled, and a message that never reached the handler shows as one fewer.
  */
 export function serveRelays(webView: WebKit.WebView, counter: RelayCounter, hooks: RelayHooks): void {
   readCommands(
@@ -143,7 +167,15 @@ export function serveRelays(webView: WebKit.WebView, counter: RelayCounter, hook
       if (command.op === 'quit') return hooks.quit();
       const own = hooks.commands?.[command.op];
       if (own !== undefined) return report({ event: command.op, ...own() });
-      const n = command.n;
+      const { n, units } = command;
+      if (command.op === 'flood' && n !== undefined && units !== undefined) {
+        counter.arm(n, () => {}, { numbered: false });
+        callPage(webView, `benchFlood(${Math.floor(n)}, ${Math.floor(units)})`).then(
+          (page) => report({ event: 'flood', received: counter.end(), handledRealUs: GLib.get_real_time(), ...hooks.atLastMessage?.(), page }),
+          (error: unknown) => report({ event: 'error', message: String(error) }),
+        );
+        return;
+      }
       if (command.op !== 'relay' || n === undefined) {
         report({ event: 'error', message: `unknown command ${JSON.stringify(command)}` });
         return;

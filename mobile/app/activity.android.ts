@@ -1,24 +1,21 @@
 import { Application } from '@nativescript/core';
-import { asContext } from '../../src/platforms/android/context.js';
+import { webViewContextFollowing } from '../../src/platforms/android/web-view-context.js';
 
 /** The activity on screen, or the first one while none has come to the foreground yet. */
 export function currentActivity(): android.app.Activity | undefined {
   return Application.android.foregroundActivity ?? Application.android.startActivity ?? undefined;
 }
 
-let webViewContext: android.content.MutableContextWrapper | undefined;
+let webViewContext: android.content.Context | undefined;
 
-/**
- * The context web views are created in: the current activity, behind a wrapper that follows
- * every new activity, so a web view that outlives its activity never holds on to the old one.
- */
+/** The context web views are created in: it follows NativeScript's activity as the system re-creates it. */
 export function webViewContextOf(): android.content.Context {
   if (webViewContext === undefined) {
     const activity = currentActivity();
     if (activity === undefined) throw new Error('A web view can only be created once the activity exists.');
-    const context = new android.content.MutableContextWrapper(asContext(activity));
-    Application.android.on('activityCreated', (args) => context.setBaseContext(asContext(args.activity)));
-    webViewContext = context;
+    webViewContext = webViewContextFollowing(activity, (listener) =>
+      Application.android.on('activityCreated', (args) => listener(args.activity)),
+    );
   }
-  return asContext(webViewContext);
+  return webViewContext;
 }

@@ -6,6 +6,7 @@ import { registerWebViewImplementation, type OperatingSystem } from '../../src/r
 import { setToolkitHost } from '../../src/toolkit/run-app.js';
 import { hostHooks } from './host-hooks';
 import { webViewImplementations } from './implementations';
+import { logLine } from './log';
 
 /** Read once: the bundler compiles one platform's answer into each bundle. */
 function runningSystem(): OperatingSystem {
@@ -15,5 +16,5 @@ function runningSystem(): OperatingSystem {
 }
 
 setToolkitHost(new NativeScriptToolkitHost(hostHooks));
-registerWebViewImplementation(runningSystem(), webViewImplementations, (line) => console.log(line));
+registerWebViewImplementation(runningSystem(), webViewImplementations, logLine);
 main();

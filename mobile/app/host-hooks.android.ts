@@ -1,5 +1,6 @@
 import { statusBarHeight } from '../../src/platforms/android/status-bar.js';
 import { setTaskSwitcherLabel } from '../../src/platforms/android/task-label.js';
+import { noEdges } from '../../src/platforms/nativescript/frame-plan.js';
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
 import { currentActivity } from './activity.android.js';
 
@@ -9,6 +10,8 @@ export const hostHooks: NativeScriptHostHooks = {
     const activity = currentActivity();
     return activity === undefined ? 0 : statusBarHeight(activity);
   },
+  // The system pads the root at the other edges itself.
+  safeAreaInsets: () => noEdges,
   applyRootSettings: (root) => {
     const activity = currentActivity();
     if (activity !== undefined) setTaskSwitcherLabel(activity, root.title);

@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { html, refusedAddress, startFaultPortal, type FaultPortal } from './hardening-portal.js';
+import { textForm } from './hardening/text-form.js';
 import { HarnessedApp } from './support/app-driver.js';
 
 const pagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
-/** These apps share the display with tests that send real pointer events: theirs pass through. */
-const env = { HARDENING_POINTER_PASSES_THROUGH: '1' };
-/** What the notice's label lays out at most before it cuts a text with an ellipsis. */
-const labelLimit = 2048;
+/** What a notice keeps and shows at most of a text before it cuts it with an ellipsis. */
+const noticeLimit = 2048;
+/** The desktop takes in a text up to one unit more, enough for the notice to cut it exactly. */
+const takenIn = (text: string): string => text.slice(0, noticeLimit + 1);
 
 interface Notice {
   readonly text: string;
@@ -35,10 +36,11 @@ interface LoadEvent {
 const cancelledCode = 302;
 /** G_IO_ERROR_CANCELLED. */
 const gioCancelledCode = 19;
-const cut = (text: string): string => `${text.slice(0, labelLimit)}\u2026`;
+const cut = (text: string): string => `${text.slice(0, noticeLimit)}\u2026`;
 const mebibyte = '0123456789abcdef'.repeat(2 ** 16);
 const tenMebibytes = 'ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16);
-const flood = Array.from({ length: 100_000 }, (_, i) => `flood ${i}`);
+/** As many as can wait behind the one on screen, with the row's end mark. */
+const flood = Array.from({ length: 10_000 }, (_, i) => `flood ${i}`);
 
 /** Equal lists of texts, reported by the first difference rather than a diff of megabytes. */
 function assertTexts(actual: readonly string[], expected: readonly string[], what: string): void {
@@ -48,13 +50,16 @@ function assertTexts(actual: readonly string[], expected: readonly string[], wha
   assert.equal(actual.length, expected.length, `${what}: how many`);
 }
 
+/** What the messenger was asked to show from the `from`th on, each in its `textForm`. */
 const queuedSince = async (app: HarnessedApp, from: number): Promise<string[]> =>
   (await app.probe('hardening.queued', { from })).texts as string[];
 const queuedCount = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.queued', { from: -1 })).count as number;
-const drain = async (app: HarnessedApp): Promise<Notice[]> => (await app.probe('hardening.drain')).notices as Notice[];
-const shownCount = async (app: HarnessedApp): Promise<number> => (await app.probe('notice-times', { from: -1 })).count as number;
-const shownSince = async (app: HarnessedApp, from: number): Promise<string[]> =>
-  ((await app.probe('notice-times', { from })).notices as { text: string }[]).map((n) => n.text);
+/** Every notice put on screen from the `from`th on, however it left, texts in their `textForm`. */
+const shownSince = async (app: HarnessedApp, from: number): Promise<Notice[]> =>
+  (await app.probe('hardening.shown', { from })).notices as Notice[];
+const shownCount = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.shown', { from: -1 })).count as number;
+/** Takes every notice off screen at once, the waiting ones in turn; how many there were. */
+const drain = async (app: HarnessedApp): Promise<number> => (await app.probe('hardening.drain')).dismissed as number;
 
 /** Waits for `text` to be the latest notice the messenger was asked to show. */
 async function untilQueued(app: HarnessedApp, text: string): Promise<void> {
@@ -100,21 +105,18 @@ interface MessageRow {
   readonly returns?: unknown;
   /** What became of each post the script tracked: "sent", "rejected: <error>" or "pending". */
   readonly posts?: readonly string[];
-  /** Exactly what enters the notice queue, in order; defaults to `texts`. */
+  /** Exactly what the handler hands the messenger, in order; defaults to `texts`. */
   readonly queued?: readonly string[];
-  /** What each notice's label lays out; defaults to the queued texts. */
+  /** What each notice keeps of its text; defaults to the queued texts. */
+  readonly shown?: readonly string[];
+  /** What each notice's label lays out; defaults to the notices' texts. */
   readonly labels?: readonly string[];
 }
 
 const messageRows: readonly MessageRow[] = [
-  // First, on a fresh page. Run after the megabyte rows, GJS 1.74 wedges: once this harness's
-  // probes have sent the 10 MB texts back over stdout, it refuses every later JavaScript
-  // callback ("call back into JSAPI during the sweeping phase of GC"), the app's handler and
-  // the probes alike. Posting 1 MB, 10 MB and then this flood without reading the big texts
-  // back queues all of it in about 2.5 s, so the probe read is what this order keeps apart.
   {
-    name: 'a flood of 100,000 messages, each one notice, in order',
-    script: "for (let i = 0; i < 100000; i++) Toaster.postMessage('flood ' + i);",
+    name: 'a flood of 10,000 messages, each one notice, in order',
+    script: "for (let i = 0; i < 10000; i++) Toaster.postMessage('flood ' + i);",
     queued: flood,
   },
   {
@@ -122,16 +124,16 @@ const messageRows: readonly MessageRow[] = [
     texts: ['<b>bold</b> <span foreground="red">red</span> &amp; &lt;i&gt; <i>unclosed', '<script>alert(1)</script><img src=x onerror=alert(2)>'],
   },
   {
-    name: 'a 1 MB text is queued whole and cut only on screen',
+    name: 'a 1 MB text: the app takes in its first 2049 units, and its notice keeps and shows 2048 and an ellipsis',
     script: "Toaster.postMessage('0123456789abcdef'.repeat(2 ** 16));",
-    queued: [mebibyte],
-    labels: [cut(mebibyte)],
+    queued: [takenIn(mebibyte)],
+    shown: [cut(mebibyte)],
   },
   {
-    name: 'a 10 MB text is queued whole and cut only on screen',
+    name: 'a 10 MB text: the app takes in its first 2049 units, and its notice keeps and shows 2048 and an ellipsis',
     script: "Toaster.postMessage('ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16));",
-    queued: [tenMebibytes],
-    labels: [cut(tenMebibytes)],
+    queued: [takenIn(tenMebibytes)],
+    shown: [cut(tenMebibytes)],
   },
   {
     name: 'NUL and other control characters are kept, and shown as their symbols',
@@ -150,7 +152,8 @@ const messageRows: readonly MessageRow[] = [
   {
     name: 'emoji, a long run of them cut between pairs',
     texts: ['\u{1f44d}\u{1f3fd}', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u200d\u{1f466} \u{1f3f3}\ufe0f\u200d\u{1f308} \u{1f1e9}\u{1f1ea}', 'x\u{1f980}'.repeat(700)],
-    labels: ['\u{1f44d}\u{1f3fd}', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u200d\u{1f466} \u{1f3f3}\ufe0f\u200d\u{1f308} \u{1f1e9}\u{1f1ea}', `${'x\u{1f980}'.repeat(682)}x\u2026`],
+    queued: ['\u{1f44d}\u{1f3fd}', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u200d\u{1f466} \u{1f3f3}\ufe0f\u200d\u{1f308} \u{1f1e9}\u{1f1ea}', takenIn('x\u{1f980}'.repeat(700))],
+    shown: ['\u{1f44d}\u{1f3fd}', '\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u200d\u{1f466} \u{1f3f3}\ufe0f\u200d\u{1f308} \u{1f1e9}\u{1f1ea}', `${'x\u{1f980}'.repeat(682)}x\u2026`],
   },
   {
     name: 'values that are not texts arrive as their text form; null and undefined post nothing',
@@ -196,7 +199,7 @@ const messageRows: readonly MessageRow[] = [
 describe('page messages that are odd or hostile', () => {
   let app: HarnessedApp;
   before(async () => {
-    app = await HarnessedApp.start({ env, root: pagesRoot });
+    app = await HarnessedApp.start({ root: pagesRoot });
     await app.pageLoaded('/');
   });
   after(async () => {
@@ -217,21 +220,19 @@ describe('page messages that are odd or hostile', () => {
       assert.deepEqual(posts, row.posts ?? []);
       await untilQueued(app, end);
 
-      const expected = row.queued ?? row.texts ?? [];
-      assertTexts((await queuedSince(app, from)).slice(0, -1), expected, 'queued');
-      const notices = await drain(app);
-      // Every notice the screen showed, in order, those its own 4-second timer took off
-      // before the drain included (a long row outlasts the first notices).
-      const shown = await shownSince(app, shownFrom);
-      const goneBefore = shown.length - notices.length;
-      assertTexts(notices.map((n) => n.text), [...expected, end].slice(goneBefore), 'notice texts still on screen or waiting');
-      assertTexts(shown, [...(row.labels ?? expected), end], 'labels shown');
+      const queued = (row.queued ?? row.texts ?? []).map(textForm);
+      assertTexts((await queuedSince(app, from)).slice(0, -1), queued, 'queued');
+      await drain(app);
+      const notices = await shownSince(app, shownFrom);
+      const shown = row.shown?.map(textForm) ?? queued;
+      assertTexts(notices.map((n) => n.text), [...shown, end], 'notice texts');
+      assertTexts(notices.map((n) => n.label), [...(row.labels?.map(textForm) ?? shown), end], 'labels');
       const s = await app.probe('state');
       assert.deepEqual([s.snackBar, s.waiting], [null, 0]);
     });
   });
 
-  it('holds each waiting notice in memory about the size of its text', async () => {
+  it('32 waiting notices of 1 MiB texts add less than 4 MiB of resident memory each', async () => {
     const count = 32;
     await app.evaluate("Toaster.postMessage('on screen while the others wait');");
     await untilQueued(app, 'on screen while the others wait');
@@ -242,8 +243,114 @@ describe('page messages that are odd or hostile', () => {
     const perNotice = grown / count;
     console.log(`# resident memory per waiting 1 MiB notice: ${(perNotice / 2 ** 20).toFixed(2)} MiB`);
     assert.ok(perNotice < 4 * 2 ** 20, `a waiting 1 MiB notice costs ${(perNotice / 2 ** 20).toFixed(2)} MiB`);
-    assert.equal((await drain(app)).length, count + 1);
+    assert.equal(await drain(app), count + 1);
   });
+});
+
+/** The messenger's own notice for messages it could not keep; its number, or undefined. */
+function notShownCount(text: string): number | undefined {
+  const match = /^(\d{1,3}(?:,\d{3})*) (message was|messages were) not shown because too many arrived at once\.$/.exec(text);
+  if (match === null) return undefined;
+  const count = Number(match[1]?.replaceAll(',', ''));
+  assert.equal(match[2], count === 1 ? 'message was' : 'messages were', text);
+  return count;
+}
+
+/**
+ * Reads the notices of a flood of `posted` texts: each notice is the next text's or says how
+ * many were not shown (never two such in a row), and together they account for every text in
+ * order. Hands back how many notices came before the first count, and the counts.
+ */
+function readFlood(notices: readonly string[], posted: number, shownText: (i: number) => string): { before: number; counts: number[] } {
+  const counts: number[] = [];
+  let before = -1;
+  let next = 0;
+  for (const [at, text] of notices.entries()) {
+    const count = notShownCount(text);
+    if (count === undefined) {
+      assert.ok(next < posted && text === shownText(next), `notice ${at}: expected text ${next}, got ${JSON.stringify(text.slice(0, 40))}`);
+      next++;
+      continue;
+    }
+    assert.ok(count > 0 && counts.length < at && notShownCount(notices[at - 1] ?? '') === undefined, `notice ${at}: a count after a text`);
+    if (before < 0) before = at;
+    counts.push(count);
+    next += count;
+  }
+  assert.equal(next, posted, 'texts shown and counted');
+  return { before, counts };
+}
+
+/** Like `app.until`, for waits that take longer than one probe's limit. */
+async function untilLong<T>(ask: () => Promise<T>, ready: (value: T) => boolean, what: string, limitMs: number): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await ask();
+    if (ready(value)) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+interface FloodRow {
+  readonly name: string;
+  readonly posted: number;
+  /** The flood page's query: `count`, and `long` for texts of 1 MiB. */
+  readonly query: string;
+  /** What the notice of text `i` shows. */
+  readonly shown: (i: number) => string;
+  /** Notices before the first count: the one on screen and those the bound lets wait. */
+  readonly before: number;
+}
+
+const floodRows: readonly FloodRow[] = [
+  {
+    name: '3,000 texts of 1 MiB: the app keeps running under 1 GiB at its peak; 1,024 notices exact, then counts of the others',
+    posted: 3_000,
+    query: 'count=3000&long',
+    shown: (i) => `${String(i).padStart(8, '0')}${'.'.repeat(noticeLimit - 8)}\u2026`,
+    before: 1 + 1_023,
+  },
+  {
+    name: '1,000,000 short texts: the app keeps running under 1 GiB at its peak; 10,001 notices exact, then counts of the others',
+    posted: 1_000_000,
+    query: 'count=1000000',
+    shown: (i) => `flood ${i}`,
+    before: 1 + 10_000,
+  },
+];
+
+describe('a page that posts more than can wait', () => {
+  for (const row of floodRows) {
+    it(row.name, async () => {
+      // A fresh app, so the peak is this page's.
+      const app = await HarnessedApp.start({ root: pagesRoot });
+      try {
+        await app.pageLoaded('/');
+        const end = 'after the flood';
+        const posted = row.posted + 1;
+        await app.probe('hardening.load', { uri: new URL(`/flood.html?${row.query}`, app.server.url).href });
+        // Every text reaches the app's handler, none dropped on the way.
+        await untilLong(() => queuedCount(app), (n) => n === posted, `all ${posted} texts to reach the handler`, 240_000);
+        assert.deepEqual(await queuedSince(app, -1), [end]);
+        await assertResponsive(app);
+        const { peakBytes, rssBytes } = await app.probe('hardening.memory');
+        console.log(`# ${row.posted.toLocaleString('en')} texts: gjs peak resident memory ${(Number(peakBytes) / 2 ** 20).toFixed(0)} MiB, now ${(Number(rssBytes) / 2 ** 20).toFixed(0)} MiB`);
+        assert.ok(Number(peakBytes) < 2 ** 30, `gjs peaked at ${(Number(peakBytes) / 2 ** 20).toFixed(0)} MiB`);
+
+        await drain(app);
+        const notices = await shownSince(app, 0);
+        assert.ok(notices.every((n) => n.label === n.text), 'each label shows its notice\'s text');
+        const { before, counts } = readFlood(notices.map((n) => n.text), posted, (i) => (i === row.posted ? end : row.shown(i)));
+        assert.ok(before >= row.before, `${before} notices before the first count`);
+        console.log(`# ${row.posted.toLocaleString('en')} texts: ${notices.length - counts.length} shown, ${counts.length} counts (${counts.join(', ')})`);
+        const refused = app.log.filter((line) => line.includes('The offending'));
+        assert.deepEqual(refused, [], 'callbacks GJS refused to run');
+      } finally {
+        await app.stop();
+      }
+    });
+  }
 });
 
 interface FaultRow {
@@ -367,7 +474,7 @@ describe('a portal that fails', () => {
       const started = await row.portal();
       const server = 'server' in started ? started.server : undefined;
       const url = 'server' in started ? started.server.url : started.url;
-      const app = await HarnessedApp.start({ env, root: pagesRoot, portalUrl: () => url });
+      const app = await HarnessedApp.start({ root: pagesRoot, portalUrl: () => url });
       try {
         const seen = await app.until(() => events(app), (e) => row.settled(e.events, server), 'the portal load to play out');
         await assertResponsive(app);
@@ -395,7 +502,8 @@ describe('a portal that fails', () => {
         const later = new URL('/later.html', app.server.url).href;
         await app.probe('hardening.load', { uri: later });
         await untilQueued(app, 'from the later page');
-        assertTexts((await drain(app)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
+        await drain(app);
+        assertTexts((await shownSince(app, 0)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
         assertTexts(await queuedSince(app, 0), [...(row.queued ?? []), 'from the later page'], 'queued');
         // A load of the app's own would have reached the engine before this later one, and
         // failed again where the portal fails.
@@ -449,7 +557,7 @@ describe('the web content process dies', () => {
       if (req.url === '/' && holdNext) return void held.push(res);
       page(200, html("<p>the portal</p><script>Toaster.postMessage('portal loaded');</script>"))(res);
     });
-    const app = await HarnessedApp.start({ env, root: pagesRoot, portalUrl: () => portal.url });
+    const app = await HarnessedApp.start({ root: pagesRoot, portalUrl: () => portal.url });
     try {
       await untilQueued(app, 'portal loaded');
       // Away from the portal first, so what comes back is visibly the portal.
@@ -481,7 +589,8 @@ describe('the web content process dies', () => {
       await app.until(() => queuedSince(app, -1), (t) => t[0] === 'from the later page', 'the later page');
       assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url, portal.url, later], 'no reload after a death during the reload');
       assert.equal(portal.requests.length, 3);
-      const texts = (await drain(app)).map((n) => n.text);
+      await drain(app);
+      const texts = (await shownSince(app, 0)).map((n) => n.text);
       assertTexts(texts.slice(-3), ['portal loaded', 'after the reload', 'from the later page'], 'notices');
     } finally {
       await app.stop();

@@ -1,8 +1,11 @@
 // Recording fakes of the few Android classes the web view implementation uses. Install them
 // on globalThis, then import the implementation dynamically: its modules read `android`,
-// `java` and `dev` when they load.
+// `java` and `dev` when they load. Where the platform's documentation says how an object
+// behaves (a view has one parent, a dead web view must not be used, destroy() comes after
+// removal, what `__native` hands back), the fake behaves so too and throws where the device
+// would fail or the documentation forbids the call.
 
-/** One native call: which object, which method, with what. */
+/** One native call: which class's object, which method, with what. */
 export interface NativeCall {
   readonly on: string;
   readonly method: string;
@@ -11,9 +14,19 @@ export interface NativeCall {
 
 export class NativeRecorder {
   readonly calls: NativeCall[] = [];
-  record(on: string, method: string, ...args: unknown[]): void {
-    this.calls.push({ on, method, args });
+  readonly #targets = new WeakMap<NativeCall, object>();
+
+  record(target: object, on: string, method: string, ...args: unknown[]): void {
+    const call = { on, method, args };
+    this.#targets.set(call, target);
+    this.calls.push(call);
   }
+
+  /** The calls made on one object, in order. */
+  callsOn(target: object): NativeCall[] {
+    return this.calls.filter((call) => this.#targets.get(call) === target);
+  }
+
   clear(): void {
     this.calls.length = 0;
   }
@@ -27,13 +40,80 @@ export class FakeJavaArray {
   ) {}
 }
 
+/**
+ * How the system web view's Java bridge turns the value a page passes into a Java `String`
+ * parameter (Chromium's gin Java bridge, gin_java_script_to_java_types_coercion.cc): a string
+ * unchanged; an integer that fits 32 bits in decimal; any other number as printf's "%.6lg";
+ * a boolean as "true" or "false"; null as null; undefined, an object or an array as the text
+ * "undefined". Values it does not describe are not modelled here.
+ */
+export function javaBridgeString(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'undefined':
+      return 'undefined';
+    case 'number':
+      return Number.isInteger(value) && (value | 0) === value && !Object.is(value, -0) ? String(value) : printfG6(value);
+    case 'object':
+      return value === null ? null : 'undefined';
+    default:
+      throw new Error(`the Java bridge's conversion of a ${typeof value} is not modelled`);
+  }
+}
+
+/** C's "%.6g" (six significant digits, trailing zeros dropped; bionic spells non-finite values "nan", "inf"). */
+function printfG6(value: number): string {
+  if (Number.isNaN(value)) return 'nan';
+  if (!Number.isFinite(value)) return value > 0 ? 'inf' : '-inf';
+  const precision = 6;
+  const [mantissa = '', exponentText = '0'] = value.toExponential(precision - 1).split('e');
+  const exponent = Number(exponentText);
+  const trim = (digits: string) => (digits.includes('.') ? digits.replace(/\.?0+$/, '') : digits);
+  if (exponent >= -4 && exponent < precision) return trim(value.toFixed(precision - 1 - exponent));
+  const sign = exponent < 0 ? '-' : '+';
+  return `${trim(mantissa)}e${sign}${String(Math.abs(exponent)).padStart(2, '0')}`;
+}
+
+/** An activity as the context-following code sees it: only its Java class name matters. */
+export function fakeActivity(className: string, label: string): android.app.Activity {
+  return { label, getClass: () => ({ getName: () => className }) } as never as android.app.Activity;
+}
+
+interface WebViewClientLike {
+  onRenderProcessGone(view: unknown, detail: unknown): boolean;
+  onPageFinished(view: unknown, url: string): void;
+}
+
+export interface FakeWebView {
+  readonly context: unknown;
+  readonly destroyed: boolean;
+  /** Its settings object, taken without a recorded call. */
+  readonly settings: object;
+  getParent(): object | null;
+  getSettings(): object;
+  setBackgroundColor(color: number): void;
+  /** Ends the renderer process as the system does, and tells the client; true if the app survives. */
+  endRendererProcess(): boolean;
+  /** Reports a finished page load to the client, as the web view does. */
+  finishLoading(url: string): void;
+}
+
 export interface AndroidFakes {
   readonly recorder: NativeRecorder;
-  readonly WebView: new (context: unknown) => object;
+  readonly WebView: new (context: unknown) => FakeWebView;
   readonly WebChromeClient: new () => object;
+  readonly WebViewClient: new () => object;
+  readonly FrameLayout: new (context: unknown) => { readonly children: readonly object[] };
   readonly Uri: new () => object;
   readonly HashMap: new () => { readonly entries: Map<unknown, unknown> };
-  readonly JavaScriptChannel: new (listener: never) => { readonly listener: { onMessage(m: string | null): void } };
+  readonly MutableContextWrapper: new (base: unknown) => { readonly base: unknown };
+  readonly JavaScriptChannel: new (listener: never) => {
+    /** A page script calling `postMessage` with these arguments. */
+    postFromPage(...args: unknown[]): void;
+  };
   /** Puts the fakes on globalThis; returns a function that takes them away again. */
   install(): () => void;
 }
@@ -43,90 +123,223 @@ export function createAndroidFakes(): AndroidFakes {
 
   class WebSettings {
     constructor() {
-      return new Proxy(this, {
+      const settings: WebSettings = new Proxy(this, {
         get: (_target, name) =>
           typeof name === 'string' && name.startsWith('set')
-            ? (...args: unknown[]) => recorder.record('WebSettings', name, ...args)
+            ? (...args: unknown[]) => recorder.record(settings, 'WebSettings', name, ...args)
             : undefined,
       });
+      return settings;
     }
   }
 
-  class WebView {
-    readonly #settings = new WebSettings();
-    constructor(context: unknown) {
-      recorder.record('WebView', 'new', context);
+  class View {
+    parent: ViewGroup | null = null;
+    getParent(): ViewGroup | null {
+      return this.parent;
     }
-    getSettings(): WebSettings {
-      recorder.record('WebView', 'getSettings');
-      return this.#settings;
+  }
+
+  class ViewGroup extends View {
+    readonly children: View[] = [];
+    addView(child: View, params: unknown): void {
+      recorder.record(this, 'FrameLayout', 'addView', child, params);
+      if (child.parent !== null) {
+        throw new Error('IllegalStateException: The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+      }
+      child.parent = this;
+      this.children.push(child);
     }
-    setWebChromeClient(client: unknown): void {
-      recorder.record('WebView', 'setWebChromeClient', client);
+    removeView(child: View): void {
+      recorder.record(this, 'FrameLayout', 'removeView', child);
+      const index = this.children.indexOf(child);
+      if (index < 0) return;
+      this.children.splice(index, 1);
+      child.parent = null;
     }
-    setBackgroundColor(color: number): void {
-      recorder.record('WebView', 'setBackgroundColor', color);
+  }
+
+  class LayoutParams {
+    static MATCH_PARENT = -1;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {
+      recorder.record(this, 'FrameLayout.LayoutParams', 'new', width, height);
     }
-    addJavascriptInterface(object: unknown, name: string): void {
-      recorder.record('WebView', 'addJavascriptInterface', object, name);
-    }
-    loadUrl(url: string, headers?: unknown): void {
-      recorder.record('WebView', 'loadUrl', url, headers);
-    }
-    static setWebContentsDebuggingEnabled(enabled: boolean): void {
-      recorder.record('WebView', 'setWebContentsDebuggingEnabled', enabled);
+  }
+
+  class FrameLayout extends ViewGroup {
+    static LayoutParams = LayoutParams;
+    constructor(readonly context: unknown) {
+      super();
+      recorder.record(this, 'FrameLayout', 'new', context);
     }
   }
 
   class WebChromeClient {}
+
+  // The platform's own answers, which a subclass keeps unless it overrides them.
+  class WebViewClient implements WebViewClientLike {
+    onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
+      return false;
+    }
+    onPageFinished(_view: unknown, _url: string): void {}
+  }
+
+  class WebView extends View implements FakeWebView {
+    readonly #settings = new WebSettings();
+    #client: WebViewClientLike | undefined;
+    #rendererGone = false;
+    destroyed = false;
+
+    constructor(readonly context: unknown) {
+      super();
+      recorder.record(this, 'WebView', 'new', context);
+    }
+
+    // "The given WebView can't be used" once its renderer is gone, and nothing may be called
+    // after destroy().
+    #use(method: string, ...args: unknown[]): void {
+      recorder.record(this, 'WebView', method, ...args);
+      if (this.destroyed) throw new Error(`WebView.${method} called after destroy()`);
+      if (this.#rendererGone) throw new Error(`WebView.${method} called on a web view whose renderer is gone`);
+    }
+
+    get settings(): WebSettings {
+      return this.#settings;
+    }
+    getSettings(): WebSettings {
+      this.#use('getSettings');
+      return this.#settings;
+    }
+    setWebChromeClient(client: unknown): void {
+      this.#use('setWebChromeClient', client);
+    }
+    setWebViewClient(client: WebViewClientLike): void {
+      this.#use('setWebViewClient', client);
+      this.#client = client;
+    }
+    setBackgroundColor(color: number): void {
+      this.#use('setBackgroundColor', color);
+    }
+    addJavascriptInterface(object: unknown, name: string): void {
+      this.#use('addJavascriptInterface', object, name);
+    }
+    loadUrl(url: string, headers?: unknown): void {
+      this.#use('loadUrl', url, headers);
+    }
+    destroy(): void {
+      recorder.record(this, 'WebView', 'destroy');
+      if (this.parent !== null) throw new Error('WebView.destroy() called while the web view is still in the view hierarchy');
+      this.destroyed = true;
+    }
+    static setWebContentsDebuggingEnabled(enabled: boolean): void {
+      recorder.record(WebView, 'WebView', 'setWebContentsDebuggingEnabled', enabled);
+    }
+
+    endRendererProcess(): boolean {
+      this.#rendererGone = true;
+      const handled = this.#client?.onRenderProcessGone(this, { didCrash: () => true }) ?? false;
+      if (!handled) throw new Error('the system ends the app: its renderer died and no web view client handled it');
+      return handled;
+    }
+
+    finishLoading(url: string): void {
+      this.#client?.onPageFinished(this, url);
+    }
+  }
+
   class Uri {}
 
   class HashMap {
     readonly entries = new Map<unknown, unknown>();
     constructor() {
-      recorder.record('HashMap', 'new');
+      recorder.record(this, 'HashMap', 'new');
     }
     put(key: unknown, value: unknown): unknown {
-      recorder.record('HashMap', 'put', key, value);
+      recorder.record(this, 'HashMap', 'put', key, value);
       const previous = this.entries.get(key);
       this.entries.set(key, value);
       return previous ?? null;
     }
   }
 
-  class Listener {
-    readonly #implementation: { onMessage(message: string | null): void };
-    constructor(implementation: { onMessage(message: string | null): void }) {
-      this.#implementation = implementation;
+  class MutableContextWrapper {
+    constructor(public base: unknown) {
+      recorder.record(this, 'MutableContextWrapper', 'new', base);
     }
-    onMessage(message: string | null): void {
-      this.#implementation.onMessage(message);
+    setBaseContext(base: unknown): void {
+      recorder.record(this, 'MutableContextWrapper', 'setBaseContext', base);
+      this.base = base;
     }
   }
 
-  class JavaScriptChannel {
-    static Listener = Listener;
-    constructor(readonly listener: Listener) {
-      recorder.record('JavaScriptChannel', 'new', listener);
+  // An interface object made from a TypeScript implementation, as `new Interface({...})` does.
+  class ValueCallback {
+    readonly #implementation: { onReceiveValue(value: unknown): void };
+    constructor(implementation: { onReceiveValue(value: unknown): void }) {
+      recorder.record(this, 'ValueCallback', 'new');
+      this.#implementation = implementation;
     }
+    onReceiveValue(value: unknown): void {
+      this.#implementation.onReceiveValue(value);
+    }
+  }
+
+  // The Java class's own order and threading are checked for real by javac and the JVM
+  // (android-java-bridge.test.ts); here a page's call arrives at the listener at once.
+  class JavaScriptChannel {
+    readonly #listener: ValueCallback;
+    constructor(listener: ValueCallback) {
+      recorder.record(this, 'JavaScriptChannel', 'new', listener);
+      this.#listener = listener;
+    }
+    postFromPage(...args: unknown[]): void {
+      // The bridge picks the Java method by name and argument count; there is one, postMessage(String).
+      if (args.length !== 1) throw new Error('Error: Method not found');
+      this.#listener.onReceiveValue(javaBridgeString(args[0]));
+    }
+  }
+
+  /**
+   * The runtime's `__native(this)` at the end of a native subclass's constructor: it hands back
+   * the Java-backed object, a different one from `this`, which carries over the properties set
+   * on `this` before the call (and so none of its #private fields); `this` itself is frozen.
+   */
+  function native<T extends object>(thiz: T): T {
+    const result: T = Object.create(Object.getPrototypeOf(thiz));
+    for (const name of Object.keys(thiz)) Reflect.set(result, name, Reflect.get(thiz, name));
+    Object.freeze(thiz);
+    return result;
   }
 
   // Accepts both decorator forms the test bundler may emit; the class stays as it is.
   const NativeClass = (..._options: unknown[]) => (cls: unknown) => cls;
 
   const globals = {
-    android: { webkit: { WebView, WebChromeClient }, net: { Uri } },
+    android: {
+      webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback },
+      widget: { FrameLayout },
+      view: { ViewGroup: { LayoutParams } },
+      net: { Uri },
+      content: { MutableContextWrapper },
+    },
     java: { util: { HashMap } },
     dev: { toasterportal: { app: { JavaScriptChannel } } },
     NativeClass,
+    __native: native,
   };
 
   return {
     recorder,
     WebView,
     WebChromeClient,
+    WebViewClient,
+    FrameLayout,
     Uri,
     HashMap,
+    MutableContextWrapper,
     JavaScriptChannel,
     install() {
       const saved = Object.keys(globals).map((name) => [name, Reflect.get(globalThis, name)] as const);

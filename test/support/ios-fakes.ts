@@ -3,6 +3,11 @@
 // iOS web view uses, installed on globalThis as the NativeScript runtime exposes the real ones.
 // Each native call and property assignment is logged in order, with fakes named by class and
 // creation order ("WKWebView#1"), so a test can compare the whole sequence with what it expects.
+//
+// The fakes hold objects the way the device does: a web view keeps its UI delegate weakly,
+// key-value observing keeps no observer alive, a native object that only native code retains
+// may lose the JavaScript state of its wrapper, and `new()` on a class written in JavaScript
+// makes the native object without running that class's constructor.
 
 export interface NativeCall {
   /** The receiver: a class name for class methods, a fake's name for instance calls. */
@@ -80,19 +85,51 @@ function recordedProperties(target: { prototype: object }, properties: readonly 
   }
 }
 
+/** Classes written in JavaScript on top of a native class, as `@NativeClass` marks them. */
+const classesWrittenInScript = new WeakSet<object>();
+
+/**
+ * What the runtime makes for `new()` or `alloc()` on `target`: the object of the nearest native
+ * class's making, with `target`'s prototype. A class written in JavaScript gets no constructor
+ * call of its own, so its field initialisers never run on a device either.
+ */
+function makeNative<T>(target: new () => T): T {
+  let native: object = target;
+  while (classesWrittenInScript.has(native)) native = Object.getPrototypeOf(native) as object;
+  return Reflect.construct(native as new () => T, [], target);
+}
+
+/** Like `recordedProperties`, for properties that hold their object weakly. */
+function weakRecordedProperties(target: { prototype: object }, properties: readonly string[]): void {
+  for (const property of properties) {
+    const slot = Symbol(property);
+    Object.defineProperty(target.prototype, property, {
+      configurable: true,
+      get(this: Record<symbol, WeakRef<object> | null | undefined>) {
+        const held = this[slot];
+        return held === undefined || held === null ? held : (held.deref() ?? null);
+      },
+      set(this: Record<symbol, WeakRef<object> | null | undefined>, value: object | null | undefined) {
+        record(this, `${property}=`, [value]);
+        this[slot] = value === undefined || value === null ? value : new WeakRef(value);
+      },
+    });
+  }
+}
+
 export class FakeNSObject {
   constructor() {
     name(this, className(this.constructor));
   }
 
   static new<T extends FakeNSObject>(this: new () => T): T {
-    const object = new this();
+    const object = makeNative(this);
     record(className(this), 'new', []);
     return object;
   }
 
   static alloc<T extends FakeNSObject>(this: new () => T): T {
-    return new this();
+    return makeNative(this);
   }
 
   get description(): string {
@@ -100,9 +137,31 @@ export class FakeNSObject {
   }
 }
 
-/** What `NativeClass` leaves behind on device: the class itself. */
-function NativeClass<T>(target: T): T {
+/** What `NativeClass` leaves behind on device: the class itself, now a native subclass. */
+function NativeClass<T extends object>(target: T): T {
+  classesWrittenInScript.add(target);
   return target;
+}
+
+/**
+ * A native object that native code retains, seen from script. The runtime may collect the
+ * script wrapper of such an object and later hand native callbacks to a fresh wrapper that has
+ * the class's methods but none of the fields script code set on the old one; an app must not
+ * rely on native retains to keep its script state.
+ */
+class NativelyRetained<T extends object> {
+  readonly #wrapper: WeakRef<T>;
+  readonly #prototype: object;
+
+  constructor(wrapper: T) {
+    this.#wrapper = new WeakRef(wrapper);
+    this.#prototype = Object.getPrototypeOf(wrapper) as object;
+  }
+
+  /** The wrapper script code made, or a fresh one without its fields once that was collected. */
+  get wrapper(): T {
+    return this.#wrapper.deref() ?? (Object.create(this.#prototype) as T);
+  }
 }
 
 export class FakeNSNull extends FakeNSObject {}
@@ -118,15 +177,25 @@ export class FakeFoundationObject extends FakeNSObject {
   }
 }
 
+/** Characters a URL may hold as they are (RFC 3986: unreserved, reserved and "%"). */
+const urlCharacter = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
+
 export class FakeNSURL extends FakeNSObject {
+  /**
+   * How Foundation parses: apps linked on or after iOS 17 and running there percent-encode
+   * characters a URL may not hold ("rfc3986"); iOS 15 and 16 answer nil for such text ("rfc1738").
+   */
+  static parser: 'rfc3986' | 'rfc1738' = 'rfc3986';
   absoluteString = '';
 
-  /** nil, as Foundation answers, for text that is not a URL. */
+  /** nil, as Foundation answers, for text it cannot make a URL of. */
   static URLWithString(text: string): FakeNSURL | null {
     record('NSURL', 'URLWithString', [text]);
-    if (!URL.canParse(text)) return null;
+    if (text === '') return null;
+    const characters = [...text];
+    if (FakeNSURL.parser === 'rfc1738' && !characters.every((c) => urlCharacter.test(c))) return null;
     const url = new FakeNSURL();
-    url.absoluteString = text;
+    url.absoluteString = characters.map((c) => (urlCharacter.test(c) ? c : encodeURIComponent(c))).join('');
     return url;
   }
 }
@@ -184,8 +253,8 @@ export class FakeWKUserScript extends FakeNSObject {
 }
 
 export class FakeWKUserContentController extends FakeNSObject {
-  /** What WebKit retains: the handlers by name. */
-  readonly handlers = new Map<string, WKScriptMessageHandler>();
+  /** What WebKit retains: the native handlers by name. */
+  readonly #handlers = new Map<string, NativelyRetained<WKScriptMessageHandler>>();
 
   addUserScript(script: FakeWKUserScript): void {
     record(this, 'addUserScript', [script]);
@@ -193,8 +262,13 @@ export class FakeWKUserContentController extends FakeNSObject {
 
   addScriptMessageHandlerName(handler: WKScriptMessageHandler, handlerName: string): void {
     record(this, 'addScriptMessageHandlerName', [handler, handlerName]);
-    if (this.handlers.has(handlerName)) throw new Error(`NSInvalidArgumentException: handler ${handlerName} exists`);
-    this.handlers.set(handlerName, handler);
+    if (this.#handlers.has(handlerName)) throw new Error(`NSInvalidArgumentException: handler ${handlerName} exists`);
+    this.#handlers.set(handlerName, new NativelyRetained(handler));
+  }
+
+  /** The handler WebKit would call for `handlerName`, as script sees it now. */
+  handler(handlerName: string): WKScriptMessageHandler | undefined {
+    return this.#handlers.get(handlerName)?.wrapper;
   }
 }
 
@@ -218,18 +292,21 @@ recordedProperties(FakeWKWebViewConfiguration, [
 
 export class FakeUIScrollView extends FakeNSObject {
   declare backgroundColor: FakeUIColor;
+  declare contentInsetAdjustmentBehavior: number;
 }
-recordedProperties(FakeUIScrollView, ['backgroundColor']);
+// The scroll view insets the page's content by the safe area unless this is changed.
+recordedProperties(FakeUIScrollView, ['backgroundColor', 'contentInsetAdjustmentBehavior']);
 
 export class FakeWKWebView extends FakeNSObject {
   declare UIDelegate: WKUIDelegate | null;
+  declare navigationDelegate: unknown;
   declare opaque: boolean;
   declare backgroundColor: FakeUIColor;
   scrollView = new FakeUIScrollView();
   /** The configuration given at creation; the web view hands out copies of it, as WebKit does. */
   createdWith: FakeWKWebViewConfiguration | undefined;
-  /** What KVO keeps: the observers by key path. It does not retain them on device. */
-  readonly observers: { observer: NSObject; keyPath: string }[] = [];
+  /** What KVO keeps: the registrations, whose observers it does not retain. */
+  readonly #observers: { observer: WeakRef<NSObject>; keyPath: string }[] = [];
 
   initWithFrameConfiguration(frame: object, configuration: FakeWKWebViewConfiguration): this {
     record(this, 'initWithFrameConfiguration', [frame, configuration]);
@@ -252,7 +329,32 @@ export class FakeWKWebView extends FakeNSObject {
 
   addObserverForKeyPathOptionsContext(observer: NSObject, keyPath: string, options: number, context: unknown): void {
     record(this, 'addObserverForKeyPathOptionsContext', [observer, keyPath, options, context]);
-    this.observers.push({ observer, keyPath });
+    this.#observers.push({ observer: new WeakRef(observer), keyPath });
+  }
+
+  removeObserverForKeyPath(observer: NSObject, keyPath: string): void {
+    record(this, 'removeObserverForKeyPath', [observer, keyPath]);
+    const at = this.#observers.findIndex((o) => o.keyPath === keyPath && o.observer.deref() === observer);
+    // Foundation raises for an observer that is not registered for the key path.
+    if (at < 0) throw new Error(`NSRangeException: cannot remove an observer for ${keyPath} that is not registered`);
+    this.#observers.splice(at, 1);
+  }
+
+  /** The key paths observed now, in the order they were registered. */
+  get observedKeyPaths(): string[] {
+    return this.#observers.map((o) => o.keyPath);
+  }
+
+  /**
+   * What WebKit does when `keyPath` changes: tell each registered observer. An observer that
+   * was freed while still registered is a message to a deallocated instance, a crash on device.
+   */
+  changeValue(keyPath: string): void {
+    for (const registration of this.#observers.filter((o) => o.keyPath === keyPath)) {
+      const observer = registration.observer.deref();
+      if (observer === undefined) throw new Error(`EXC_BAD_ACCESS: ${keyPath} change sent to a deallocated observer`);
+      observer.observeValueForKeyPathOfObjectChangeContext(keyPath, this, null, null);
+    }
   }
 
   loadRequest(request: FakeNSMutableURLRequest): null {
@@ -260,7 +362,9 @@ export class FakeWKWebView extends FakeNSObject {
     return null;
   }
 }
-recordedProperties(FakeWKWebView, ['UIDelegate', 'navigationDelegate', 'opaque', 'backgroundColor']);
+recordedProperties(FakeWKWebView, ['opaque', 'backgroundColor']);
+// WKWebView declares both delegates weak: it never keeps them alive.
+weakRecordedProperties(FakeWKWebView, ['UIDelegate', 'navigationDelegate']);
 
 /** The zero rectangle, as one named constant. */
 export const fakeCGRectZero = { x: 0, y: 0, width: 0, height: 0 };

@@ -5,6 +5,14 @@
  */
 @NativeClass()
 export class PortalChromeClient extends android.webkit.WebChromeClient {
+  constructor() {
+    super();
+    // This shape (super call, then `__native`) is what the static binding generator reads to
+    // name the Java proxy after this constructor's place in the bundle, the name the runtime
+    // looks up; without it the proxy is built on the device at first use.
+    return global.__native(this);
+  }
+
   // Returning true promises the callback an answer; an empty list means "no file chosen".
   override onShowFileChooser(
     _webView: android.webkit.WebView,

@@ -16,7 +16,23 @@ class PropertyObserver extends NSObject {
   ): void {}
 }
 
-/** A new observer. Key-value observing does not retain observers, so the caller keeps it. */
-export function newPropertyObserver(): NSObject {
-  return PropertyObserver.new();
+interface Observation {
+  readonly webView: WKWebView;
+  readonly observer: NSObject;
+}
+
+// Key-value observing does not retain its observers, and the web view may outlive whoever
+// observes it (it stays in the window). Each observer is held here until it is removed from
+// the web view, which happens once its owner is gone, so no change ever reaches a freed one.
+const observations = new FinalizationRegistry<Observation>(({ webView, observer }) => {
+  for (const keyPath of observedKeyPaths) webView.removeObserverForKeyPath(observer, keyPath);
+});
+
+/** Observes the web view's properties for as long as `owner` lives. */
+export function observeWebViewProperties(webView: WKWebView, owner: object): void {
+  const observer = PropertyObserver.new();
+  for (const keyPath of observedKeyPaths) {
+    webView.addObserverForKeyPathOptionsContext(observer, keyPath, NSKeyValueObservingOptions.New, null);
+  }
+  observations.register(owner, { webView, observer });
 }

@@ -1,14 +1,20 @@
 import { ArgumentError } from '../../webview/controller.js';
-import type { LoadRequestParams } from '../../webview/platform.js';
+import type { LoadRequestMethod, LoadRequestParams } from '../../webview/platform.js';
 
-/** The request for a load: the URL's text form, the method text as given, the headers unchanged. */
+/**
+ * HTTP method names are case-sensitive and the standard ones are upper case. NSURLRequest
+ * sends `HTTPMethod` as it is given, and a server may answer "get" with 400 Bad Request.
+ */
+const httpMethods: Readonly<Record<LoadRequestMethod, string>> = { get: 'GET', post: 'POST' };
+
+/** The request for a load: the URL's text form, the method's HTTP name, the headers unchanged. */
 export function urlRequest(params: LoadRequestParams): NSMutableURLRequest {
   // Foundation answers nil for text it cannot parse as a URL; a request without a URL would
   // fail later and less clearly inside WebKit.
   const url: NSURL | null = NSURL.URLWithString(params.uri);
   if (!url) throw new ArgumentError(`Not a URL this system can load: ${params.uri}`);
   const request = NSMutableURLRequest.requestWithURL(url);
-  request.HTTPMethod = params.method;
+  request.HTTPMethod = httpMethods[params.method];
   for (const [field, value] of params.headers) request.setValueForHTTPHeaderField(value, field);
   if (params.body !== undefined) request.HTTPBody = NSData.dataWithBytesLength(params.body, params.body.byteLength);
   return request;

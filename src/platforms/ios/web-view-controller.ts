@@ -11,11 +11,20 @@ import type {
 } from '../../webview/platform.js';
 import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
-import { newPropertyObserver, observedKeyPaths } from './property-observer.js';
+import { observeWebViewProperties } from './property-observer.js';
 import { newScriptMessageRelay, type ScriptMessageReceiver } from './script-message-relay.js';
 import { newPortalUIDelegate } from './ui-delegate.js';
 import { uiColor } from './ui-color.js';
 import { urlRequest } from './url-request.js';
+
+/**
+ * One channel. WebKit retains the relay natively, but the runtime does not promise that a
+ * native retain keeps the relay's script side (its receiver) alive, so the controller holds it.
+ */
+interface Channel {
+  readonly relay: WKScriptMessageHandler & NSObject;
+  readonly listener: (message: JavaScriptMessage) => void;
+}
 
 /** A channel name is spliced into the channel's user script, so it must be a plain identifier. */
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -30,18 +39,13 @@ export class IOSWebViewController
 {
   readonly kind = 'ios' as const;
   readonly nativeView: WKWebView;
-  // The web view keeps its UI delegate weakly and key-value observing keeps no observer at
-  // all, so both live here for as long as the web view does.
+  // The web view keeps its UI delegate weakly, so it lives here.
   readonly #uiDelegate: WKUIDelegate & NSObject;
-  readonly #observer: NSObject;
-  readonly #channels = new Map<string, (message: JavaScriptMessage) => void>();
+  readonly #channels = new Map<string, Channel>();
 
   constructor(params: CreationParams) {
     const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
-    this.#observer = newPropertyObserver();
-    for (const keyPath of observedKeyPaths) {
-      webView.addObserverForKeyPathOptionsContext(this.#observer, keyPath, NSKeyValueObservingOptions.New, null);
-    }
+    observeWebViewProperties(webView, this);
     this.#uiDelegate = newPortalUIDelegate();
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;
@@ -80,8 +84,9 @@ export class IOSWebViewController
       false,
     );
     contentController.addUserScript(script);
-    contentController.addScriptMessageHandlerName(newScriptMessageRelay(this), name);
-    this.#channels.set(name, params.onMessageReceived);
+    const relay = newScriptMessageRelay(this);
+    contentController.addScriptMessageHandlerName(relay, name);
+    this.#channels.set(name, { relay, listener: params.onMessageReceived });
   }
 
   async loadRequest(params: LoadRequestParams): Promise<void> {
@@ -90,7 +95,7 @@ export class IOSWebViewController
 
   /** A message whose body carries nothing is not delivered. */
   receiveScriptMessage(channel: string, body: unknown): void {
-    const listener = this.#channels.get(channel);
+    const listener = this.#channels.get(channel)?.listener;
     const text = messageText(body);
     if (listener !== undefined && text !== undefined) listener({ message: text });
   }

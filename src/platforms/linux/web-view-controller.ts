@@ -1,5 +1,6 @@
 import WebKit from 'gi://WebKit?version=6.0';
 import type { Color } from '../../toolkit/color.js';
+import { noticeTextLimit } from '../../toolkit/notice-text.js';
 import type {
   JavaScriptChannelParams,
   JavaScriptMode,
@@ -8,6 +9,7 @@ import type {
 } from '../../webview/platform.js';
 import { reloadAfterCrash } from './crash-recovery.js';
 import { applyDesktopProfile } from './desktop-profile.js';
+import { collectInFullEvery } from './full-collection.js';
 import { toGdkRgba } from './gdk-color.js';
 import { postedText } from './posted-text.js';
 
@@ -44,7 +46,8 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
 
   /**
    * Gives every frame, before its first script runs, a global `<name>` that is the engine's
-   * message handler of that name; each posted value reaches the handler as its text form.
+   * message handler of that name; each posted value reaches the handler as its text form, up to
+   * one unit more than a notice shows (enough for the notice to cut it exactly as the whole).
    */
   async addJavaScriptChannel({ name, onMessageReceived }: JavaScriptChannelParams): Promise<void> {
     // The name becomes part of a script, so it has to be a plain identifier.
@@ -59,10 +62,16 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
         null,
       ),
     );
+    const collect = collectInFullEvery(16_384);
     manager.connect(`script-message-received::${name}`, (_manager, value) => {
+      collect();
       if (value.is_null() || value.is_undefined()) return;
-      onMessageReceived({ message: postedText(value) });
+      onMessageReceived({ message: postedText(value, noticeTextLimit + 1) });
     });
+    // The engine's value holds the posted text in this process until GJS collects its wrapper,
+    // which GJS counts as small: a page posting megabytes filled gigabytes before it did. It is
+    // released as soon as every handler of the message has run.
+    manager.connect_after(`script-message-received::${name}`, (_manager, value) => value.run_dispose());
     if (!manager.register_script_message_handler(name, null)) {
       throw new Error(`A script message handler named ${name} is already registered.`);
     }

@@ -1,12 +1,19 @@
+import type { View } from '@nativescript/core';
 import type { ApplicationRoot } from '../../toolkit/widgets.js';
+import type { Edges } from './frame-plan.js';
 
 /** The few things the shared NativeScript host asks of each system. */
 export interface NativeScriptHostHooks {
   /**
-   * The status-bar area's height in logical pixels that the top bar must cover itself; 0 where
-   * the toolkit already stretches a top-edge layout under the status bar (the iOS safe area).
+   * The status-bar area's height in logical pixels inside the root's layout area, which the top
+   * bar covers by being taller; 0 where the status bar lies outside it (in the iOS safe area).
    */
   statusBarHeight(): number;
+  /**
+   * How far the root view lays its children out from the screen's edges, in logical pixels:
+   * the safe-area insets on iOS, none on Android (the system pads those edges itself).
+   */
+  safeAreaInsets(root: View): Edges;
   /** Applies the root's title and other per-window settings to the system's current window. */
   applyRootSettings(root: ApplicationRoot): void;
 }

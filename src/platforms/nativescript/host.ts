@@ -3,7 +3,7 @@ import { asView } from './as-view.js';
 import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
 import type { ToolkitHost } from '../../toolkit/run-app.js';
 import type { ApplicationRoot, Widget } from '../../toolkit/widgets.js';
-import { planFrame, statusBarIconsFor, type BodyPlan, type FramePlan } from './frame-plan.js';
+import { planFrame, statusBarIconsFor, type BodyContent, type Edges, type FramePlan } from './frame-plan.js';
 import type { NativeScriptHostHooks } from './host-hooks.js';
 import { snackBarColors } from './snack-bar-colors.js';
 import { TimedSnackBarPresenter } from './snack-bar-presenter.js';
@@ -15,6 +15,11 @@ import { WebViewDisplayView } from './web-view-display-view.js';
  * row 0 the top bar (covering the status-bar area too), row 1 the body, and the snack bar
  * over both at the bottom. Every build updates these views in place; the web view's display
  * is kept while the body shows the same controller, so a rebuild never touches the web view.
+ *
+ * NativeScript calls `create` for the first window and again whenever the system gives the
+ * app a new one: an Android activity re-created, an iOS scene reconnected after its window
+ * was torn down. The application (and with it the one web view) is mounted once; each new
+ * window gets new containers holding the same display and snack bar.
  */
 export class NativeScriptToolkitHost implements ToolkitHost {
   readonly #hooks: NativeScriptHostHooks;
@@ -26,6 +31,8 @@ export class NativeScriptToolkitHost implements ToolkitHost {
 
   constructor(hooks: NativeScriptHostHooks) {
     this.#hooks = hooks;
+    // Placed by the plan's margins inside the safe area; NativeScript must not move it.
+    this.#snackBar.view.iosIgnoreSafeArea = true;
   }
 
   run(root: ApplicationRoot): void {
@@ -36,8 +43,6 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     Application.run({ create: () => this.#createRootView(root) });
   }
 
-  // Called for the first window and again whenever the system re-creates it. The application
-  // (and with it the one web view) is mounted once; later windows get the same views.
   #createRootView(root: ApplicationRoot): View {
     if (this.#app === undefined) {
       const presenter = new TimedSnackBarPresenter(this.#snackBar, (ms, fire) => setTimeout(fire, ms));
@@ -63,10 +68,18 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     this.#replan();
   }
 
-  // The status-bar height can change after the first layout (insets arrive late, rotation).
+  // The status-bar height and the safe area can change after the first layout (insets arrive
+  // late, rotation), and the root reports each new layout.
   #replan(): void {
     if (this.#frame === undefined || this.#screen === undefined) return;
-    this.#screen.render(planFrame(this.#frame, this.#hooks.statusBarHeight()));
+    const screen = this.#screen;
+    screen.render(
+      planFrame(this.#frame, {
+        statusBarHeight: this.#hooks.statusBarHeight(),
+        safeAreaInsets: this.#hooks.safeAreaInsets(screen.root),
+      }),
+      this.#snackBar.view,
+    );
   }
 }
 
@@ -81,10 +94,12 @@ class ScreenViews {
   constructor(display: WebViewDisplayView | undefined) {
     this.root.addRow(new ItemSpec(1, 'auto'));
     this.root.addRow(new ItemSpec(1, 'star'));
-    // Draw under the status bar at the top (the top bar covers it); keep the system's
-    // padding at the other edges.
+    // Android: draw under the status bar at the top (the top bar covers it) and keep the
+    // system's padding at the other edges. iOS: the root lays its children out in the safe
+    // area, and the plan's margins take them past it; NativeScript must not move them again.
     this.root.androidOverflowEdge = 'top';
-    this.#topBar.iosOverflowSafeArea = true;
+    this.#topBar.iosIgnoreSafeArea = true;
+    this.#body.iosIgnoreSafeArea = true;
     this.#topBar.visibility = 'collapse';
     GridLayout.setRow(this.#topBar, 0);
     GridLayout.setRow(this.#body, 1);
@@ -97,7 +112,8 @@ class ScreenViews {
     return this.#display;
   }
 
-  render(plan: FramePlan): void {
+  /** Shows `plan`, with `snackBar` (a child of this root) placed as it says. */
+  render(plan: FramePlan, snackBar: View): void {
     if (samePlan(this.#rendered, plan)) return;
     this.#rendered = plan;
     this.root.backgroundColor = new Color(plan.backgroundColor);
@@ -108,13 +124,17 @@ class ScreenViews {
       this.#topBar.visibility = 'visible';
       this.#topBar.backgroundColor = new Color(bar.color);
       this.#topBar.height = bar.height;
+      this.#topBar.verticalAlignment = 'top';
       this.#topBar.horizontalAlignment = bar.stretchesHorizontally ? 'stretch' : 'left';
+      setMargin(this.#topBar, bar.margin);
       this.root.statusBarStyle = statusBarIconsFor(bar.color);
     }
+    setMargin(this.#body, plan.body.margin);
+    setMargin(snackBar, plan.snackBarMargin);
     this.#renderBody(plan.body);
   }
 
-  #renderBody(body: BodyPlan): void {
+  #renderBody(body: BodyContent): void {
     if (body.kind === 'web-view' && this.#display?.controller === body.controller && this.#display.parent === this.#body) {
       return;
     }
@@ -149,17 +169,31 @@ class ScreenViews {
   }
 }
 
+function setMargin(view: View, margin: Edges): void {
+  view.marginTop = margin.top;
+  view.marginRight = margin.right;
+  view.marginBottom = margin.bottom;
+  view.marginLeft = margin.left;
+}
+
+function sameEdges(a: Edges | undefined, b: Edges | undefined): boolean {
+  return a?.top === b?.top && a?.right === b?.right && a?.bottom === b?.bottom && a?.left === b?.left;
+}
+
 function samePlan(a: FramePlan | undefined, b: FramePlan): boolean {
   if (a === undefined) return false;
   const bodySame =
     a.body.kind === b.body.kind &&
     (a.body.kind !== 'web-view' || (b.body.kind === 'web-view' && a.body.controller === b.body.controller)) &&
-    (a.body.kind !== 'text' || (b.body.kind === 'text' && a.body.text === b.body.text));
+    (a.body.kind !== 'text' || (b.body.kind === 'text' && a.body.text === b.body.text)) &&
+    sameEdges(a.body.margin, b.body.margin);
   return (
     bodySame &&
     a.backgroundColor === b.backgroundColor &&
     a.topBar?.color === b.topBar?.color &&
     a.topBar?.height === b.topBar?.height &&
-    a.topBar?.stretchesHorizontally === b.topBar?.stretchesHorizontally
+    a.topBar?.stretchesHorizontally === b.topBar?.stretchesHorizontally &&
+    sameEdges(a.topBar?.margin, b.topBar?.margin) &&
+    sameEdges(a.snackBarMargin, b.snackBarMargin)
   );
 }

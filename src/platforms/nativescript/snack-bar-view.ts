@@ -6,6 +6,7 @@ import type { SnackBarSurface } from './snack-bar-presenter.js';
 /**
  * Our own snack bar: a box at the bottom of the screen with the notice as plain text (a
  * Label never interprets markup), no action and no close icon. Hidden while no notice shows.
+ * The host places it (its margins follow the frame plan).
  */
 export class SnackBarView implements SnackBarSurface {
   readonly view: GridLayout;
@@ -19,7 +20,6 @@ export class SnackBarView implements SnackBarSurface {
     const box = new GridLayout();
     box.verticalAlignment = 'bottom';
     box.horizontalAlignment = 'stretch';
-    box.margin = '8';
     box.borderRadius = 4;
     box.visibility = 'collapse';
     box.addChild(asView(label));

@@ -1,16 +1,14 @@
 // Probes of the hardening tests, answered inside the app's gjs process: what enters the notice
-// queue, what each notice's label lays out, the web view's load and process events, memory.
-import cairo from 'cairo';
+// queue, every notice put on screen with what its label laid out, the web view's load and
+// process events, memory.
 import GLib from 'gi://GLib?version=2.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
+import { textForm } from './text-form.js';
 
 type Reply = Record<string, unknown>;
 export type HardeningProbe = (op: string, probe: Readonly<Record<string, unknown>>) => Reply | undefined;
-
-/** Set in the app's environment to make its window ignore the pointer. */
-export const pointerPassesThrough = 'HARDENING_POINTER_PASSES_THROUGH';
 
 const loadEventNames: Record<WebKit.LoadEvent, string> = {
   [WebKit.LoadEvent.STARTED]: 'started',
@@ -21,21 +19,26 @@ const loadEventNames: Record<WebKit.LoadEvent, string> = {
 
 /**
  * Starts recording on the shown window: every notice the messenger is asked to show (its
- * exact text, in order) and the web view's load, failure and process events, as the engine
- * signals them. Hands back the answerer of the `hardening.*` probes.
+ * text, in order), every notice put on screen (its text and what its label laid out, read at
+ * once: a notice's own timer may take it off before a test looks), and the web view's load,
+ * failure and process events, as the engine signals them. Texts are kept in their
+ * `textForm`. Hands back the answerer of the `hardening.*` probes.
  */
 export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.WebView): HardeningProbe {
-  if (GLib.getenv(pointerPassesThrough) === '1') {
-    // Other tests on the same display send real pointer events: let them reach the windows below.
-    shown.window.get_surface()?.set_input_region(new cairo.Region());
-  }
-
-  const queued: string[] = [];
+  const queued = new RecentTexts();
   const messenger = shown.app.messenger;
   const show = messenger.showSnackBar.bind(messenger);
   messenger.showSnackBar = (bar) => {
-    queued.push(bar.content.text);
+    queued.push(textForm(bar.content.text));
     show(bar);
+  };
+
+  const onScreen: { text: string; label: string }[] = [];
+  const view = shown.snackBar;
+  const present = view.present.bind(view);
+  view.present = (bar, dismissed) => {
+    present(bar, dismissed);
+    onScreen.push({ text: textForm(bar.content.text), label: textForm(view.label.get_layout().get_text()) });
   };
 
   const events: Reply[] = [];
@@ -59,17 +62,19 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
     const from = Number(probe.from ?? 0);
     switch (op) {
       case 'hardening.queued':
-        return { count: queued.length, texts: queued.slice(from) };
+        return { count: queued.count, texts: queued.since(from) };
       case 'hardening.events':
         return { count: events.length, events: events.slice(from) };
+      case 'hardening.shown':
+        return { count: onScreen.length, notices: onScreen.slice(from) };
       case 'hardening.drain':
-        return { notices: drain(shown, Number(probe.limit ?? Infinity)) };
+        return { dismissed: drain(shown) };
       case 'hardening.load':
         webView.load_uri(String(probe.uri));
         return {};
       case 'hardening.memory':
         System.gc();
-        return { rssBytes: residentBytes() };
+        return { rssBytes: statusBytes('VmRSS'), peakBytes: statusBytes('VmHWM') };
       case 'hardening.pid':
         return { pid: Number(GLib.file_read_link('/proc/self')) };
       default:
@@ -78,19 +83,47 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
   };
 }
 
-/** Takes the notices off screen one by one: each one's whole text and what its label laid out. */
-function drain(shown: GtkHostWindow, limit: number): { text: string; label: string }[] {
-  const notices: { text: string; label: string }[] = [];
-  for (let text = shown.snackBar.text; text !== undefined && notices.length < limit; text = shown.snackBar.text) {
-    notices.push({ text, label: shown.snackBar.label.get_layout().get_text() });
-    shown.snackBar.dismissNow();
+/**
+ * The texts of the latest few tens of thousands of messages, and how many there were in all. A
+ * page may post a million: held all, they would weigh on the memory and the collector of the
+ * process the probe measures.
+ */
+class RecentTexts {
+  static readonly kept = 40_000;
+  #texts: string[] = [];
+  #forgotten = 0;
+
+  get count(): number {
+    return this.#forgotten + this.#texts.length;
   }
-  return notices;
+
+  push(text: string): void {
+    if (this.#texts.length === 2 * RecentTexts.kept) {
+      this.#texts = this.#texts.slice(RecentTexts.kept);
+      this.#forgotten += RecentTexts.kept;
+    }
+    this.#texts.push(text);
+  }
+
+  /** From the `from`th text on (-1: the last); refused once the first of them is forgotten. */
+  since(from: number): string[] {
+    if (from < 0) return this.#texts.slice(from);
+    if (from < this.#forgotten) throw new Error(`text ${from} is no longer kept; texts from ${this.#forgotten} on are`);
+    return this.#texts.slice(from - this.#forgotten);
+  }
 }
 
-function residentBytes(): number {
+/** Takes every notice off screen now, the waiting ones in turn; how many there were. */
+function drain(shown: GtkHostWindow): number {
+  let dismissed = 0;
+  while (shown.snackBar.dismissNow()) dismissed++;
+  return dismissed;
+}
+
+/** A figure of this process from /proc/self/status: VmRSS now, VmHWM its peak so far. */
+function statusBytes(field: 'VmRSS' | 'VmHWM'): number {
   const [, contents] = GLib.file_get_contents('/proc/self/status');
-  const kilobytes = /VmRSS:\s+(\d+) kB/.exec(new TextDecoder().decode(contents))?.[1];
-  if (kilobytes === undefined) throw new Error('no VmRSS in /proc/self/status');
+  const kilobytes = new RegExp(`${field}:\\s+(\\d+) kB`).exec(new TextDecoder().decode(contents))?.[1];
+  if (kilobytes === undefined) throw new Error(`no ${field} in /proc/self/status`);
   return Number(kilobytes) * 1024;
 }

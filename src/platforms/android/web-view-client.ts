@@ -1,0 +1,36 @@
+/** What a web view reports to the controller that made it. */
+export interface WebViewEvents {
+  /** The view's renderer process is gone; the view can no longer be used. */
+  renderProcessGone(webView: android.webkit.WebView): void;
+  pageFinished(webView: android.webkit.WebView): void;
+}
+
+/**
+ * The plain `WebViewClient` behaviour: link taps, server redirects and script navigations
+ * stay in the web view (without a client, Android hands each one to the browser). Beyond it, a
+ * renderer process that dies is handled, so the system does not end the app with it.
+ */
+@NativeClass()
+export class PortalWebViewClient extends android.webkit.WebViewClient {
+  // A plain property, not a #private one: the runtime hands back another object from
+  // `__native`, which carries over only the properties set on `this` before the call.
+  // Declared only, so no bundler emits a field initialiser ahead of the super call.
+  declare private readonly events: WebViewEvents;
+
+  constructor(events: WebViewEvents) {
+    super();
+    this.events = events;
+    // The shape the static binding generator reads to name the Java proxy (see PortalChromeClient).
+    return global.__native(this);
+  }
+
+  /** true: handled. Returning false would let the system kill or crash the whole app. */
+  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.events.renderProcessGone(view);
+    return true;
+  }
+
+  override onPageFinished(view: android.webkit.WebView, _url: string): void {
+    this.events.pageFinished(view);
+  }
+}

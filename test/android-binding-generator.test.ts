@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { javaStubsFromTypings } from './support/android-class-stubs.js';
+import { repoRoot } from './support/repo-root.js';
+
+// The release bundle, built as `ns build android --release` builds it (webpack in production
+// mode), and read by the real static binding generator of @nativescript/android: its
+// JavaScript step (which finds the native classes and names their proxies) runs on the bundle
+// itself; its Java step, which needs android.jar, reads stubs made from the platform typings
+// of the classes we extend or implement (test/support/android-class-stubs.ts).
+const root = repoRoot();
+const framework = join(root, 'node_modules/@nativescript/android/framework');
+const typings = join(root, 'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts');
+const scratch = mkdtempSync(join(tmpdir(), 'android-bindings-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** Every class of ours that Java must see, as the runtime looks it up. */
+const nativeTypes = [
+  {
+    kind: 'subclass',
+    base: 'android.webkit.WebChromeClient',
+    name: 'PortalChromeClient',
+    methods: ['onGeolocationPermissionsHidePrompt', 'onGeolocationPermissionsShowPrompt', 'onPermissionRequest', 'onProgressChanged', 'onShowFileChooser'],
+  },
+  { kind: 'subclass', base: 'android.webkit.WebViewClient', name: 'PortalWebViewClient', methods: ['onPageFinished', 'onRenderProcessGone'] },
+  { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },
+] as const;
+
+function run(command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): string {
+  const result = spawnSync(command, args, { encoding: 'utf8', timeout: 240_000, ...options });
+  assert.equal(result.error, undefined, `${command} could not be run: ${result.error?.message}`);
+  assert.equal(result.status, 0, `${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  return `${result.stdout}${result.stderr}`;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** The production bundle in the layout of the generated Android project. */
+function buildReleaseBundle(): string {
+  const buildPath = join(scratch, 'platforms');
+  const webpack = join(root, 'node_modules/webpack/bin/webpack.js');
+  run(process.execPath, [webpack, '--env=platform=android', '--env=production', `--env=buildPath=${buildPath}`, '--no-stats'], {
+    cwd: join(root, 'mobile'),
+    env: { ...process.env, PORTAL_URL: 'https://portal.example.test/' },
+  });
+  const assets = join(buildPath, 'android/app/src/main/assets');
+  // The template's runtime helpers sit beside the app in every generated project; the parser reads them too.
+  cpSync(join(framework, 'app/src/main/assets/internal'), join(assets, 'internal'), { recursive: true });
+  return join(assets, 'app');
+}
+
+/** A jar of the stubs the Java step reads in place of android.jar. */
+function stubJar(): string {
+  const sources = join(scratch, 'stubs/src');
+  for (const [path, text] of javaStubsFromTypings(typings, nativeTypes.map((type) => type.base))) {
+    mkdirSync(dirname(join(sources, path)), { recursive: true });
+    writeFileSync(join(sources, path), text);
+  }
+  const classes = join(scratch, 'stubs/classes');
+  run('javac', ['--release', '11', '-nowarn', '-d', classes, ...filesUnder(sources)]);
+  const jar = join(scratch, 'stubs/android-stubs.jar');
+  run('jar', ['cf', jar, '-C', classes, '.']);
+  return jar;
+}
+
+interface BindingRow {
+  base: string;
+  file: string;
+  line: string;
+  column: string;
+  name: string;
+  methods: string[];
+}
+
+/** Runs the generator as the Gradle build's runSbg task does, from a build-tools folder of its own. */
+function runGenerator(appDir: string, jar: string): { rows: BindingRow[]; log: string; proxies: Map<string, string> } {
+  const tools = join(scratch, 'build-tools');
+  cpSync(join(framework, 'build-tools/jsparser'), join(tools, 'jsparser'), { recursive: true });
+  const out = join(scratch, 'java');
+  mkdirSync(out);
+  writeFileSync(join(tools, 'sbg-input-file.txt'), `${appDir}\n`);
+  writeFileSync(join(tools, 'sbg-output-file.txt'), `${out}\n`);
+  writeFileSync(join(tools, 'sbg-java-dependencies.txt'), `${jar}\n`);
+  const log = run('java', ['-jar', join(framework, 'build-tools/static-binding-generator.jar'), '-show-deprecation-warnings'], {
+    cwd: tools,
+    env: { ...process.env, JS_PARSER_ENABLE_LOGGING: 'true' },
+  });
+  const rows = readFileSync(join(tools, 'sbg-bindings.txt'), 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => {
+      const [base = '', file = '', row = '', column = '', name = '', methods = ''] = line.split('*');
+      return { base, file, line: row, column, name, methods: methods.split(',').filter((m) => m !== '').sort() };
+    });
+  const proxies = new Map(filesUnder(out).map((path) => [relative(out, path), readFileSync(path, 'utf8')] as const));
+  return { rows, log, proxies };
+}
+
+/** Line and column (both from 1, as the runtime counts) of the first match's group `at` in `text`. */
+function positionOf(text: string, pattern: RegExp, at: string): { line: string; column: string } {
+  const match = pattern.exec(text);
+  assert.ok(match?.indices?.groups?.[at] !== undefined, `${pattern} in the bundle`);
+  const offset = match.indices.groups[at][0];
+  const before = text.slice(0, offset).split('\n');
+  return { line: String(before.length), column: String((before.at(-1)?.length ?? 0) + 1) };
+}
+
+describe('the Android release bundle', () => {
+  let appDir = '';
+  let bundle = '';
+  let generated: ReturnType<typeof runGenerator> = { rows: [], log: '', proxies: new Map() };
+  before(() => {
+    appDir = buildReleaseBundle();
+    bundle = readFileSync(join(appDir, 'bundle.mjs'), 'utf8');
+    generated = runGenerator(appDir, stubJar());
+  });
+
+  it('is made of ES modules, the format device builds of @nativescript/android 9 load', () => {
+    const scripts = filesUnder(appDir).filter((path) => /\.m?js$/.test(path));
+    assert.ok(scripts.length > 0);
+    for (const path of scripts) assert.match(path, /\.mjs$/);
+    assert.match(bundle, /^import\*as \w+ from"~\/package\.json";export const /);
+  });
+
+  it('logs the registration failure through android.util.Log, as no console call survives in it', () => {
+    assert.match(bundle, /function logLine\(\w+\)\{android\.util\.Log\.e\("ToasterPortal",\w+\)\}/);
+    // Registration, inlined by the minifier, hands it the Android implementations and logLine.
+    assert.match(bundle, /\("android",\w+\.webViewImplementations,\w+\.logLine\)/);
+    assert.doesNotMatch(bundle, /\bconsole\.(log|info|warn|error)\(/);
+  });
+
+  it('gives the binding generator exactly our native classes and interface implementations', () => {
+    const ours = generated.rows.filter((row) => row.file === 'bundle');
+    assert.deepEqual(
+      ours.map(({ base, name, methods }) => ({ base, name, methods })),
+      nativeTypes.map(({ base, name, methods }) => ({ base, name, methods: [...methods].sort() })),
+    );
+  });
+
+  it('names each proxy after the place in the bundle that the runtime finds the class at', () => {
+    for (const type of nativeTypes) {
+      const row = generated.rows.find((r) => r.file === 'bundle' && r.base === type.base);
+      assert.ok(row !== undefined, type.base);
+      // The runtime extends a class when its constructor's super call runs (`_super.call`), and
+      // makes an interface object where `new Interface({...})` stands.
+      const place =
+        type.kind === 'subclass'
+          ? positionOf(bundle, new RegExp(`function ${type.name}\\(\\w*\\)\\{var \\w+=\\w+\\.(?<at>call)\\(this`, 'd'), 'at')
+          : positionOf(bundle, new RegExp(`(?<at>new ${type.base.replaceAll('.', '\\.')})\\(\\{`, 'd'), 'at');
+      assert.deepEqual({ line: row.line, column: row.column }, place, type.name || type.base);
+    }
+  });
+
+  it('reads every constructor of ours without an unsupported-format warning', () => {
+    assert.match(generated.log, /TypeScript-extended class has a super\(\) call in an unsupported format/, 'control: the log holds such warnings (core has some)');
+    for (const { name } of nativeTypes.filter((type) => type.kind === 'subclass')) {
+      assert.doesNotMatch(generated.log, new RegExp(`unsupported format\\. ctor function name: ${name}\\b`));
+    }
+  });
+
+  it('writes each proxy under its runtime name, overriding exactly the methods we implement', () => {
+    for (const type of nativeTypes) {
+      const simple = type.base.split('.').at(-1) ?? '';
+      const row = generated.rows.find((r) => r.file === 'bundle' && r.base === type.base);
+      assert.ok(row !== undefined);
+      const name =
+        type.kind === 'subclass'
+          ? new RegExp(`^com/tns/gen/android/webkit/${simple}_bundle_[0-9a-f]+_${row.line}_${row.column}_${type.name}\\.java$`)
+          : new RegExp(`^com/tns/gen/android/webkit/${simple}\\.java$`);
+      const matching = [...generated.proxies.keys()].filter((path) => name.test(path));
+      assert.equal(matching.length, 1, `one proxy named like ${name} among ${[...generated.proxies.keys()].join(', ')}`);
+      const source = generated.proxies.get(matching[0] ?? '') ?? '';
+      assert.match(source, type.kind === 'subclass' ? new RegExp(`extends ${type.base.replaceAll('.', '\\.')} `) : new RegExp(`${type.base.replaceAll('.', '\\.')}<`));
+      const overridden = [...source.matchAll(/^ {2}public \S+ (\w+)\(/gm)].map(([, method]) => method).filter((m) => !m?.endsWith('__super'));
+      assert.deepEqual(overridden.sort(), [...type.methods].sort());
+    }
+  });
+});
+
+describe('the stubs the binding generator reads', () => {
+  it('come from the platform typings: a requested class keeps its methods, the classes it names are empty', () => {
+    const sources = javaStubsFromTypings(typings, ['android.webkit.WebViewClient']);
+    const client = sources.get('android/webkit/WebViewClient.java') ?? '';
+    assert.match(client, /public boolean onRenderProcessGone\(android\.webkit\.WebView p0, android\.webkit\.RenderProcessGoneDetail p1\) \{ return false; \}/);
+    assert.match(client, /public boolean shouldOverrideUrlLoading\(android\.webkit\.WebView p0, android\.webkit\.WebResourceRequest p1\)/);
+    assert.equal(sources.get('android/webkit/RenderProcessGoneDetail.java'), 'package android.webkit;\n\npublic class RenderProcessGoneDetail {\n}\n');
+  });
+});

@@ -1,0 +1,237 @@
+/// <reference types="@nativescript/types-ios" />
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { after, describe, it } from 'node:test';
+import { build } from 'esbuild';
+import { pageBackgroundColor, topBarColor, topBarHeight } from '../src/main.js';
+import { noEdges, planFrame, type Edges, type FramePlan } from '../src/platforms/nativescript/frame-plan.js';
+import { portalStartAddress } from '../src/portal.js';
+import { appBar, pageFrame, preferredSizeBox, text } from '../src/toolkit/widgets.js';
+import { repoRoot } from './support/repo-root.js';
+
+// The iOS app's entry, host and web view, driven through the scene life cycle the way
+// @nativescript/core 9.1.2 drives an app whose Info.plist has a scene manifest.
+const root = repoRoot();
+const work = mkdtempSync(join(tmpdir(), 'ios-scene-host-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+const outfile = join(work, 'ios-scene-app.mjs');
+await build({
+  entryPoints: [join(root, 'test/support/ios-scene-app.ts')],
+  outfile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+  // As the iOS bundle resolves them: platform files first, core replaced by the stand-in.
+  resolveExtensions: ['.ios.ts', '.ts', '.js'],
+  alias: { '@nativescript/core': join(root, 'test/support/ios-nativescript-core.ts') },
+  define: { __IOS__: 'true', __ANDROID__: 'false', PORTAL_START_ADDRESS: JSON.stringify(portalStartAddress) },
+});
+const app = (await import(pathToFileURL(outfile).href)) as typeof import('./support/ios-scene-app.js');
+const { scenes, nativeCalls, asFake, FakeWKWebView, FakeUIView, isInside, superviewOf } = app;
+
+const portrait = { top: 59, right: 0, bottom: 34, left: 0 };
+const landscape = { top: 0, right: 59, bottom: 21, left: 59 };
+
+type View = InstanceType<typeof app.View>;
+type Grid = InstanceType<typeof app.GridLayout>;
+
+/** How many web views were made, and how many loads issued, since the app started. */
+function webViewsMade(): number {
+  return nativeCalls().filter((c) => c.op === 'initWithFrameConfiguration').length;
+}
+
+function loads(): number {
+  return nativeCalls().filter((c) => c.op === 'loadRequest').length;
+}
+
+/** The root grid's children: top bar, body, snack bar. */
+function parts(window: { rootView: View | undefined }) {
+  const rootView = window.rootView;
+  assert.ok(rootView instanceof app.GridLayout);
+  const [topBar, body, snackBar] = rootView.children as [Grid, Grid, Grid];
+  return { rootView, topBar, body, snackBar };
+}
+
+function margins(view: View) {
+  return { top: view.marginTop, right: view.marginRight, bottom: view.marginBottom, left: view.marginLeft };
+}
+
+describe('the iOS app through the scene life cycle', () => {
+  let window: ReturnType<typeof scenes.connect>;
+  let webViewObject: InstanceType<typeof FakeWKWebView>;
+
+  it('registers WebKit at start and makes no web view before a scene connects', () => {
+    assert.equal(app.currentWebViewPlatform()?.kind, 'ios');
+    assert.equal(webViewsMade(), 0);
+  });
+
+  it('builds the root view when the scene connects: bar, the web view in the body, snack bar', () => {
+    window = scenes.connect(portrait);
+    const { rootView, body, snackBar } = parts(window);
+    const display = body.children[0];
+    assert.ok(display !== undefined, 'the body shows the web view');
+    webViewObject = asFake(display.nativeViewProtected ?? {}, FakeWKWebView);
+    assert.ok(isInside(webViewObject, window.uiWindow), 'the web view is in the window');
+    assert.equal(rootView.children.length, 3);
+    assert.equal(webViewsMade(), 1);
+    assert.equal(snackBar.visibility, 'collapse', 'no notice yet');
+    assert.equal(loads(), 1);
+    assert.equal(nativeCalls().find((c) => c.op === 'URLWithString')?.args[0], portalStartAddress);
+  });
+
+  it('lays the views out so the web view reaches the edges below the bar and the snack bar stays above the home indicator', () => {
+    const { topBar, body, snackBar } = parts(window);
+    assert.deepEqual({ height: topBar.height, ...margins(topBar) }, { height: 61, top: -59, right: 0, bottom: 0, left: 0 });
+    assert.deepEqual(margins(body), { top: 0, right: 0, bottom: -34, left: 0 });
+    assert.deepEqual(margins(snackBar), { top: 8, right: 8, bottom: 8, left: 8 });
+    for (const view of [topBar, body, snackBar, body.children[0]]) assert.equal(view?.iosIgnoreSafeArea, true);
+  });
+
+  it('keeps the same web view on rotation, without a reload, and follows the new insets', () => {
+    const before = nativeCalls().length;
+    const display = parts(window).body.children[0];
+    scenes.rotate(window, landscape);
+    const { topBar, body } = parts(window);
+    assert.equal(body.children[0], display, 'the same display view');
+    assert.equal(body.children[0]?.nativeViewProtected, webViewObject);
+    assert.equal(nativeCalls().length, before, 'no native web view call');
+    assert.deepEqual({ height: topBar.height, ...margins(topBar) }, { height: 2, top: 0, right: -59, bottom: 0, left: -59 });
+    assert.deepEqual(margins(body), { top: 0, right: -59, bottom: -21, left: -59 });
+  });
+
+  it('tears the window down when the scene disconnects, and keeps the web view and its page', () => {
+    const before = nativeCalls().length;
+    scenes.disconnect(window);
+    assert.equal(superviewOf(webViewObject), undefined, 'the web view left the torn-down window');
+    assert.equal(nativeCalls().length, before, 'nothing was done to the web view');
+  });
+
+  it('builds a new root view with the same web view when the scene reconnects, without a reload', () => {
+    const before = nativeCalls().length;
+    const previous = window.rootView;
+    window = scenes.connect(portrait, window);
+    const { rootView, body, snackBar } = parts(window);
+    assert.notEqual(rootView, previous, 'a new root view for the new window');
+    assert.equal(body.children[0]?.nativeViewProtected, webViewObject);
+    assert.ok(isInside(webViewObject, window.uiWindow));
+    assert.ok(snackBar.nativeViewProtected instanceof FakeUIView && isInside(snackBar.nativeViewProtected, window.uiWindow));
+    assert.equal(nativeCalls().length, before, 'no native web view call');
+    assert.equal(loads(), 1);
+  });
+
+  it('shows a notice posted after the reconnection in the new window', () => {
+    const contentController = asFake(webViewObject.configuration.userContentController, app.FakeWKUserContentController);
+    const handler = contentController.handler('Toaster');
+    assert.ok(handler !== undefined);
+    handler.userContentControllerDidReceiveScriptMessage(
+      contentController as unknown as WKUserContentController,
+      { name: 'Toaster', body: 'back again' } as unknown as WKScriptMessage,
+    );
+    const { snackBar } = parts(window);
+    assert.equal(snackBar.visibility, 'visible');
+    const label = snackBar.children[0];
+    assert.ok(label instanceof app.Label);
+    assert.equal(label.text, 'back again');
+  });
+
+  it('gives a scene of a new session, after the old one is gone, the same web view', () => {
+    scenes.disconnect(window);
+    const fresh = scenes.connect(landscape);
+    assert.equal(parts(fresh).body.children[0]?.nativeViewProtected, webViewObject);
+    assert.equal(loads(), 1);
+    assert.equal(webViewsMade(), 1);
+  });
+});
+
+describe('the frame plan on notched screens', () => {
+  interface Rect {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+  }
+
+  /**
+   * Where the plan puts each view on a `width` × `height` screen, by core's GridLayout rules:
+   * the root lays its rows out inside the safe area, an auto row is as tall as its child plus
+   * the child's margins, and a stretched child fills its cell less its margins.
+   */
+  function onScreen(plan: FramePlan, width: number, height: number, insets: Edges) {
+    const area = { left: insets.left, top: insets.top, right: width - insets.right, bottom: height - insets.bottom };
+    const bar = plan.topBar;
+    assert.ok(bar !== undefined);
+    const barRow = bar.height + bar.margin.top + bar.margin.bottom;
+    const rect = (top: number, bottom: number, m: Edges): Rect => ({
+      left: area.left + m.left,
+      top: top + m.top,
+      right: area.right - m.right,
+      bottom: bottom - m.bottom,
+    });
+    return {
+      bar: { ...rect(area.top, 0, bar.margin), bottom: area.top + bar.margin.top + bar.height },
+      webView: rect(area.top + barRow, area.bottom, plan.body.margin),
+      snackBar: rect(area.top, area.bottom, plan.snackBarMargin),
+    };
+  }
+
+  const screens = [
+    {
+      what: 'a notched phone upright',
+      size: [393, 852],
+      statusBarHeight: 0,
+      insets: { top: 59, right: 0, bottom: 34, left: 0 },
+      bar: { left: 0, top: 0, right: 393, bottom: 61 },
+      webView: { left: 0, top: 61, right: 393, bottom: 852 },
+      snackBarBottom: 810,
+    },
+    {
+      what: 'a notched phone on its side',
+      size: [852, 393],
+      statusBarHeight: 0,
+      insets: { top: 0, right: 59, bottom: 21, left: 59 },
+      bar: { left: 0, top: 0, right: 852, bottom: 2 },
+      webView: { left: 0, top: 2, right: 852, bottom: 393 },
+      snackBarBottom: 364,
+    },
+    {
+      what: 'a tablet upright',
+      size: [820, 1180],
+      statusBarHeight: 0,
+      insets: { top: 24, right: 0, bottom: 20, left: 0 },
+      bar: { left: 0, top: 0, right: 820, bottom: 26 },
+      webView: { left: 0, top: 26, right: 820, bottom: 1180 },
+      snackBarBottom: 1152,
+    },
+    {
+      what: 'an Android phone, drawn under its status bar, as before',
+      size: [411, 891],
+      statusBarHeight: 24,
+      insets: noEdges,
+      bar: { left: 0, top: 0, right: 411, bottom: 26 },
+      webView: { left: 0, top: 26, right: 411, bottom: 891 },
+      snackBarBottom: 883,
+    },
+  ];
+  for (const { what, size, statusBarHeight, insets, bar, webView, snackBarBottom } of screens) {
+    it(`on ${what}: the bar from the top edge to 2 below the status bar, the web view from there to every other edge, the snack bar inside the safe area`, () => {
+      const frame = pageFrame({
+        backgroundColor: pageBackgroundColor,
+        topBar: preferredSizeBox({ preferredWidth: Infinity, preferredHeight: topBarHeight, child: appBar({ backgroundColor: topBarColor }) }),
+        body: text('the web view stands here'),
+      });
+      const [width = 0, height = 0] = size;
+      const placed = onScreen(planFrame(frame, { statusBarHeight, safeAreaInsets: insets }), width, height, insets);
+      assert.deepEqual(placed.bar, bar);
+      assert.deepEqual(placed.webView, webView);
+      assert.equal(placed.snackBar.bottom, snackBarBottom);
+      assert.ok(placed.snackBar.bottom <= height - insets.bottom, 'above the home indicator');
+      assert.ok(placed.snackBar.left >= insets.left && placed.snackBar.right <= width - insets.right, 'clear of the notch');
+    });
+  }
+});

@@ -1,0 +1,265 @@
+// A stand-in for the few parts of @nativescript/core 9.1.2 that the shared host uses, driven the
+// way core drives an app on iOS once Info.plist has a scene manifest (application.ios.js,
+// native-window/*.js and view-base of that release):
+// - UIApplicationMain only starts the app: the root view is made when a scene connects, by
+//   calling the main entry's `create` again for every window that needs content;
+// - a scene that disconnects but keeps its session detaches its window: the root view is
+//   unloaded and its whole native tree torn down (each view's native view disposed and removed
+//   from its superview); reconnecting asks `create` for content again;
+// - a view can have one parent, and adding a view that still has one throws, as core does;
+// - `iosIgnoreSafeArea` is inherited by children, as core's InheritedProperty is.
+
+type Listener = (data: { eventName: string; object: unknown }) => void;
+
+class Observable {
+  readonly #listeners = new Map<string, Listener[]>();
+
+  on(eventName: string, listener: Listener): void {
+    this.#listeners.set(eventName, [...(this.#listeners.get(eventName) ?? []), listener]);
+  }
+
+  notify(eventName: string): void {
+    for (const listener of this.#listeners.get(eventName) ?? []) listener({ eventName, object: this });
+  }
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** UIKit's side of the view tree: who is whose superview. Any object can be a subview. */
+const superviews = new WeakMap<object, FakeUIView>();
+
+export function superviewOf(native: object): FakeUIView | undefined {
+  return superviews.get(native);
+}
+
+export class FakeUIView {
+  readonly subviews: object[] = [];
+  safeAreaInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+  /** UIKit moves a view that already has a superview. */
+  addSubview(view: object): void {
+    removeFromSuperview(view);
+    this.subviews.push(view);
+    superviews.set(view, this);
+  }
+}
+
+function removeFromSuperview(view: object): void {
+  const superview = superviews.get(view);
+  if (superview === undefined) return;
+  superview.subviews.splice(superview.subviews.indexOf(view), 1);
+  superviews.delete(view);
+}
+
+/** Whether `native` is in `root`'s native tree. */
+export function isInside(native: object, root: object): boolean {
+  for (let at = superviews.get(native); at !== undefined; at = superviews.get(at)) if (at === root) return true;
+  return false;
+}
+
+export class Color {
+  constructor(readonly argb: number) {}
+}
+
+export class ItemSpec {
+  constructor(
+    readonly value: number,
+    readonly type: string,
+  ) {}
+}
+
+export class View extends Observable {
+  parent: View | undefined;
+  nativeViewProtected: object | undefined;
+  isLoaded = false;
+  #context: object | null = null;
+  #iosIgnoreSafeArea: boolean | undefined;
+  /** Layout properties as the host last set them. */
+  height: number | 'auto' = 'auto';
+  marginTop = 0;
+  marginRight = 0;
+  marginBottom = 0;
+  marginLeft = 0;
+  verticalAlignment = 'stretch';
+  horizontalAlignment = 'stretch';
+  visibility = 'visible';
+  backgroundColor: Color | undefined;
+  statusBarStyle: string | undefined;
+  androidOverflowEdge: string | undefined;
+  iosOverflowSafeArea = false;
+  padding: string | undefined;
+  row = 0;
+  rowSpan = 1;
+
+  get iosIgnoreSafeArea(): boolean {
+    return this.#iosIgnoreSafeArea ?? this.parent?.iosIgnoreSafeArea ?? false;
+  }
+
+  set iosIgnoreSafeArea(value: boolean) {
+    this.#iosIgnoreSafeArea = value;
+  }
+
+  get ios(): object | undefined {
+    return this.nativeViewProtected;
+  }
+
+  createNativeView(): object {
+    return new FakeUIView();
+  }
+
+  eachChild(_visit: (child: View) => void): void {}
+
+  /** As ViewBase._setupUI: a view set up in another context is torn down first. */
+  _setupUI(context: object): void {
+    if (this.#context === context) return;
+    if (this.#context !== null) this._tearDownUI();
+    this.#context = context;
+    const native = this.nativeViewProtected ?? this.createNativeView();
+    this.nativeViewProtected = native;
+    const parentNative = this.parent?.nativeViewProtected;
+    if (parentNative instanceof FakeUIView) parentNative.addSubview(native);
+    this.eachChild((child) => child._setupUI(context));
+  }
+
+  /** As ViewBase._tearDownUI: children first, then this view leaves its superview. */
+  _tearDownUI(): void {
+    if (this.#context === null) return;
+    this.eachChild((child) => child._tearDownUI());
+    if (this.nativeViewProtected !== undefined) removeFromSuperview(this.nativeViewProtected);
+    this.nativeViewProtected = undefined;
+    this.#context = null;
+  }
+
+  get context(): object | null {
+    return this.#context;
+  }
+
+  callLoaded(): void {
+    this.isLoaded = true;
+    this.eachChild((child) => child.callLoaded());
+  }
+
+  callUnloaded(): void {
+    this.eachChild((child) => child.callUnloaded());
+    this.isLoaded = false;
+  }
+}
+
+export class GridLayout extends View {
+  readonly children: View[] = [];
+  readonly rows: ItemSpec[] = [];
+
+  static setRow(view: View, row: number): void {
+    view.row = row;
+  }
+
+  static setRowSpan(view: View, span: number): void {
+    view.rowSpan = span;
+  }
+
+  addRow(spec: ItemSpec): void {
+    this.rows.push(spec);
+  }
+
+  addChild(view: View): void {
+    if (view.parent !== undefined) throw new Error(`View already has a parent. View: ${view} Parent: ${view.parent}`);
+    view.parent = this;
+    this.children.push(view);
+    if (this.context !== null) view._setupUI(this.context);
+    if (this.isLoaded) view.callLoaded();
+  }
+
+  removeChild(view: View): void {
+    if (view.parent !== this) throw new Error('View not added to this instance.');
+    if (view.isLoaded) view.callUnloaded();
+    view._tearDownUI();
+    this.children.splice(this.children.indexOf(view), 1);
+    view.parent = undefined;
+  }
+
+  removeChildren(): void {
+    for (const child of [...this.children]) this.removeChild(child);
+  }
+
+  override eachChild(visit: (child: View) => void): void {
+    for (const child of this.children) visit(child);
+  }
+}
+
+export class Label extends View {
+  text = '';
+  textWrap = false;
+  textAlignment = 'initial';
+  fontSize = 0;
+  color: Color | undefined;
+}
+
+interface Entry {
+  create(): View;
+}
+
+/** One scene's window: a UIWindow whose root view controller's view holds the root view. */
+export class FakeSceneWindow {
+  readonly uiWindow = new FakeUIView();
+  rootView: View | undefined;
+}
+
+class FakeApplication extends Observable {
+  #entry: Entry | undefined;
+  appearance: 'light' | 'dark' = 'light';
+
+  run(entry: Entry): void {
+    if (this.#entry !== undefined) throw new Error('run() was called twice');
+    this.#entry = entry;
+  }
+
+  systemAppearance(): 'light' | 'dark' {
+    return this.appearance;
+  }
+
+  /** Resolves a window's content from the main entry, as `_resolveWindowContent` does. */
+  resolveContent(window: FakeSceneWindow): void {
+    if (this.#entry === undefined) throw new Error('no main entry: Application.run was not called');
+    const view = this.#entry.create();
+    window.rootView = view;
+    view._setupUI({});
+    const native = view.nativeViewProtected;
+    if (native === undefined) throw new Error('the root view has no native view');
+    window.uiWindow.addSubview(native);
+  }
+}
+
+export const Application = new FakeApplication();
+
+/** UIKit's scene calls, in the order core receives them. */
+export const scenes = {
+  /** sceneWillConnect, then sceneDidBecomeActive and a first layout with these safe-area insets. */
+  connect(insets: Insets, window = new FakeSceneWindow()): FakeSceneWindow {
+    Application.resolveContent(window);
+    window.rootView?.callLoaded();
+    scenes.layout(window, insets);
+    return window;
+  },
+  /** sceneDidDisconnect with the session kept: the window detaches and its UI is torn down. */
+  disconnect(window: FakeSceneWindow): void {
+    const root = window.rootView;
+    if (root?.isLoaded) root.callUnloaded();
+    root?._tearDownUI();
+  },
+  /** A layout pass of the root view in a window whose safe area is `insets`. */
+  layout(window: FakeSceneWindow, insets: Insets): void {
+    const native = window.rootView?.nativeViewProtected;
+    if (native instanceof FakeUIView) native.safeAreaInsets = insets;
+    window.rootView?.notify('layoutChanged');
+  },
+  /** The device turned: the orientation event, then the new layout. */
+  rotate(window: FakeSceneWindow, insets: Insets): void {
+    Application.notify('orientationChanged');
+    scenes.layout(window, insets);
+  },
+};

@@ -1,0 +1,9 @@
+// The real mobile entry (mobile/app/app.ts) as the iOS bundle holds it, on the recording WebKit
+// fakes and the scene-driven stand-in for @nativescript/core. ios-scene-host.test.ts bundles
+// this file with '@nativescript/core' pointing at that stand-in.
+import './ios-fakes-installed.js';
+import '../../mobile/app/app.js';
+
+export { FakeUIView, GridLayout, isInside, Label, scenes, superviewOf, View } from './ios-nativescript-core.js';
+export { asFake, FakeWKUserContentController, FakeWKWebView, nativeCalls } from './ios-fakes.js';
+export { currentWebViewPlatform } from '../../src/webview/current.js';
