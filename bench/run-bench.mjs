@@ -1,11 +1,18 @@
-// `npm run bench`: bundles the bench driver and runs it on a fresh virtual display, as the
-// desktop tests do.
+// `npm run bench`: bundles the bench driver and runs it. Every process the bench starts brings
+// its own virtual display and private session bus; the whole run has a deadline.
 import { fileURLToPath } from 'node:url';
 import { bundleForNode } from '../scripts/bundle-for-node.mjs';
-import { runNodeOnVirtualDisplay } from '../scripts/virtual-display.mjs';
+import { runWithDeadline } from '../scripts/run-with-deadline.mjs';
+import { requireNode } from '../scripts/setup.mjs';
 
+requireNode();
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outfile = `${root}build/bench/driver.mjs`;
+/** Against a hung bench only: a full run takes about 6 minutes here, each of its waits has its own limit. */
+const limitMs = 60 * 60_000;
 
 await bundleForNode({ entryPoints: [`${root}bench/driver/main.ts`], outfile });
-process.exit(await runNodeOnVirtualDisplay([outfile, ...process.argv.slice(2)], 'the bench'));
+const env = { ...process.env };
+delete env.DISPLAY;
+delete env.WAYLAND_DISPLAY;
+process.exit(await runWithDeadline(process.execPath, ['--enable-source-maps', outfile, ...process.argv.slice(2)], { env, limitMs, what: 'the bench' }));

@@ -1,12 +1,17 @@
-// Bundles the node tests with the same portal-address definition as the app, then runs them.
+// Bundles the node tests with the same portal-address definition as the app, then runs them,
+// under the same deadlines as the desktop tests: no run can hang.
 import { readdirSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { bundleForNode } from './bundle-for-node.mjs';
 import { portalAddressDefine } from './portal-address.mjs';
+import { runWithDeadline } from './run-with-deadline.mjs';
+import { requireNode } from './setup.mjs';
 
+requireNode();
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = `${root}build/test`;
+/** The slowest file (both mobile bundles built) takes well under a minute. */
+const fileLimitMs = 4 * 60_000;
 const entries = readdirSync(`${root}test`).filter((f) => f.endsWith('.test.ts') || f.endsWith('.test.mjs'));
 rmSync(outdir, { recursive: true, force: true });
 await bundleForNode({
@@ -16,5 +21,5 @@ await bundleForNode({
   define: portalAddressDefine({}),
 });
 const files = readdirSync(outdir).filter((f) => f.endsWith('.mjs')).map((f) => `${outdir}/${f}`);
-const run = spawnSync(process.execPath, ['--enable-source-maps', '--test', ...files], { stdio: 'inherit' });
-process.exit(run.status ?? 1);
+const args = ['--enable-source-maps', '--test', '--test-force-exit', `--test-timeout=${fileLimitMs}`, ...files];
+process.exit(await runWithDeadline(process.execPath, args, { limitMs: 2 * fileLimitMs, what: 'the node tests' }));

@@ -1,21 +1,46 @@
 // Installs what the app and its tests need and is missing: npm dependencies, and on Debian or
-// Ubuntu the system packages of the desktop app. Quick when everything is already there.
+// Ubuntu the system packages below, the one list of them (CI installs it through here too).
+// Quick when everything is already there. Imports nothing but node's own modules, so it runs on
+// a fresh clone before `npm ci`.
+//   node scripts/setup.mjs [--tests]
 import { existsSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** The desktop app's runtime (GJS, GTK 4, libadwaita, WebKitGTK 6.0) and the virtual display for tests. */
+/** The first Node.js whose test runner has --test-concurrency, --test-timeout and --test-force-exit. */
+const minimumNode = [20, 14];
+
+/** The desktop app's runtime (GJS, GTK 4, libadwaita, WebKitGTK 6.0) and xvfb-run for a display. */
 export const desktopPackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-adw-1', 'xvfb'];
-/** The desktop tests send real wheel input through XTEST (python3 with libXtst). */
-const desktopTestPackages = ['libxtst6', 'python3'];
-/** aapt2 links the Android resources against the framework's own in the tests. */
-const androidTestPackages = ['aapt', 'android-framework-res'];
-/** The iOS resource checks read property lists with libplist's plistutil and XML with xmllint. */
-const iosCheckPackages = ['libplist-utils', 'libxml2-utils'];
-/** javac compiles the Android bridge class in the tests. */
+
+/** What the tests need beyond the app. */
+export const testPackages = [
+  'dbus', // dbus-run-session: a private session bus for every app a test starts
+  'libxtst6', // real wheel input through XTEST ...
+  'python3', // ... sent by a small python script
+  'openssl', // the certificate no authority signed, for the bad-TLS row
+  'aapt', // aapt2 links the Android resources ...
+  'android-framework-res', // ... against the framework's own
+  'libplist-utils', // plistutil checks the iOS property lists ...
+  'libxml2-utils', // ... and xmllint their XML
+];
+
+/** javac compiles the Android bridge class in the tests; any JDK will do. */
 const javaPackages = ['default-jdk-headless'];
+
+/** Stops with how to get a Node.js that runs the tests, when this one is older. */
+export function requireNode() {
+  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
+  if (major > minimumNode[0] || (major === minimumNode[0] && minor >= minimumNode[1])) return;
+  console.error(
+    `setup: Node.js ${minimumNode.join('.')} or later is needed, this is ${process.versions.node} ` +
+      `(Debian 12 ships Node.js 18). Install Node.js 20 or later from https://nodejs.org/ or with nvm ` +
+      '(https://github.com/nvm-sh/nvm), then run this again.',
+  );
+  process.exit(1);
+}
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -64,13 +89,21 @@ function ensureDebianPackages(names) {
 
 /** `desktop`: the desktop app's packages; `tests`: also what the test suite needs beyond them. */
 export async function ensureSetup({ desktop = false, tests = false } = {}) {
+  requireNode();
   ensureNpmDependencies();
   const packages = [
     ...(desktop || tests ? desktopPackages : []),
-    ...(tests ? desktopTestPackages : []),
-    ...(tests ? androidTestPackages : []),
-    ...(tests ? iosCheckPackages : []),
+    ...(tests ? testPackages : []),
     ...(tests && !hasCommand('javac') ? javaPackages : []),
   ];
   if (packages.length > 0) ensureDebianPackages(packages);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [flag] = process.argv.slice(2);
+  if (flag !== undefined && flag !== '--tests') {
+    console.error('usage: node scripts/setup.mjs [--tests]');
+    process.exit(2);
+  }
+  await ensureSetup({ desktop: true, tests: flag === '--tests' });
 }

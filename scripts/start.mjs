@@ -1,9 +1,10 @@
 // `npm start`: sets up what is missing, builds the desktop bundle and runs it. Without
 // PORTAL_URL the app opens the embedded demo portal, served here on loopback while it runs.
+// Only modules without dependencies are imported up front: on a fresh clone the rest
+// exists only once the set-up has run `npm ci`.
 import { spawn } from 'node:child_process';
-import { ensureSetup } from './setup.mjs';
-import { buildDesktop } from './build-desktop.mjs';
 import { demoPortalAddress } from './portal-address.mjs';
+import { ensureSetup } from './setup.mjs';
 
 await ensureSetup({ desktop: true });
 
@@ -12,6 +13,7 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
   process.exit(1);
 }
 
+const { buildDesktop } = await import('./build-desktop.mjs');
 const { outfile } = await buildDesktop();
 
 let server;

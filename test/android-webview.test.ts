@@ -397,16 +397,17 @@ describe('the chrome client answers page requests without asking the user', () =
       calls: () => [call('ValueCallback', 'onReceiveValue', new FakeJavaArray(fakes.Uri, 0))],
       returns: true,
     },
-    ...['camera', 'microphone', 'MIDI system-exclusive messages', 'protected media'].map((resource) => ({
-      request: `access to ${resource}`,
+    {
+      // The client denies whatever is asked for without reading it: one case, whatever the resources.
+      request: 'access to camera, microphone, MIDI system-exclusive messages and protected media',
       ask: (answers: NativeCall[]) =>
         client.onPermissionRequest({
-          getResources: () => [resource],
+          getResources: () => ['camera', 'microphone', 'MIDI system-exclusive messages', 'protected media'],
           deny: () => answers.push(call('PermissionRequest', 'deny')),
           grant: (what: unknown) => answers.push(call('PermissionRequest', 'grant', what)),
         } as never),
       calls: () => [call('PermissionRequest', 'deny')],
-    })),
+    },
     {
       request: 'geolocation, twice',
       ask: (answers) => {

@@ -42,7 +42,7 @@ describe('NativeScript host layout', () => {
     });
   }
 
-  it('rebuilding plans the same web view again', () => {
+  it('planning the same frame again places the same controller, not a new web view', () => {
     const { frame, controller } = portalFrame();
     const again = planFrame(frame, edgeToEdge(24));
     assert.equal(again.body.kind === 'web-view' && again.body.controller, controller);

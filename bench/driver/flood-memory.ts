@@ -56,7 +56,7 @@ export function tally(names: readonly string[]): string {
 }
 
 async function floodRun(side: Side, plan: FloodPlan, scripts: SideScripts): Promise<FloodSample> {
-  const run = new GjsRun(scripts[side]);
+  const run = await GjsRun.start(scripts[side]);
   try {
     await run.next('first-message', startLimitMs);
     run.send({ op: 'flood', n: plan.n, units: plan.units });

@@ -1,18 +1,13 @@
-// One gjs process of the bench (the app probe or the floor): started with the clock read just
-// before the spawn, its reports read from stdout, commands written to stdin, and on stop the
-// whole tree it started waited for, so no run overlaps the next.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { appEnvironment } from '../../test/desktop/support/app-driver.js';
-import { isAlive, processTree } from './process-tree.js';
+// One gjs process of the bench (the app probe or a floor), started sealed off as the desktop
+// tests start the app (its own display, folders and private session bus) with the clock read
+// just before gjs runs; its reports read from stdout, commands written to stdin, and on stop its
+// whole process group ended and waited for, so no run overlaps the next. Every row that starts
+// a process starts it through here.
+import { SealedProcess, type SealedFolders } from '../../test/desktop/support/sealed-process.js';
+import { bounded } from '../../test/desktop/support/waits.js';
+import { processTree } from './process-tree.js';
 
 const reportPrefix = '@@bench ';
-/** Safety limits against a hung run; they measure nothing. */
-const exitLimitMs = 15_000;
 
 export interface Report {
   readonly event: string;
@@ -27,107 +22,89 @@ export function monotonicUs(): number {
 export interface GjsRunOptions {
   readonly script: string;
   readonly args?: readonly string[];
-  readonly portalUrl: string;
-  /** Added to the usual app environment (display, sandbox choice, bench switches). */
+  /** Added to the sealed environment (renderer, bench switches). */
   readonly env: NodeJS.ProcessEnv;
   /** A command that runs gjs for us, e.g. a profiler: `[command, ...args]` before `gjs`. */
   readonly wrapper?: readonly string[];
+  /** Folders to run in and keep (e.g. warm caches across starts); fresh ones otherwise. */
+  readonly folders?: SealedFolders;
 }
 
 export class GjsRun {
-  readonly startedUs: number;
   readonly log: string[] = [];
-  readonly #child: ChildProcessWithoutNullStreams;
-  readonly #home: string;
-  readonly #reports: Report[] = [];
   /** Every report received, kept in order (next() takes from a copy). */
   readonly reports: Report[] = [];
+  readonly #reports: Report[] = [];
+  #sealed: SealedProcess | undefined;
   #waiter: (() => void) | undefined;
-  readonly #exited: Promise<number | null>;
-  #exitCode: number | null | undefined;
-  #seenTree = new Set<number>();
 
-  constructor(options: GjsRunOptions) {
-    // A fresh home per run: no cache or storage carried from one run into the next.
-    this.#home = mkdtempSync(join(tmpdir(), 'toaster-bench-'));
-    const env = { ...appEnvironment(this.#home, options.portalUrl), ...options.env };
-    this.startedUs = monotonicUs();
-    const [command = 'gjs', ...args] = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...(options.args ?? [])];
-    this.#child = spawn(command, args, { env, stdio: 'pipe' });
-    this.#exited = new Promise((resolve) =>
-      this.#child.once('exit', (code) => {
-        this.#exitCode = code;
-        this.#waiter?.();
-        resolve(code);
-      }),
+  private constructor() {}
+
+  /** Starts gjs on `options.script`; resolves once it runs, with `startedUs` read just before. */
+  static async start(options: GjsRunOptions): Promise<GjsRun> {
+    const run = new GjsRun();
+    const command = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...(options.args ?? [])] as [string, ...string[]];
+    run.#sealed = await SealedProcess.start(
+      { name: 'bench', command, env: options.env, ...(options.folders === undefined ? {} : { folders: options.folders }) },
+      (line) => run.#read(line),
     );
-    createInterface({ input: this.#child.stdout }).on('line', (line) => {
-      if (!line.startsWith(reportPrefix)) return void this.log.push(line);
-      const report = JSON.parse(line.slice(reportPrefix.length)) as Report;
-      this.reports.push(report);
-      this.#reports.push(report);
-      this.#waiter?.();
-    });
-    createInterface({ input: this.#child.stderr }).on('line', (line) => this.log.push(line));
+    void run.#sealed.exited.then(() => run.#waiter?.());
+    return run;
   }
 
+  get #process(): SealedProcess {
+    if (this.#sealed === undefined) throw new Error('gjs has not started');
+    return this.#sealed;
+  }
+
+  /** Monotonic microseconds just before gjs was let go (its display and bus were up by then). */
+  get startedUs(): number {
+    return this.#process.startedUs;
+  }
+
+  /** The gjs process (the root of its tree of WebKit processes; the bus is beside it). */
   get pid(): number {
-    const pid = this.#child.pid;
-    if (pid === undefined) throw new Error('gjs did not start');
-    return pid;
+    return this.#process.pid;
   }
 
-  /** The processes of this run now; remembered so that stop() can wait for all of them. */
+  /** gjs and every process it started alive now (WebKit's), from /proc. */
   tree(): number[] {
-    const tree = processTree(this.pid);
-    for (const pid of tree) this.#seenTree.add(pid);
-    return tree;
+    return processTree(this.pid);
   }
 
   /** The next report named `event` (earlier ones of other names are skipped). */
   async next(event: string, limitMs: number): Promise<Report> {
-    const deadline = Date.now() + limitMs;
-    for (;;) {
-      const index = this.#reports.findIndex((r) => r.event === event || r.event === 'error');
-      if (index >= 0) {
-        const [found] = this.#reports.splice(0, index + 1).slice(-1);
-        if (found === undefined) continue;
-        if (found.event === 'error') throw new Error(`the probe failed: ${String(found.message)}`);
-        return found;
+    const found = async (): Promise<Report> => {
+      for (;;) {
+        const index = this.#reports.findIndex((r) => r.event === event || r.event === 'error');
+        if (index >= 0) {
+          const [report] = this.#reports.splice(0, index + 1).slice(-1);
+          if (report === undefined) continue;
+          if (report.event === 'error') throw new Error(`the probe failed: ${String(report.message)}`);
+          return report;
+        }
+        if (!this.#process.running) throw new Error(`gjs exited while waiting for "${event}":\n${this.log.slice(-30).join('\n')}`);
+        await new Promise<void>((resolve) => (this.#waiter = resolve));
+        this.#waiter = undefined;
       }
-      if (this.#exitCode !== undefined) {
-        throw new Error(`gjs exited with ${this.#exitCode} while waiting for "${event}":\n${this.log.slice(-30).join('\n')}`);
-      }
-      const remaining = deadline - Date.now();
-      if (remaining <= 0) throw new Error(`no "${event}" report within ${limitMs} ms:\n${this.log.slice(-30).join('\n')}`);
-      const timeout = new AbortController();
-      await Promise.race([
-        new Promise<void>((resolve) => (this.#waiter = resolve)),
-        sleep(remaining, undefined, { signal: timeout.signal }).catch(() => {}),
-      ]);
-      timeout.abort();
-      this.#waiter = undefined;
-    }
+    };
+    return bounded(`a "${event}" report`, limitMs, found(), () => this.log.slice(-30).join('\n'));
   }
 
   send(command: Record<string, unknown>): void {
-    this.#child.stdin.write(`${JSON.stringify(command)}\n`);
+    this.#process.stdin.write(`${JSON.stringify(command)}\n`);
   }
 
-  /** Closes stdin (the probe quits), then waits for every process of the run to be gone. */
+  /** Closes stdin (the probe quits), then waits until every process of the run has gone. */
   async stop(): Promise<void> {
-    this.tree();
-    this.#child.stdin.end();
-    const timer = setTimeout(() => this.#child.kill('SIGKILL'), exitLimitMs);
-    await this.#exited;
-    clearTimeout(timer);
-    const deadline = Date.now() + exitLimitMs;
-    let left = [...this.#seenTree].filter(isAlive);
-    while (left.length > 0 && Date.now() < deadline) {
-      await sleep(20);
-      left = left.filter(isAlive);
-    }
-    for (const pid of left) process.kill(pid, 'SIGKILL');
-    rmSync(this.#home, { recursive: true, force: true });
+    await this.#sealed?.stop();
+  }
+
+  #read(line: string): void {
+    if (!line.startsWith(reportPrefix)) return void this.log.push(line);
+    const report = JSON.parse(line.slice(reportPrefix.length)) as Report;
+    this.reports.push(report);
+    this.#reports.push(report);
+    this.#waiter?.();
   }
 }

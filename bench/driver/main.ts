@@ -24,30 +24,36 @@ interface Options {
   readonly runs: number;
   readonly only: ReadonlySet<Phase>;
   readonly write: boolean;
+  /** A smoke run (CI): every start-up, relay and notice row once, at small sizes, nothing written. */
+  readonly quick: boolean;
 }
 
+const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write]`;
+
 function parseOptions(argv: readonly string[]): Options {
-  let runs = 7;
-  let only = new Set<Phase>(phases);
-  let write = true;
+  const quick = argv.includes('--quick');
+  let runs = quick ? 1 : 7;
+  let only = new Set<Phase>(quick ? ['startup', 'relay', 'notices'] : phases);
+  let write = !quick;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    if (arg === '--quick') continue;
     if (arg === '--runs') runs = Number(argv[++i]);
     else if (arg === '--only') only = new Set((argv[++i] ?? '').split(',').filter((p): p is Phase => (phases as readonly string[]).includes(p)));
     else if (arg === '--no-write') write = false;
-    else throw new Error(`usage: npm run bench -- [--runs N] [--only ${phases.join(',')}] [--no-write] (got ${arg})`);
+    else throw new Error(`${usage} (got ${arg})`);
   }
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
-  return { runs, only, write };
+  return { runs, only, write, quick };
 }
 
 const options = parseOptions(process.argv.slice(2));
-const relaySizes = [1_000, 10_000, 100_000];
-const relayReps = (n: number): number => (n >= 100_000 ? 3 : 5);
-const relaysPerProcess = (n: number): number => (n <= 1_000 ? 5 : 1);
-const noticeCount = 10_000;
+const relaySizes = options.quick ? [1_000, 10_000] : [1_000, 10_000, 100_000];
+const relayReps = (n: number): number => (options.quick ? 1 : n >= 100_000 ? 3 : 5);
+const relaysPerProcess = (n: number): number => (options.quick ? 1 : n <= 1_000 ? 5 : 1);
+const noticeCount = options.quick ? 1_000 : 10_000;
 const noticeDurationMs = 1;
-const noticeReps = 3;
+const noticeReps = options.quick ? 1 : 3;
 const flood = { n: 3_000, units: 2 ** 20, reps: Math.min(options.runs, 3) };
 
 /**
@@ -57,7 +63,7 @@ const flood = { n: 3_000, units: 2 ** 20, reps: Math.min(options.runs, 3) };
  */
 const renderers = [
   { label: process.env.GSK_RENDERER === undefined ? "GTK's default renderer" : `GSK_RENDERER=${process.env.GSK_RENDERER}`, env: {} },
-  ...(process.env.GSK_RENDERER === 'cairo' ? [] : [{ label: 'GSK_RENDERER=cairo (diagnostic)', env: { GSK_RENDERER: 'cairo' } }]),
+  ...(process.env.GSK_RENDERER === 'cairo' || options.quick ? [] : [{ label: 'GSK_RENDERER=cairo (diagnostic)', env: { GSK_RENDERER: 'cairo' } }]),
 ];
 
 const began = Date.now();
@@ -114,7 +120,10 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-const table = formatTable(rows);
+// One run of each at small sizes says that every row runs, not whether a goal is met.
+const table = options.quick
+  ? `${formatTable(rows.map((row) => ({ ...row, met: undefined })))}\n(--quick: one run each at small sizes; goals are not judged)`
+  : formatTable(rows);
 log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
 if (options.write) writeResults(table);
 
@@ -128,23 +137,18 @@ async function buildProbes(portalUrl: string): Promise<SideScripts> {
     await build({ ...gjsBuildOptions(env), entryPoints: [join(repositoryRoot, entry)], outfile });
     return outfile;
   };
-  const runEnv = { DISPLAY: process.env.DISPLAY ?? '', ...sandboxEnv() };
+  // Each run is sealed off from this environment; only a renderer chosen for the bench passes.
+  const runEnv = process.env.GSK_RENDERER === undefined ? {} : { GSK_RENDERER: process.env.GSK_RENDERER };
   return {
-    app: { script: await bundle('bench/probe/app-probe.ts', 'app-probe.js'), portalUrl, env: runEnv },
-    floor: { script: await bundle('bench/floor/floor.ts', 'floor.js'), args: [portalUrl], portalUrl, env: runEnv },
-    adwFloor: { script: await bundle('bench/floor/adw-floor.ts', 'adw-floor.js'), args: [portalUrl], portalUrl, env: runEnv },
+    app: { script: await bundle('bench/probe/app-probe.ts', 'app-probe.js'), env: runEnv },
+    floor: { script: await bundle('bench/floor/floor.ts', 'floor.js'), args: [portalUrl], env: runEnv },
+    adwFloor: { script: await bundle('bench/floor/adw-floor.ts', 'adw-floor.js'), args: [portalUrl], env: runEnv },
   };
 }
 
 function withEnv(scripts: SideScripts, env: NodeJS.ProcessEnv): SideScripts {
   const add = (side: Side) => ({ ...scripts[side], env: { ...scripts[side].env, ...env } });
   return { app: add('app'), floor: add('floor'), adwFloor: add('adwFloor') };
-}
-
-/** The launcher decided whether WebKit's sandbox can run here, as the desktop tests do. */
-function sandboxEnv(): NodeJS.ProcessEnv {
-  const off = process.env.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS;
-  return off === undefined ? {} : { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: off };
 }
 
 function ms(value: number): string {
@@ -216,7 +220,11 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
 function relayRows(samples: readonly RelaySample[]): void {
   const all = (side: Side, n: number): RelaySample[] => samples.filter((s) => s.side === side && s.n === n);
   const lost = samples.filter((s) => s.received !== s.n || s.outOfOrder !== 0);
-  rows.push(heading(`Relay: n messages posted in one script turn, in fresh processes (${relaySizes.map((n) => `n=${n}: ${relayReps(n) * relaysPerProcess(n)} relays each`).join(', ')})`));
+  rows.push(
+    heading(
+      `Relay: n messages posted in one script turn (${relaySizes.map((n) => `n=${n}: ${relayReps(n)} process pairs, ${relaysPerProcess(n)} relay${relaysPerProcess(n) === 1 ? '' : 's'} each`).join('; ')}; each pair fresh, warmed up with 1,000 messages)`,
+    ),
+  );
   rows.push({
     figure: '  every message arrives, in order (all sizes, both sides)',
     app: `${samples.filter((s) => s.side === 'app').length - lost.filter((s) => s.side === 'app').length}/${samples.filter((s) => s.side === 'app').length} relays`,
@@ -254,17 +262,27 @@ function relayRows(samples: readonly RelaySample[]): void {
       met: paired < 20,
     });
   }
-  // Flat: from each size to the next (10x more), the own cost grows by at most 1.5x or by at
-  // most 2 us (about the noise of this difference of two spans); a quadratic queue would be 10x.
-  const steps = own.slice(1).map((cost, i) => ({ from: own[i] ?? Number.NaN, to: cost }));
-  rows.push({
-    figure: '  own cost flat from n=1,000 to n=100,000 (each 10x step: at most 1.5x or +2 us)',
-    app: own.map((v) => v.toFixed(2)).join(' / '),
-    floor: '',
-    ratio: steps.map((s) => ratio(s.to, s.from)).join(' '),
-    goal: 'flat',
-    met: steps.every((s) => s.to <= 1.5 * s.from || s.to - s.from <= 2),
-  });
+  // Flat: from each size to the next (10x more), a cost grows by at most 1.5x or by at most
+  // 2 us (about the noise of the difference of two spans); a quadratic queue would be 10x.
+  const range = `n=${relaySizes[0]?.toLocaleString('en')} to n=${relaySizes.at(-1)?.toLocaleString('en')}`;
+  rows.push(flatRow(`  own cost flat from ${range} (each 10x step: at most 1.5x or +2 us)`, own));
+
+  // While the first notice of a relay is on screen the messenger only pushes; the take path
+  // over a long queue shows only once the waiting notices go, here all at once.
+  const take: number[] = [];
+  for (const n of relaySizes) {
+    const apps = all('app', n);
+    const perNotice = median(apps.map((s) => (s.takenUs ?? Number.NaN) / (s.taken ?? Number.NaN)));
+    take.push(perNotice);
+    rows.push({
+      figure: `  n=${n.toLocaleString('en')}: the notices left waiting, each let go as soon as shown: taking one off the queue`,
+      app: `${perNotice.toFixed(2)} us`,
+      floor: '',
+      ratio: '',
+      goal: '',
+    });
+  }
+  rows.push(flatRow(`  take path flat from ${range} (each 10x step: at most 1.5x or +2 us)`, take));
   details.push(
     'Relay details (medians):',
     `  own cost per message, interquartile range of the app - floor pairs: ${spreads.join(', ')}`,
@@ -274,9 +292,22 @@ function relayRows(samples: readonly RelaySample[]): void {
         `  n=${n}: page posting took ${median(all('app', n).map((s) => s.postingMs)).toFixed(1)} ms (app page) / ${median(all('floor', n).map((s) => s.postingMs)).toFixed(1)} ms (floor page); ` +
         `first post to last handled ${median(all('app', n).map((s) => s.firstPostToLastMs)).toFixed(1)} / ${median(all('floor', n).map((s) => s.firstPostToLastMs)).toFixed(1)} ms`,
     ),
-    `  notices waiting in the app's messenger at the last message (warm-up and 'loaded' included): ` +
-      relaySizes.map((n) => `n=${n}: ${all('app', n).map((s) => s.waiting ?? 0).join(', ')}`).join('; '),
+    `  notices waiting in the app's messenger at the last message (the relay's first is on screen), then taken at once: ` +
+      relaySizes.map((n) => `n=${n}: ${all('app', n).map((s) => `${s.waiting ?? '?'}/${s.taken ?? '?'}`).join(', ')}`).join('; '),
   );
+}
+
+/** A row that holds when each 10x step of `costs` grows it by at most 1.5x or by at most 2 us. */
+function flatRow(figure: string, costs: readonly number[]): Row {
+  const steps = costs.slice(1).map((cost, i) => ({ from: costs[i] ?? Number.NaN, to: cost }));
+  return {
+    figure,
+    app: costs.map((v) => v.toFixed(2)).join(' / '),
+    floor: '',
+    ratio: steps.map((s) => ratio(s.to, s.from)).join(' '),
+    goal: 'flat',
+    met: steps.length > 0 && steps.every((s) => s.to <= 1.5 * s.from || s.to - s.from <= 2),
+  };
 }
 
 function noticeRows(samples: readonly NoticeSample[]): void {

@@ -74,16 +74,6 @@ export function treeMemory(root: number): TreeMemory {
   };
 }
 
-/** Whether `pid` still runs (a zombie waiting to be reaped does not). */
-export function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
 /** Time the thread has spent on a CPU, in microseconds (first field of its schedstat, in ns). */
 export function threadCpuUs(pid: number, tid = pid): number {
   const fields = readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ');

@@ -46,8 +46,8 @@ function stamp(report: Report | undefined, field = 'atUs'): number | undefined {
 export async function profileStartup(scripts: SideScripts): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'toaster-bench-perf-'));
   const data = join(dir, 'perf.data');
-  const run = new GjsRun({ ...scripts.app, wrapper: ['perf', 'record', '-q', '-k', 'CLOCK_MONOTONIC', '-F', '1999', '-o', data, '--'] });
   try {
+    const run = await GjsRun.start({ ...scripts.app, wrapper: ['perf', 'record', '-q', '-k', 'CLOCK_MONOTONIC', '-F', '1999', '-o', data, '--'] });
     try {
       await run.next('notice-on-screen', 60_000);
       await sleep(300);

@@ -1,6 +1,8 @@
 // Relay: the page posts n messages in one script turn. The app and the floor are both kept
 // running and take turns; each relay is counted by the same probe handler, connected in the app
 // after the app's own handler, so the difference between the two is the app's own handling.
+// The notices a relay leaves waiting in the app are then let go all at once and timed: the
+// queue's take path, which a relay alone never reaches while its first notice is on screen.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { GjsRun, type Report } from './gjs-run.js';
 import { threadCpuUs } from './process-tree.js';
@@ -25,6 +27,9 @@ export interface RelaySample {
   readonly waiting: number | undefined;
   /** CPU time of the UI thread from the command to the report (idle waits excluded). */
   readonly uiCpuUs: number;
+  /** App only: the notices left waiting, let go at once afterwards; how many and how long it took. */
+  readonly taken: number | undefined;
+  readonly takenUs: number | undefined;
 }
 
 function field(report: Report, name: string): number {
@@ -33,7 +38,7 @@ function field(report: Report, name: string): number {
   return value;
 }
 
-function toSample(side: Side, report: Report, uiCpuUs: number): RelaySample {
+function toSample(side: Side, report: Report, uiCpuUs: number, take: Report | undefined): RelaySample {
   const page = report.page as { firstPostMs?: unknown; lastPostMs?: unknown } | null;
   if (page === null || typeof page.firstPostMs !== 'number' || typeof page.lastPostMs !== 'number') {
     throw new Error(`relay report without the page's times: ${JSON.stringify(report)}`);
@@ -48,18 +53,27 @@ function toSample(side: Side, report: Report, uiCpuUs: number): RelaySample {
     outOfOrder: field(report, 'outOfOrder'),
     waiting: typeof report.waiting === 'number' ? report.waiting : undefined,
     uiCpuUs,
+    taken: take === undefined ? undefined : field(take, 'taken'),
+    takenUs: take === undefined ? undefined : field(take, 'us'),
   };
 }
 
+/** One relay; in the app, the notices it left waiting are then taken off the queue at once. */
 async function relay(run: GjsRun, side: Side, n: number): Promise<RelaySample> {
   const cpuBefore = threadCpuUs(run.pid);
   run.send({ op: 'relay', n });
   const report = await run.next('relay', relayLimitMs);
-  return toSample(side, report, threadCpuUs(run.pid) - cpuBefore);
+  const uiCpuUs = threadCpuUs(run.pid) - cpuBefore;
+  let take: Report | undefined;
+  if (side === 'app') {
+    run.send({ op: 'take-waiting' });
+    take = await run.next('take-waiting', relayLimitMs);
+  }
+  return toSample(side, report, uiCpuUs, take);
 }
 
 async function started(scripts: SideScripts, side: Side): Promise<GjsRun> {
-  const run = new GjsRun(scripts[side]);
+  const run = await GjsRun.start(scripts[side]);
   try {
     await run.next('first-message', startLimitMs);
     return run;
@@ -78,9 +92,10 @@ export interface RelayPlan {
 }
 
 /**
- * Each relay of n runs in a fresh pair of processes, so no relay finds notices queued by an
- * earlier one (at the default duration they wait for minutes); each process first relays 1,000
- * messages to warm up its handlers' code paths.
+ * For each size, `reps(n)` fresh pairs of processes; each first relays 1,000 messages to warm up
+ * its handlers' code paths, then `relaysPerProcess(n)` measured relays, app and floor taking
+ * turns. After every relay the app's waiting notices are let go, so no relay finds an earlier
+ * one's notices queued (at the default duration they would wait for minutes).
  */
 export async function relaySamples(plan: RelayPlan, scripts: SideScripts, progress: (line: string) => void): Promise<RelaySample[]> {
   const samples: RelaySample[] = [];
@@ -103,7 +118,8 @@ export async function relaySamples(plan: RelayPlan, scripts: SideScripts, progre
             progress(
               `  relay n=${n} ${i + 1}.${j + 1}/${plan.reps(n)} ${side.padEnd(5)} ${(sample.spanUs / n).toFixed(2)} us/message, ` +
               `first post to last ${sample.firstPostToLastMs.toFixed(1)} ms, ${sample.received} received, ${sample.outOfOrder} out of order` +
-              (sample.waiting === undefined ? '' : `, ${sample.waiting} notices waiting`),
+              (sample.waiting === undefined ? '' : `, ${sample.waiting} notices waiting`) +
+              (sample.taken === undefined ? '' : `, ${sample.taken} taken in ${((sample.takenUs ?? 0) / 1000).toFixed(1)} ms`),
             );
           }
         }
@@ -130,13 +146,14 @@ export interface NoticeSample {
 /** The app alone, notices at `durationMs` (set by its probe only): n notices shown in order. */
 export async function noticeSamples(n: number, reps: number, durationMs: number, scripts: SideScripts, progress: (line: string) => void): Promise<NoticeSample[]> {
   const app = scripts.app;
-  const run = new GjsRun({ ...app, env: { ...app.env, BENCH_NOTICE_MS: String(durationMs) } });
+  const run = await GjsRun.start({ ...app, env: { ...app.env, BENCH_NOTICE_MS: String(durationMs) } });
   try {
     await run.next('first-message', startLimitMs);
     await sleep(500);
     const samples: NoticeSample[] = [];
     for (let i = 0; i < reps; i++) {
-      const relayed = await relay(run, 'app', n);
+      run.send({ op: 'relay', n });
+      const relayed = toSample('app', await run.next('relay', relayLimitMs), 0, undefined);
       const notices = await run.next('notices', relayLimitMs);
       const sample = {
         n,

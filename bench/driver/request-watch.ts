@@ -8,6 +8,8 @@ export interface SeenRequest {
   readonly method: string;
   readonly url: string;
   readonly atUs: number;
+  /** The portal request's one extra header, as the app sends it and the floors too. */
+  readonly allowOrigin: string | undefined;
 }
 
 export class RequestWatch {
@@ -16,7 +18,8 @@ export class RequestWatch {
   constructor() {
     subscribe('http.server.request.start', (message) => {
       const { request } = message as { request: IncomingMessage };
-      this.seen.push({ method: request.method ?? '', url: request.url ?? '', atUs: monotonicUs() });
+      const allowOrigin = request.headers['access-control-allow-origin'];
+      this.seen.push({ method: request.method ?? '', url: request.url ?? '', atUs: monotonicUs(), allowOrigin: typeof allowOrigin === 'string' ? allowOrigin : undefined });
     });
   }
 

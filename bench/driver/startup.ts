@@ -40,7 +40,7 @@ function msSince(startUs: number, atUs: unknown): number {
 
 export async function startupRun(side: Side, scripts: SideScripts, requests: RequestWatch): Promise<StartupSample> {
   const since = requests.seen.length;
-  const run = new GjsRun(scripts[side]);
+  const run = await GjsRun.start(scripts[side]);
   try {
     const message = await run.next('first-message', startLimitMs);
     if (message.text !== 'loaded') throw new Error(`first message was ${JSON.stringify(message.text)}, not "loaded"`);
@@ -48,13 +48,13 @@ export async function startupRun(side: Side, scripts: SideScripts, requests: Req
     if (notice !== undefined && notice.text !== 'loaded') throw new Error(`first notice showed ${JSON.stringify(notice.text)}`);
     const get = requests.firstGet('/', since);
     if (get === undefined) throw new Error(`${side}: the page arrived without a GET of / at the server`);
+    if (get.allowOrigin !== '*') throw new Error(`${side}: the GET of / came without Access-Control-Allow-Origin: *`);
 
     await sleep(settleMs);
     let peak: TreeMemory | undefined;
     let peakRssKb = 0;
     for (let i = 0; i < memorySamples; i++) {
       if (i > 0) await sleep(memorySampleGapMs);
-      run.tree();
       const memory = treeMemory(run.pid);
       peakRssKb = Math.max(peakRssKb, memory.rssKb);
       if (peak === undefined || memory.pssKb > peak.pssKb) peak = memory;

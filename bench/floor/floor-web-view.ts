@@ -22,8 +22,10 @@ export function floorWebView(counter: RelayCounter): WebKit.WebView {
   return webView;
 }
 
-/** Loads the page, marking when the load was issued. */
+/** Loads the page with the request the app sends (its one extra header), marking when it was issued. */
 export function loadPage(webView: WebKit.WebView, address: string): void {
-  webView.load_uri(address);
+  const request = new WebKit.URIRequest({ uri: address });
+  request.get_http_headers().append('Access-Control-Allow-Origin', '*');
+  webView.load_request(request);
   phase('load issued');
 }

@@ -40,6 +40,7 @@ host.onShown((shown) => {
     quit: () => host.application.quit(),
     atLastMessage: () => ({ waiting: shown.app.messenger.waiting }),
     ...(armNotices === undefined ? {} : { beforeRelay: armNotices }),
+    commands: { 'take-waiting': () => takeWaitingAtOnce(shown) },
   });
 });
 
@@ -59,6 +60,29 @@ function reportFirstNoticePainted(shown: GtkHostWindow): void {
       report({ event: 'notice-on-screen', atUs: monotonicUs(), mappedUs, text });
     });
   });
+}
+
+/**
+ * Lets the notice on screen go and every waiting one with it, each leaving as soon as it is
+ * shown: the messenger's take path over the whole queue, timed. The snack bar's present is
+ * replaced only meanwhile.
+ */
+function takeWaitingAtOnce(shown: GtkHostWindow): Record<string, unknown> {
+  const view = shown.snackBar;
+  const present = view.present;
+  const waiting = shown.app.messenger.waiting;
+  let taken = 0;
+  view.present = (_bar, dismissed) => {
+    taken++;
+    dismissed();
+  };
+  const startUs = monotonicUs();
+  try {
+    view.dismissNow();
+  } finally {
+    view.present = present;
+  }
+  return { waiting, taken, us: monotonicUs() - startUs };
 }
 
 /**

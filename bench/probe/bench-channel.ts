@@ -150,6 +150,8 @@ export interface RelayHooks {
   /** Extra figures read right at the last message, before anything else has run. */
   readonly atLastMessage?: () => Record<string, unknown>;
   readonly beforeRelay?: (n: number) => void;
+  /** Commands of this side alone, each answered by a report of its name. */
+  readonly commands?: Readonly<Record<string, () => Record<string, unknown>>>;
 }
 
 /**
@@ -163,6 +165,8 @@ export function serveRelays(webView: WebKit.WebView, counter: RelayCounter, hook
   readCommands(
     (command) => {
       if (command.op === 'quit') return hooks.quit();
+      const own = hooks.commands?.[command.op];
+      if (own !== undefined) return report({ event: command.op, ...own() });
       const { n, units } = command;
       if (command.op === 'flood' && n !== undefined && units !== undefined) {
         counter.arm(n, () => {}, { numbered: false });

@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import type { RecordedRequest } from '../../demo/server.mjs';
 import { HarnessedApp, type Reply } from './support/app-driver.js';
 import { decodePng, type Image } from './support/png.js';
-import { wheelUp, xInputUnavailable } from './support/x-wheel.js';
+import { skipWithoutXInput, wheelUp, xInputUnavailable } from './support/x-wheel.js';
 
 const white = [255, 255, 255, 255];
 const pageGrey = [0xee, 0xee, 0xee, 255];
@@ -24,6 +24,11 @@ before(async () => {
 
 after(async () => {
   await app?.stop();
+});
+
+// A row that fails leaves no notice behind for the next one.
+afterEach(async () => {
+  while ((await app.probe('dismiss')).dismissed === true);
 });
 
 const state = (): Promise<Reply> => app.probe('state');
@@ -133,6 +138,25 @@ describe('the desktop app', () => {
     assert.deepEqual([after.snackBar, after.snackBarVisible, after.waiting], [null, false, 0], 'null and undefined posted nothing');
   });
 
+  it('gives the page a promise from postMessage that resolves with undefined, for null too, and a TypeError without an argument', async () => {
+    const outcome = await app.evaluate(`
+      const settled = async (post) => {
+        try {
+          const value = await post();
+          return value === undefined ? 'undefined' : typeof value;
+        } catch (error) {
+          return error.name;
+        }
+      };
+      return {
+        isPromise: Toaster.postMessage('promised') instanceof Promise,
+        text: await settled(() => Toaster.postMessage('promised again')),
+        nothing: await settled(() => Toaster.postMessage(null)),
+        none: await settled(() => Toaster.postMessage()),
+      };`);
+    assert.deepEqual(outcome, { isPromise: true, text: 'undefined', nothing: 'undefined', none: 'TypeError' });
+  });
+
   it('draws the notice at the bottom, wraps a long text into a bounded box and keeps the text whole', async () => {
     const long = 'word '.repeat(300).trim();
     await app.evaluate(`Toaster.postMessage(${JSON.stringify(long)});`);
@@ -150,8 +174,42 @@ describe('the desktop app', () => {
     await takeNotices(1);
   });
 
-  it('refuses camera, microphone and location without asking', async () => {
-    const outcome = await app.evaluate(`
+  it('breaks a long word into lines without adding hyphens that were never posted', async () => {
+    const word = 'L'.repeat(300);
+    await app.evaluate(`Toaster.postMessage(${JSON.stringify(word)});`);
+    await app.until(state, (s) => s.snackBar === word, 'the long word');
+    await app.probe('paint');
+    const { label, control } = (await app.probe('notice-glyphs')) as unknown as Record<'label' | 'control', { glyphs: number; characters: number; lines: number }>;
+    assert.ok(label.lines > 1, `the word is broken into lines, got ${label.lines}`);
+    assert.deepEqual([label.characters, label.glyphs], [word.length, word.length], 'one glyph per posted character');
+    // The same text at the same width, laid out by Pango without the label's attributes.
+    assert.equal(control.characters, word.length);
+    assert.ok(control.glyphs > control.characters, `the control shows Pango's hyphens: ${control.glyphs} glyphs`);
+    await takeNotices(1);
+  });
+
+  it('shows a notice for 4 seconds on its own: on screen at once, gone soon after 4 s', async () => {
+    const before = await state();
+    assert.deepEqual([before.snackBar, before.waiting], [null, 0], 'no other notice is on screen or waiting');
+    const posted = (await app.probe('clock')).nowUs as number;
+    await app.evaluate("Toaster.postMessage('four seconds');");
+    await app.until(state, (s) => s.snackBar === 'four seconds' && s.snackBarVisible === true, 'the notice to show');
+    // Nothing takes it off screen here: its own timer does.
+    await app.until(state, (s) => s.snackBar === null && s.snackBarVisible === false, 'the notice to go by itself');
+    const notices = (await app.probe('notice-times')).notices as { text: string; shownUs: number; goneUs?: number }[];
+    const notice = notices.at(-1);
+    assert.equal(notice?.text, 'four seconds');
+    const shownAfterMs = (notice.shownUs - posted) / 1000;
+    const onScreenMs = ((notice.goneUs ?? Number.NaN) - notice.shownUs) / 1000;
+    // Wide margins for a loaded machine; the timer itself never fires early.
+    assert.ok(shownAfterMs < 2000, `on screen ${shownAfterMs.toFixed(0)} ms after the post`);
+    assert.ok(onScreenMs >= 3990 && onScreenMs < 7000, `on screen for ${onScreenMs.toFixed(0)} ms`);
+  });
+
+  // WebKit alone refuses camera, microphone and location when nothing answers its request, keeps
+  // audible media for a gesture and has DOM storage on: the control view, beside the app's in
+  // the same run, shows which parts of these rows are the app's doing.
+  const permissionScript = `
       const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then(() => 'granted', (e) => e.name);
       const location = () => new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r(e.code)));
       return {
@@ -159,26 +217,40 @@ describe('the desktop app', () => {
         microphone: await media({ audio: true }),
         location: await location(),
         locationAgain: await location(),
-        locationState: (await navigator.permissions.query({ name: 'geolocation' })).state,
-      };`);
-    assert.deepEqual(outcome, {
-      camera: 'NotAllowedError',
-      microphone: 'NotAllowedError',
-      location: 1, // PERMISSION_DENIED
-      locationAgain: 1,
-      locationState: 'denied',
-    });
+        states: Object.fromEntries(await Promise.all(['camera', 'microphone', 'geolocation', 'notifications'].map(async (name) =>
+          [name, await navigator.permissions.query({ name }).then((s) => s.state, (e) => e.name)]))),
+      };`;
+
+  it('refuses camera, microphone and location without asking, as the engine alone does, and tells pages up front that camera and microphone are denied (the engine alone: prompt)', async () => {
+    const outcome = await app.evaluate(permissionScript);
+    const control = await app.probe('control', { uri: new URL('/?control', app.server.url).href, script: permissionScript });
+    const refused = { camera: 'NotAllowedError', microphone: 'NotAllowedError', location: 1 /* PERMISSION_DENIED */, locationAgain: 1 };
+    assert.deepEqual(
+      { app: outcome, control: control.value },
+      {
+        app: { ...refused, states: { camera: 'denied', microphone: 'denied', geolocation: 'denied', notifications: 'prompt' } },
+        // No location service can be reached here, so the engine alone says denied for it too.
+        control: { ...refused, states: { camera: 'prompt', microphone: 'prompt', geolocation: 'denied', notifications: 'prompt' }, developerExtras: false },
+      },
+    );
     const s = await state();
     assert.deepEqual([s.windows, s.webViews], [1, 1], 'no prompt or other window appeared');
   });
 
-  it('keeps DOM storage, needs a user gesture for media, and offers the web inspector', async () => {
+  it('needs a user gesture for muted media too (the engine alone plays it) and offers the web inspector; audible media waits and DOM storage is on, as in the engine alone', async () => {
     // Scripts run from the test count as a user gesture, so the page tried playing at load.
-    const outcome = await app.evaluate(`
+    const script = `
       localStorage.setItem('kept', 'yes');
-      return { storage: localStorage.getItem('kept'), playAtLoad: await playAtLoad };`);
-    assert.deepEqual(outcome, { storage: 'yes', playAtLoad: { audible: 'NotAllowedError', mutedVideo: 'NotAllowedError' } });
-    assert.equal((await state()).developerExtras, true);
+      return { storage: localStorage.getItem('kept'), playAtLoad: await playAtLoad };`;
+    const outcome = { ...((await app.evaluate(script)) as object), developerExtras: (await state()).developerExtras };
+    const control = await app.probe('control', { uri: new URL('/?control', app.server.url).href, script });
+    assert.deepEqual(
+      { app: outcome, control: control.value },
+      {
+        app: { storage: 'yes', playAtLoad: { audible: 'NotAllowedError', mutedVideo: 'NotAllowedError' }, developerExtras: true },
+        control: { storage: 'yes', playAtLoad: { audible: 'NotAllowedError', mutedVideo: 'played' }, developerExtras: false },
+      },
+    );
   });
 
   it('refuses a POST load instead of sending it as something else', async () => {
@@ -189,15 +261,35 @@ describe('the desktop app', () => {
     assert.equal(app.server.requests.length, before, 'nothing was sent');
   });
 
-  it('zooms the page with Ctrl and the mouse wheel, and scrolls without Ctrl', { skip: xInputUnavailable() }, async () => {
+  it('scrolls the page with the mouse wheel, and zooms it instead with Ctrl held', { skip: skipWithoutXInput() }, async () => {
+    assert.equal(xInputUnavailable(), undefined, 'real X input can be sent');
     const [width, height] = (await state()).windowSize as [number, number];
-    const before = (await state()).zoom as number;
-    wheelUp(Math.floor(width / 2), Math.floor(height / 2), 2, false);
-    await app.evaluate('await new Promise((r) => requestAnimationFrame(r));');
-    assert.equal((await state()).zoom, before, 'a plain wheel does not zoom');
-    wheelUp(Math.floor(width / 2), Math.floor(height / 2), 2, true);
-    const zoomed = await app.until(state, (s) => (s.zoom as number) > before, 'the page to zoom in');
-    assert.ok(Math.abs((zoomed.zoom as number) - before * 1.21) < 1e-9, `two steps of 10 %, got ${zoomed.zoom}`);
+    const [x, y] = [Math.floor(width / 2), Math.floor(height / 2)];
+    const scrolled = (): Promise<number> => app.evaluate('return window.scrollY;') as Promise<number>;
+    await app.evaluate('window.scrollTo(0, 600);');
+    const before = { zoom: (await state()).zoom as number, scrollY: await scrolled() };
+    assert.equal(before.scrollY, 600, 'the page is taller than the window');
+
+    // The window is the only one on its display, so the pointer is over its page.
+    wheelUp(app.display, x, y, 2, false);
+    await app.until(scrolled, (top) => top < before.scrollY, 'the page to scroll up');
+    assert.equal((await state()).zoom, before.zoom, 'a plain wheel does not zoom');
+    // Scrolling may be animated: let it come to rest before the next part starts from 600.
+    let previous: number | undefined;
+    const resting = (top: number): boolean => {
+      const same = top === previous;
+      previous = top;
+      return same;
+    };
+    await app.until(scrolled, resting, 'the scroll to come to rest');
+
+    await app.evaluate('window.scrollTo(0, 600);');
+    wheelUp(app.display, x, y, 2, true);
+    const zoomed = await app.until(state, (s) => (s.zoom as number) > before.zoom, 'the page to zoom in');
+    assert.ok(Math.abs((zoomed.zoom as number) - before.zoom * 1.21) < 1e-9, `two steps of 10 %, got ${zoomed.zoom}`);
+    await app.evaluate('await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));');
+    assert.equal(await scrolled(), 600, 'a wheel with Ctrl does not scroll');
+    await app.evaluate('window.scrollTo(0, 0);');
   });
 
   it('rebuilds on a resize and on a theme change with the same web view and no new request', async () => {

@@ -1,31 +1,40 @@
-// The app as users get it: the shipped bundle run by gjs, and `npm start` without a display.
+// The app as users get it: the shipped bundle run by gjs, and the README's commands, `npm start`
+// and `npm test`, as they first run on a fresh clone and without a display.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
-import { startServer } from '../../demo/server.mjs';
+import { startServer, type RunningServer } from '../../demo/server.mjs';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { pagesRoot, runRealBundle } from './support/app-driver.js';
+import { createSealedFolders, removeSealedFolders, SealedProcess } from './support/sealed-process.js';
+import { bounded } from './support/waits.js';
 
-/** A safety limit for the app to start; it fails a hung test and measures nothing. */
+/** Safety limits; they fail a hung test and measure nothing. */
 const startLimitMs = 20_000;
+/** npm ci on a fresh clone, from the machine's npm cache, then the build or the type-checks. */
+const setUpLimitMs = 180_000;
+
+async function untilRequested(server: RunningServer, url: string, limitMs: number, log: string[]): Promise<void> {
+  const requested = async (): Promise<void> => {
+    while (!server.requests.some((r) => r.url === url)) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+  await bounded(`a request of ${url}`, limitMs, requested(), () => log.slice(-30).join('\n'));
+}
 
 describe('the shipped desktop bundle', () => {
   it('opens the configured portal with its one GET and loads the page and its frames', async () => {
     const server = await startServer({ root: pagesRoot });
     const app = await runRealBundle(server.url);
     try {
-      const deadline = Date.now() + startLimitMs;
       // The cross-origin frame is the page's last request: the page has been loaded by then.
-      while (!server.requests.some((r) => r.url === '/frame.html?origin=cross')) {
-        assert.ok(Date.now() < deadline, `the page did not load:\n${app.log.join('\n')}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await untilRequested(server, '/frame.html?origin=cross', startLimitMs, app.log);
       const portal = server.requests.filter((r) => r.url === '/');
       assert.equal(portal.length, 1);
       assert.equal(portal[0]?.method, 'GET');
       assert.equal(portal[0]?.headers['access-control-allow-origin'], '*');
-      assert.equal(app.child.exitCode, null, 'the app is still running');
+      assert.ok(app.running, 'the app is still running');
       assert.ok(!app.log.some((line) => /failed to register/i.test(line)), app.log.join('\n'));
     } finally {
       await app.stop();
@@ -46,5 +55,90 @@ describe('npm start', () => {
     const lines = run.stderr.trim().split('\n');
     assert.equal(lines.length, 1, run.stderr);
     assert.match(lines[0] ?? '', /no display.*xvfb-run -a npm start/);
+  });
+});
+
+/**
+ * What a clone of this checkout holds: every file git tracks or would (ignored ones such as
+ * node_modules and build/ left out), copied as it is now, so uncommitted changes count too.
+ */
+function cloneInto(clone: string): void {
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: repositoryRoot, encoding: 'utf8' })
+    .split('\0')
+    // A node_modules that is a link is not matched by .gitignore's "node_modules/".
+    .filter((file) => file !== '' && file.split('/')[0] !== 'node_modules' && existsSync(join(repositoryRoot, file)));
+  for (const file of files) {
+    mkdirSync(dirname(join(clone, file)), { recursive: true });
+    cpSync(join(repositoryRoot, file), join(clone, file), { preserveTimestamps: true });
+  }
+}
+
+/** Runs a README command in a fresh clone, sealed like every app here; resolves once `done` holds. */
+async function onFreshClone(
+  name: string,
+  command: [string, ...string[]],
+  env: NodeJS.ProcessEnv,
+  done: (log: string[], exited: number | null | undefined) => boolean,
+): Promise<{ log: string[]; exited: number | null | undefined; clone: string; stop(): Promise<void> }> {
+  const folders = createSealedFolders(name);
+  const clone = join(folders.root, 'clone');
+  const log: string[] = [];
+  let exited: number | null | undefined;
+  let sealed: SealedProcess;
+  try {
+    cloneInto(clone);
+    assert.ok(!existsSync(join(clone, 'node_modules')), 'the clone has no node_modules');
+    // The machine's npm cache, so npm ci fetches only what it lacks.
+    const npmCache = execFileSync('npm', ['config', 'get', 'cache'], { encoding: 'utf8' }).trim();
+    sealed = await SealedProcess.start(
+      { name, command, env: { npm_config_cache: npmCache, ...env }, folders, removeFolders: true, cwd: clone },
+      (line) => log.push(line),
+    );
+  } catch (error) {
+    removeSealedFolders(folders);
+    throw error;
+  }
+  void sealed.exited.then((code) => (exited = code));
+  const stop = (): Promise<void> => sealed.stop({ signal: 'SIGTERM' });
+  try {
+    const settled = async (): Promise<void> => {
+      while (!done(log, exited)) await new Promise((resolve) => setTimeout(resolve, 100));
+    };
+    await bounded(`${command.join(' ')} on a fresh clone`, setUpLimitMs, settled(), () => log.slice(-30).join('\n'));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { log, exited, clone, stop };
+}
+
+describe('the README commands on a fresh clone', () => {
+  it('npm start installs the npm dependencies first, then builds the app and opens the portal', async () => {
+    const server = await startServer({ root: pagesRoot });
+    const run = await onFreshClone('fresh-npm-start', ['npm', 'start'], { PORTAL_URL: server.url }, (_log, exited) =>
+      exited !== undefined || server.requests.some((r) => r.url === '/frame.html?origin=cross'),
+    );
+    try {
+      assert.equal(run.exited, undefined, `npm start ended:\n${run.log.join('\n')}`);
+      assert.ok(run.log.includes('setup: installing npm dependencies (npm ci)'), run.log.join('\n'));
+      assert.ok(existsSync(join(run.clone, 'node_modules/.package-lock.json')), 'npm ci installed the dependencies');
+      const portal = server.requests.filter((r) => r.url === '/');
+      assert.deepEqual(portal.map((r) => [r.method, r.headers['access-control-allow-origin']]), [['GET', '*']]);
+    } finally {
+      await run.stop();
+      await server.close();
+    }
+  });
+
+  it('npm test installs the npm dependencies first, then runs its steps (here only the type-checks)', async () => {
+    const run = await onFreshClone('fresh-npm-test', ['npm', 'test', '--', '--only', 'typecheck'], {}, (_log, exited) => exited !== undefined);
+    try {
+      assert.equal(run.exited, 0, run.log.join('\n'));
+      assert.ok(run.log.includes('setup: installing npm dependencies (npm ci)'), run.log.join('\n'));
+      assert.ok(run.log.includes('all steps passed'), run.log.join('\n'));
+      assert.ok(!run.log.some((line) => /FAILED|ERR_MODULE_NOT_FOUND/.test(line)), run.log.join('\n'));
+    } finally {
+      await run.stop();
+    }
   });
 });

@@ -12,8 +12,6 @@ import { textForm } from './hardening/text-form.js';
 import { HarnessedApp } from './support/app-driver.js';
 
 const pagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
-/** These apps share the display with tests that send real pointer events: theirs pass through. */
-const env = { HARDENING_POINTER_PASSES_THROUGH: '1' };
 /** What a notice keeps and shows at most of a text before it cuts it with an ellipsis. */
 const noticeLimit = 2048;
 /** The desktop takes in a text up to one unit more, enough for the notice to cut it exactly. */
@@ -27,11 +25,17 @@ interface Notice {
 interface LoadEvent {
   readonly event: string;
   readonly uri?: string;
+  readonly domain?: string;
+  readonly code?: number;
   readonly status?: number;
   readonly message?: string;
   readonly reason?: string;
 }
 
+/** WEBKIT_NETWORK_ERROR_CANCELLED: a load that another load replaced. */
+const cancelledCode = 302;
+/** G_IO_ERROR_CANCELLED. */
+const gioCancelledCode = 19;
 const cut = (text: string): string => `${text.slice(0, noticeLimit)}\u2026`;
 const mebibyte = '0123456789abcdef'.repeat(2 ** 16);
 const tenMebibytes = 'ABCDEFGHIJKLMNOP'.repeat(10 * 2 ** 16);
@@ -62,9 +66,25 @@ async function untilQueued(app: HarnessedApp, text: string): Promise<void> {
   await app.until(() => queuedSince(app, -1), (last) => last[0] === text, `${JSON.stringify(text)} to be queued`);
 }
 
-async function events(app: HarnessedApp): Promise<{ events: LoadEvent[]; requests: string[] }> {
+async function events(app: HarnessedApp): Promise<{ events: LoadEvent[] }> {
   const reply = await app.probe('hardening.events');
-  return { events: reply.events as LoadEvent[], requests: reply.requests as string[] };
+  return { events: reply.events as LoadEvent[] };
+}
+
+/**
+ * The navigations the engine started, by address, in order: its own error pages left out (the
+ * engine starts one for a failed load, as the next start after the failure, at its address).
+ */
+function navigations(events: readonly LoadEvent[]): string[] {
+  const started: string[] = [];
+  let failed: string | undefined;
+  for (const e of events) {
+    if (e.event === 'failed') failed = e.uri;
+    if (e.event !== 'started') continue;
+    if (failed === undefined || failed !== e.uri) started.push(e.uri ?? '');
+    failed = undefined;
+  }
+  return started;
 }
 
 /** The window still draws frames and rebuilds on a resize while the page is in whatever state. */
@@ -179,7 +199,7 @@ const messageRows: readonly MessageRow[] = [
 describe('page messages that are odd or hostile', () => {
   let app: HarnessedApp;
   before(async () => {
-    app = await HarnessedApp.start({ env, root: pagesRoot });
+    app = await HarnessedApp.start({ root: pagesRoot });
     await app.pageLoaded('/');
   });
   after(async () => {
@@ -304,7 +324,7 @@ describe('a page that posts more than can wait', () => {
   for (const row of floodRows) {
     it(row.name, async () => {
       // A fresh app, so the peak is this page's.
-      const app = await HarnessedApp.start({ env, root: pagesRoot });
+      const app = await HarnessedApp.start({ root: pagesRoot });
       try {
         await app.pageLoaded('/');
         const end = 'after the flood';
@@ -342,6 +362,11 @@ interface FaultRow {
   /** The engine reported the load as failed with a message like this. */
   readonly failure?: RegExp;
   readonly tlsErrors?: true;
+  /**
+   * The engine at times reports this load as cancelled (GIO's G_IO_ERROR_CANCELLED) before its
+   * TLS errors, seen under load with and without a session bus: the page is refused all the same.
+   */
+  readonly orCancelled?: true;
   /** The status of the page on screen, when a response came. */
   readonly status?: number;
   /** The portal's load is still under way when the checks run. */
@@ -400,6 +425,7 @@ const faultRows: readonly FaultRow[] = [
     settled: errorPageShown,
     tlsErrors: true,
     failure: /certificate|TLS/i,
+    orCancelled: true,
     shows: /Unacceptable TLS certificate/,
     requests: [],
   },
@@ -448,7 +474,7 @@ describe('a portal that fails', () => {
       const started = await row.portal();
       const server = 'server' in started ? started.server : undefined;
       const url = 'server' in started ? started.server.url : started.url;
-      const app = await HarnessedApp.start({ env, root: pagesRoot, portalUrl: () => url });
+      const app = await HarnessedApp.start({ root: pagesRoot, portalUrl: () => url });
       try {
         const seen = await app.until(() => events(app), (e) => row.settled(e.events, server), 'the portal load to play out');
         await assertResponsive(app);
@@ -457,13 +483,20 @@ describe('a portal that fails', () => {
         const shown = await app.evaluate('return document.documentElement?.innerText ?? null;');
         assert.equal(s.loading, row.stillLoading === true, 'still loading');
         assert.equal(s.uri, row.uri?.(url) ?? url);
-        if (row.failure) assert.ok(failed.some((e) => row.failure?.test(e.message ?? '')), `a failure like ${row.failure}`);
-        else assert.deepEqual(failed, [], 'no failure');
-        assert.equal(seen.events.some((e) => e.event === 'tls-errors'), row.tlsErrors === true, 'TLS errors reported');
+        const cancelled =
+          row.orCancelled === true && failed.length === 1 && failed[0]?.domain === 'g-io-error-quark' && failed[0].code === gioCancelledCode &&
+          !seen.events.some((e) => e.event === 'tls-errors');
+        if (cancelled) {
+          console.log(`# ${row.name}: the engine reported the load as cancelled, not by its TLS errors`);
+          assert.doesNotMatch(String(shown), /must never show/);
+        } else {
+          if (row.failure) assert.ok(failed.some((e) => row.failure?.test(e.message ?? '')), `a failure like ${row.failure}, seen: ${JSON.stringify(seen.events)}`);
+          else assert.deepEqual(failed, [], 'no failure');
+          assert.equal(seen.events.some((e) => e.event === 'tls-errors'), row.tlsErrors === true, 'TLS errors reported');
+          if (row.shows) assert.match(String(shown), row.shows);
+        }
         if (row.status !== undefined) assert.equal(seen.events.filter((e) => e.event === 'finished').at(-1)?.status, row.status);
-        if (row.shows) assert.match(String(shown), row.shows);
         if (row.requests) assert.deepEqual(server?.requests, row.requests);
-        assert.deepEqual(seen.requests, [], 'the app issued no load of its own after the first');
 
         // Whatever loads next has the channel, and the only notices are what pages posted.
         const later = new URL('/later.html', app.server.url).href;
@@ -472,6 +505,12 @@ describe('a portal that fails', () => {
         await drain(app);
         assertTexts((await shownSince(app, 0)).map((n) => n.text), [...(row.queued ?? []), 'from the later page'], 'notices');
         assertTexts(await queuedSince(app, 0), [...(row.queued ?? []), 'from the later page'], 'queued');
+        // A load of the app's own would have reached the engine before this later one, and
+        // failed again where the portal fails.
+        const all = (await events(app)).events;
+        assert.deepEqual(navigations(all), [url, later], 'the portal, then the later page: no load of the app\'s own');
+        const failures = all.filter((e) => e.event === 'failed' && !(e.domain === 'WebKitNetworkError' && e.code === cancelledCode));
+        assert.equal(failures.length, row.failure === undefined ? 0 : 1, 'failures other than a stalled load cancelled by the later one');
       } finally {
         await app.stop();
         await server?.close();
@@ -518,11 +557,12 @@ describe('the web content process dies', () => {
       if (req.url === '/' && holdNext) return void held.push(res);
       page(200, html("<p>the portal</p><script>Toaster.postMessage('portal loaded');</script>"))(res);
     });
-    const app = await HarnessedApp.start({ env, root: pagesRoot, portalUrl: () => portal.url });
+    const app = await HarnessedApp.start({ root: pagesRoot, portalUrl: () => portal.url });
     try {
       await untilQueued(app, 'portal loaded');
       // Away from the portal first, so what comes back is visibly the portal.
-      await app.probe('hardening.load', { uri: new URL('/later.html', app.server.url).href });
+      const later = new URL('/later.html', app.server.url).href;
+      await app.probe('hardening.load', { uri: later });
       await untilQueued(app, 'from the later page');
 
       await killWebProcesses(app);
@@ -533,7 +573,7 @@ describe('the web content process dies', () => {
       assert.equal((await app.probe('state')).uri, portal.url);
       await app.evaluate("Toaster.postMessage('after the reload');");
       await untilQueued(app, 'after the reload');
-      assert.deepEqual((await events(app)).requests, [portal.url], 'one reload issued');
+      assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url], 'one reload');
 
       // It dies again while the reload is still waiting for the portal: no third request.
       holdNext = true;
@@ -541,13 +581,13 @@ describe('the web content process dies', () => {
       await app.until(async () => portal.requests.length, (n) => n === 3, 'the second reload to reach the portal');
       await killWebProcesses(app);
       await app.until(() => terminations(app), (n) => n === 3, 'the third death');
-      // The app's handler runs before the probe's, so its choice has been made by now.
-      assert.deepEqual((await events(app)).requests, [portal.url, portal.url], 'no reload after a death during the reload');
       await assertResponsive(app);
 
-      // Whatever loads next has the channel.
-      await app.probe('hardening.load', { uri: new URL('/later.html', app.server.url).href });
+      // Whatever loads next has the channel. A reload issued at the third death would have
+      // reached the engine before this load, and shown as a navigation before it.
+      await app.probe('hardening.load', { uri: later });
       await app.until(() => queuedSince(app, -1), (t) => t[0] === 'from the later page', 'the later page');
+      assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url, portal.url, later], 'no reload after a death during the reload');
       assert.equal(portal.requests.length, 3);
       await drain(app);
       const texts = (await shownSince(app, 0)).map((n) => n.text);

@@ -38,6 +38,10 @@ export class SnackBarView implements SnackBarPresenter {
       max_width_chars: 60,
       xalign: 0,
     });
+    // Pango hyphenates where it breaks a long word: the notice would show hyphens never posted.
+    const attributes = new Pango.AttrList();
+    attributes.insert(Pango.attr_insert_hyphens_new(false));
+    this.label.set_attributes(attributes);
     this.widget = new Gtk.Box({
       css_classes: [styleClass],
       halign: Gtk.Align.CENTER,

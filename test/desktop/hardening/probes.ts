@@ -1,7 +1,6 @@
 // Probes of the hardening tests, answered inside the app's gjs process: what enters the notice
 // queue, every notice put on screen with what its label laid out, the web view's load and
 // process events, memory.
-import cairo from 'cairo';
 import GLib from 'gi://GLib?version=2.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
@@ -10,9 +9,6 @@ import { textForm } from './text-form.js';
 
 type Reply = Record<string, unknown>;
 export type HardeningProbe = (op: string, probe: Readonly<Record<string, unknown>>) => Reply | undefined;
-
-/** Set in the app's environment to make its window ignore the pointer. */
-export const pointerPassesThrough = 'HARDENING_POINTER_PASSES_THROUGH';
 
 const loadEventNames: Record<WebKit.LoadEvent, string> = {
   [WebKit.LoadEvent.STARTED]: 'started',
@@ -24,16 +20,11 @@ const loadEventNames: Record<WebKit.LoadEvent, string> = {
 /**
  * Starts recording on the shown window: every notice the messenger is asked to show (its
  * text, in order), every notice put on screen (its text and what its label laid out, read at
- * once: a notice's own timer may take it off before a test looks), the app's own load
- * requests, and the web view's load, failure and process events. Texts are kept in their
+ * once: a notice's own timer may take it off before a test looks), and the web view's load,
+ * failure and process events, as the engine signals them. Texts are kept in their
  * `textForm`. Hands back the answerer of the `hardening.*` probes.
  */
 export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.WebView): HardeningProbe {
-  if (GLib.getenv(pointerPassesThrough) === '1') {
-    // Other tests on the same display send real pointer events: let them reach the windows below.
-    shown.window.get_surface()?.set_input_region(new cairo.Region());
-  }
-
   const queued = new RecentTexts();
   const messenger = shown.app.messenger;
   const show = messenger.showSnackBar.bind(messenger);
@@ -48,13 +39,6 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
   view.present = (bar, dismissed) => {
     present(bar, dismissed);
     onScreen.push({ text: textForm(bar.content.text), label: textForm(view.label.get_layout().get_text()) });
-  };
-
-  const requests: string[] = [];
-  const load = webView.load_request.bind(webView);
-  webView.load_request = (request) => {
-    requests.push(request.get_uri());
-    load(request);
   };
 
   const events: Reply[] = [];
@@ -80,7 +64,7 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
       case 'hardening.queued':
         return { count: queued.count, texts: queued.since(from) };
       case 'hardening.events':
-        return { count: events.length, events: events.slice(from), requests };
+        return { count: events.length, events: events.slice(from) };
       case 'hardening.shown':
         return { count: onScreen.length, notices: onScreen.slice(from) };
       case 'hardening.drain':

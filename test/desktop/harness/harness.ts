@@ -5,6 +5,7 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango?version=1.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { startDesktopApp } from '../../../desktop/app.js';
@@ -24,8 +25,17 @@ type Reply = Record<string, unknown>;
 
 const host = startDesktopApp();
 let hardening: HardeningProbe | undefined;
+/** Each notice as the screen showed it: its label, and when it was mapped and unmapped. */
+const noticeTimes: { text: string; shownUs: number; goneUs?: number }[] = [];
 
 host.onShown((shown) => {
+  // The widget's own signals, so what is timed is what the screen did, with nothing replaced.
+  const notice = shown.snackBar.widget;
+  notice.connect('map', () => noticeTimes.push({ text: shown.snackBar.label.get_text(), shownUs: GLib.get_monotonic_time() }));
+  notice.connect('unmap', () => {
+    const last = noticeTimes.at(-1);
+    if (last !== undefined) last.goneUs = GLib.get_monotonic_time();
+  });
   const firstWebView = findWebViews(shown.window)[0];
   if (firstWebView === undefined) throw new Error('the window shows no web view');
   // Test-only: fake capture devices, so a camera request reaches the permission decision
@@ -98,6 +108,24 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       return {};
     case 'dismiss':
       return { dismissed: shown.snackBar.dismissNow() };
+    case 'clock':
+      return { nowUs: GLib.get_monotonic_time() };
+    case 'notice-times': {
+      const from = Number(probe.from ?? 0);
+      return { count: noticeTimes.length, notices: from < 0 ? [] : noticeTimes.slice(from) };
+    }
+    case 'notice-glyphs': {
+      // Pango may add glyphs at line ends (hyphens); a layout of the same text at the same
+      // width without the label's attributes is the control.
+      const layout = shown.snackBar.label.get_layout();
+      const control = Pango.Layout.new(shown.snackBar.label.get_pango_context());
+      control.set_text(layout.get_text(), -1);
+      control.set_width(layout.get_width());
+      control.set_wrap(layout.get_wrap());
+      return { label: glyphsAndCharacters(layout), control: glyphsAndCharacters(control) };
+    }
+    case 'control':
+      return { value: await inControlWebView(String(probe.uri), String(probe.script)) };
     case 'resize':
       shown.window.set_default_size(Number(probe.width), Number(probe.height));
       return {};
@@ -128,6 +156,44 @@ function evaluate(webView: WebKit.WebView, body: string): Promise<unknown> {
       }
     });
   });
+}
+
+/** How many glyphs the layout shapes for how many characters, and on how many lines. */
+function glyphsAndCharacters(layout: Pango.Layout): { glyphs: number; characters: number; lines: number } {
+  let glyphs = 0;
+  const runs = layout.get_iter();
+  do glyphs += runs.get_run_readonly()?.glyphs.num_glyphs ?? 0;
+  while (runs.next_run());
+  return { glyphs, characters: layout.get_character_count(), lines: layout.get_line_count() };
+}
+
+/**
+ * The control for rows the engine's defaults could pass alone: a plain web view in a window of
+ * its own, with none of the app's settings or handlers (only the test's fake capture devices,
+ * as the app's view has), loads `uri`, runs the function body `script` and is destroyed.
+ */
+async function inControlWebView(uri: string, script: string): Promise<unknown> {
+  const webView = new WebKit.WebView();
+  webView.get_settings().set_enable_media_stream(true);
+  webView.get_settings().set_enable_mock_capture_devices(true);
+  const window = new Gtk.Window({ child: webView, default_width: 400, default_height: 300 });
+  window.present();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      webView.connect('load-changed', (_view, event) => {
+        if (event === WebKit.LoadEvent.FINISHED) resolve();
+      });
+      webView.connect('load-failed', (_view, _event, _uri, error) => {
+        reject(new Error(`the control view could not load ${uri}: ${error.message}`));
+        return false;
+      });
+      webView.load_uri(uri);
+    });
+    const value = (await evaluate(webView, script)) as Record<string, unknown>;
+    return { ...value, developerExtras: webView.get_settings().get_enable_developer_extras() };
+  } finally {
+    window.destroy();
+  }
 }
 
 /** Resolves once the window has drawn a new frame, so what is rendered is what is laid out. */

@@ -11,8 +11,21 @@ export function xInputUnavailable(): string | undefined {
   return probe.status === 0 ? undefined : 'libXtst (XTEST) is not installed';
 }
 
-/** Moves the pointer to (x, y) on the test display and turns the wheel up `steps` notches. */
-export function wheelUp(x: number, y: number, steps: number, withControl: boolean): void {
-  const run = spawnSync('python3', [script, String(x), String(y), String(steps), withControl ? '1' : '0'], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`sending X input failed: ${run.stderr}`);
+/**
+ * The `skip` option of a row that needs real X input: the reason when the tools are missing,
+ * but never in CI, where the set-up installs them and the row fails instead of skipping.
+ */
+export function skipWithoutXInput(): string | false {
+  const missing = xInputUnavailable();
+  return missing !== undefined && !process.env.CI ? `${missing}; npm test installs it` : false;
+}
+
+/** Moves the pointer to (x, y) on `display` and turns the wheel up `steps` notches. */
+export function wheelUp(display: string, x: number, y: number, steps: number, withControl: boolean): void {
+  const run = spawnSync('python3', [script, String(x), String(y), String(steps), withControl ? '1' : '0'], {
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH, DISPLAY: display },
+    timeout: 10_000,
+  });
+  if (run.status !== 0) throw new Error(`sending X input failed: ${run.error?.message ?? run.stderr}`);
 }
