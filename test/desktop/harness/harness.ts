@@ -4,6 +4,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
+import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
@@ -81,6 +82,7 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
         dark: Adw.StyleManager.get_default().get_dark(),
         webViewSize: [webView.get_width(), webView.get_height()],
         windowSize: [shown.window.get_width(), shown.window.get_height()],
+        renderer: rendererKind(shown.window.get_renderer()),
       };
     case 'eval':
       return { value: await evaluate(webView, String(probe.script)) };
@@ -113,6 +115,13 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       return reply;
     }
   }
+}
+
+/** Which of GTK's renderers draws the window. */
+function rendererKind(renderer: Gsk.Renderer | null): string | null {
+  if (renderer instanceof Gsk.CairoRenderer) return 'cairo';
+  if (renderer instanceof Gsk.GLRenderer) return 'gl';
+  return renderer === null ? null : 'other';
 }
 
 /** Runs an async function body in the page's main frame and hands back its result as JSON. */
