@@ -32,6 +32,8 @@ export interface GjsRunOptions {
   readonly env: NodeJS.ProcessEnv;
   /** A command that runs gjs for us, e.g. a profiler: `[command, ...args]` before `gjs`. */
   readonly wrapper?: readonly string[];
+  /** A home the caller keeps between runs (a warm start); without one, a fresh home removed at stop. */
+  readonly home?: string;
 }
 
 export class GjsRun {
@@ -39,6 +41,7 @@ export class GjsRun {
   readonly log: string[] = [];
   readonly #child: ChildProcessWithoutNullStreams;
   readonly #home: string;
+  readonly #keepHome: boolean;
   readonly #reports: Report[] = [];
   /** Every report received, kept in order (next() takes from a copy). */
   readonly reports: Report[] = [];
@@ -48,8 +51,9 @@ export class GjsRun {
   #seenTree = new Set<number>();
 
   constructor(options: GjsRunOptions) {
-    // A fresh home per run: no cache or storage carried from one run into the next.
-    this.#home = mkdtempSync(join(tmpdir(), 'toaster-bench-'));
+    // A fresh home per run unless the caller keeps one: no cache or storage carried over by accident.
+    this.#keepHome = options.home !== undefined;
+    this.#home = options.home ?? mkdtempSync(join(tmpdir(), 'toaster-bench-'));
     const env = { ...appEnvironment(this.#home, options.portalUrl), ...options.env };
     this.startedUs = monotonicUs();
     const [command = 'gjs', ...args] = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...(options.args ?? [])];
@@ -128,6 +132,6 @@ export class GjsRun {
       left = left.filter(isAlive);
     }
     for (const pid of left) process.kill(pid, 'SIGKILL');
-    rmSync(this.#home, { recursive: true, force: true });
+    if (!this.#keepHome) rmSync(this.#home, { recursive: true, force: true });
   }
 }

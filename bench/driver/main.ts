@@ -8,6 +8,11 @@ import { startServer } from '../../demo/server.mjs';
 import { gjsBuildOptions, repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { describeMachine, describeSources } from './machine.js';
 import { bundleSizes, type BundleSize } from './mobile.js';
+import { frameReport } from './frame-rows.js';
+import { frameSamples } from './frames.js';
+import { launchReport } from './launch-rows.js';
+import { launchSamples } from './launch.js';
+import { findPeers } from './peers.js';
 import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
 import { RequestWatch } from './request-watch.js';
@@ -16,7 +21,7 @@ import { startupSamples, type StartupSample } from './startup.js';
 import { max, median, min, quantile } from './stats.js';
 import { formatTable, heading, ratio, type Row } from './table.js';
 
-const phases = ['mobile', 'startup', 'profile', 'relay', 'notices'] as const;
+const phases = ['mobile', 'startup', 'launch', 'frames', 'profile', 'relay', 'notices'] as const;
 type Phase = (typeof phases)[number];
 
 interface Options {
@@ -54,7 +59,10 @@ const noticeReps = 3;
  * shows how much of the difference is the GL renderer's first use of new drawing operations.
  */
 const renderers = [
-  { label: process.env.GSK_RENDERER === undefined ? "GTK's default renderer" : `GSK_RENDERER=${process.env.GSK_RENDERER}`, env: {} },
+  {
+    label: process.env.GSK_RENDERER === undefined ? "no GSK_RENDERER: the app's own choice, the floor's GTK default" : `GSK_RENDERER=${process.env.GSK_RENDERER}`,
+    env: {},
+  },
   ...(process.env.GSK_RENDERER === 'cairo' ? [] : [{ label: 'GSK_RENDERER=cairo (diagnostic)', env: { GSK_RENDERER: 'cairo' } }]),
 ];
 
@@ -72,7 +80,7 @@ try {
     mobileRows(await bundleSizes(join(scratch, 'mobile')));
   }
 
-  if (['startup', 'profile', 'relay', 'notices'].some((p) => options.only.has(p as Phase))) {
+  if (['startup', 'launch', 'frames', 'profile', 'relay', 'notices'].some((p) => options.only.has(p as Phase))) {
     const server = await startServer({ root: join(repositoryRoot, 'bench/pages') });
     const requests = new RequestWatch();
     try {
@@ -84,6 +92,8 @@ try {
           startupRows(await startupSamples(options.runs, withRenderer, requests, log), options.runs, renderer.label);
         }
       }
+      if (options.only.has('launch')) await launchPhase(requests);
+      if (options.only.has('frames')) await framesPhase();
       if (options.only.has('profile')) {
         if (perfAvailable()) {
           log(`# profile of one start (${elapsed()})`);
@@ -112,22 +122,60 @@ const table = formatTable(rows);
 log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
 if (options.write) writeResults(table);
 
-/** The app probe and the floor, bundled for gjs; the app's portal is the bench server. */
-async function buildProbes(portalUrl: string): Promise<SideScripts> {
-  const outdir = join(scratch, 'gjs');
+/** Cold and warm start-up of the app, the floor and the peer browsers, on a page of its own. */
+async function launchPhase(requests: RequestWatch): Promise<void> {
+  const { peers, missing } = findPeers(log);
+  const server = await startServer({ root: join(repositoryRoot, 'bench/pages/launch') });
+  try {
+    const scripts = await buildProbes(server.url, 'gjs-launch');
+    log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}, cold and warm, ${options.runs} rounds (${elapsed()})`);
+    const samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url }, requests, log);
+    const report = launchReport(samples, options.runs, peers.map((p) => p.name), missing);
+    rows.push(...report.rows);
+    details.push(...report.details);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Frame cost while scrolling and while notices come and go, cairo against GL. */
+async function framesPhase(): Promise<void> {
+  const runs = Math.max(3, Math.ceil(options.runs / 2));
+  const server = await startServer({ root: join(repositoryRoot, 'bench/pages/frames') });
+  try {
+    const probe = { script: await bundleGjs('bench/probe/frame-probe.ts', server.url, 'gjs-frames'), portalUrl: server.url, env: runEnv() };
+    log(`# frame cost, cairo and GL, ${runs} runs each (${elapsed()})`);
+    const { samples, xServerSeen } = await frameSamples(runs, probe, log);
+    const report = frameReport(samples, runs, xServerSeen);
+    rows.push(...report.rows);
+    details.push(...report.details);
+  } finally {
+    await server.close();
+  }
+}
+
+/** One gjs entry bundled with the given portal address, into a scratch folder of its own. */
+async function bundleGjs(entry: string, portalUrl: string, folder: string): Promise<string> {
+  const outdir = join(scratch, folder);
   mkdirSync(outdir, { recursive: true });
-  const env = { ...process.env, PORTAL_URL: portalUrl };
-  const bundle = async (entry: string, name: string): Promise<string> => {
-    const outfile = join(outdir, name);
-    await build({ ...gjsBuildOptions(env), entryPoints: [join(repositoryRoot, entry)], outfile });
-    return outfile;
-  };
-  const runEnv = { DISPLAY: process.env.DISPLAY ?? '', ...sandboxEnv() };
+  const outfile = join(outdir, entry.split('/').at(-1)?.replace(/\.ts$/, '.js') ?? 'bundle.js');
+  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), entryPoints: [join(repositoryRoot, entry)], outfile });
+  return outfile;
+}
+
+/** The app probe and the floor, bundled for gjs; the app's portal is the given server. */
+async function buildProbes(portalUrl: string, folder = 'gjs'): Promise<SideScripts> {
+  const bundle = (entry: string): Promise<string> => bundleGjs(entry, portalUrl, folder);
   return {
-    app: { script: await bundle('bench/probe/app-probe.ts', 'app-probe.js'), portalUrl, env: runEnv },
-    floor: { script: await bundle('bench/floor/floor.ts', 'floor.js'), args: [portalUrl], portalUrl, env: runEnv },
-    adwFloor: { script: await bundle('bench/floor/adw-floor.ts', 'adw-floor.js'), args: [portalUrl], portalUrl, env: runEnv },
+    app: { script: await bundle('bench/probe/app-probe.ts'), portalUrl, env: runEnv() },
+    floor: { script: await bundle('bench/floor/floor.ts'), args: [portalUrl], portalUrl, env: runEnv() },
+    adwFloor: { script: await bundle('bench/floor/adw-floor.ts'), args: [portalUrl], portalUrl, env: runEnv() },
   };
+}
+
+/** What every gjs side runs with besides its home: the bench's display and the sandbox choice. */
+function runEnv(): NodeJS.ProcessEnv {
+  return { DISPLAY: process.env.DISPLAY ?? '', ...sandboxEnv() };
 }
 
 function withEnv(scripts: SideScripts, env: NodeJS.ProcessEnv): SideScripts {

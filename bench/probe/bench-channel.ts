@@ -15,6 +15,9 @@ export interface BenchReport {
 export interface BenchCommand {
   readonly op: string;
   readonly n?: number;
+  /** Frame-cost commands: pixels scrolled per frame, and how long each notice shows. */
+  readonly step?: number;
+  readonly shownMs?: number;
 }
 
 export function report(event: BenchReport): void {
@@ -110,10 +113,10 @@ export class RelayCounter {
   }
 }
 
-/** Asks the page to post n messages in one script turn; resolves with the page's post times. */
-export function postFromPage(webView: WebKit.WebView, n: number): Promise<unknown> {
+/** Runs an async function body in the page; resolves with its result as JSON. */
+export function callPage(webView: WebKit.WebView, body: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    webView.call_async_javascript_function(`return benchRelay(${Math.floor(n)});`, -1, null, null, null, null, (_view, result) => {
+    webView.call_async_javascript_function(body, -1, null, null, null, null, (_view, result) => {
       try {
         const value = webView.call_async_javascript_function_finish(result);
         resolve(JSON.parse(value.to_json(0) ?? 'null'));
@@ -122,6 +125,11 @@ export function postFromPage(webView: WebKit.WebView, n: number): Promise<unknow
       }
     });
   });
+}
+
+/** Asks the page to post n messages in one script turn; resolves with the page's post times. */
+export function postFromPage(webView: WebKit.WebView, n: number): Promise<unknown> {
+  return callPage(webView, `return benchRelay(${Math.floor(n)});`);
 }
 
 export interface RelayHooks {
