@@ -54,9 +54,10 @@ const noticeDurationMs = 1;
 const noticeReps = 3;
 
 /**
- * Start-up and memory are measured with GTK's default renderer (what users get; here GL on
- * Mesa's software rasteriser, as Xvfb has no GPU) and again with GTK's cairo renderer, which
- * shows how much of the difference is the GL renderer's first use of new drawing operations.
+ * Start-up and memory are measured as users get them (the app chooses GTK's renderer for the
+ * machine, cairo here since Xvfb offers only software GL; the floor keeps GTK's default, GL on
+ * Mesa's software rasteriser) and again with GTK's cairo renderer for both, which shows how much
+ * of the difference is the GL renderer's first use of new drawing operations.
  */
 const renderers = [
   {
@@ -336,7 +337,7 @@ function noticeRows(samples: readonly NoticeSample[]): void {
   rows.push({ figure: '  all shown, in order', app: samples.map((s) => `${s.shown}/${s.outOfOrder}`).join(' '), floor: '', ratio: '', goal: 'shown/out of order', met: inOrder });
   details.push(
     `Notices: GTK painted ${median(samples.map((s) => s.frames)).toFixed(0)} frames meanwhile, busy ${median(samples.map((s) => s.framesBusyMs)).toFixed(0)} ms ` +
-      `in them (before-paint to after-paint); renderer ${process.env.GSK_RENDERER ?? "GTK's default"}`,
+      `in them (before-paint to after-paint); renderer ${process.env.GSK_RENDERER ?? "the app's own choice"}`,
   );
 }
 
