@@ -2,8 +2,8 @@
  * Which of GTK's renderers the desktop app asks for, decided before GTK starts. GTK 4.8 draws
  * with GL wherever a GL context can be made, even when that GL is Mesa's software rasteriser:
  * there every new drawing operation first costs a shader compile on the CPU (about half a
- * second at start-up and a third of a second for the first notice), and every frame is
- * rasterised by the CPU anyway. Where GL can only be software, GTK's cairo renderer draws the
+ * second at start-up and as much again for the first notice), and every frame is rasterised by
+ * the CPU anyway. Where GL can only be software, GTK's cairo renderer draws the
  * same window without either cost; elsewhere GTK's own choice stands.
  *
  * Plain data in, a choice out, so that the rule is tested as a table without a display.

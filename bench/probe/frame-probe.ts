@@ -5,12 +5,12 @@
 //   {"op":"notices","n":N,"shownMs":MS}   the page posts N texts; each notice shows for MS
 import System from 'system';
 import Gdk from 'gi://Gdk?version=4.0';
-import Gsk from 'gi://Gsk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { startDesktopApp } from '../../desktop/app.js';
 import { _WebViewExampleState } from '../../src/main.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewController } from '../../src/platforms/linux/web-view-controller.js';
+import { rendererKind } from '../../test/desktop/harness/renderer-kind.js';
 import { callPage, monotonicUs, readCommands, report } from './bench-channel.js';
 
 /** The time of each frame GTK paints while armed, from before-paint to after-paint. */
@@ -49,8 +49,7 @@ host.onShown((shown) => {
   const loaded = webView.connect('load-changed', (_view, step) => {
     if (step !== WebKit.LoadEvent.FINISHED) return;
     webView.disconnect(loaded);
-    const renderer = shown.window.get_renderer();
-    report({ event: 'ready', renderer: renderer instanceof Gsk.CairoRenderer ? 'cairo' : renderer instanceof Gsk.GLRenderer ? 'gl' : 'other' });
+    report({ event: 'ready', renderer: rendererKind(shown.window.get_renderer()) });
   });
 
   readCommands(

@@ -31,11 +31,11 @@ const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
 };
 
 /**
- * The desktop toolkit host: a GTK application with one libadwaita window that shows the root's home
- * screen full-window, with our own snack bar over its bottom edge. The window has no title bar:
- * the page starts right under the 2-pixel top bar, which doubles as the window's drag handle;
- * the window manager's keys and the window edges still move, resize and close it, and Ctrl+Q
- * quits.
+ * The desktop toolkit host: a GTK application with one libadwaita window that shows the root's
+ * home screen full-window, with our own snack bar over its bottom edge. The window has no title
+ * bar: the page starts right under the 2-pixel top bar, which doubles as the window's drag
+ * handle; the window manager's keys and the window edges still move, resize and close it, and
+ * Ctrl+Q quits.
  */
 export class GtkToolkitHost implements ToolkitHost {
   readonly #options: GtkHostOptions;

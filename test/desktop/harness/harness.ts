@@ -4,7 +4,6 @@
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
-import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
@@ -12,6 +11,7 @@ import { startDesktopApp } from '../../../desktop/app.js';
 import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
 import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
+import { rendererKind } from './renderer-kind.js';
 
 const replyPrefix = '@@harness ';
 
@@ -115,13 +115,6 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       return reply;
     }
   }
-}
-
-/** Which of GTK's renderers draws the window. */
-function rendererKind(renderer: Gsk.Renderer | null): string | null {
-  if (renderer instanceof Gsk.CairoRenderer) return 'cairo';
-  if (renderer instanceof Gsk.GLRenderer) return 'gl';
-  return renderer === null ? null : 'other';
 }
 
 /** Runs an async function body in the page's main frame and hands back its result as JSON. */
