@@ -79,8 +79,8 @@ function startGjs(options: GjsRunOptions, home: string, notice: 'notice-on-scree
   };
 }
 
-function startPeer(peer: Peer, home: string, keepHome: boolean, url: string, requests: RequestWatch, since: number): Started {
-  const run = new PeerRun(peer.command(home, url), home, url, keepHome);
+function startPeer(peer: Peer, home: string, url: string, requests: RequestWatch, since: number): Started {
+  const run = new PeerRun(peer.command(home, url), home, url);
   return {
     startedUs: run.startedUs,
     pid: run.pid,
@@ -111,7 +111,7 @@ async function launchRun(contender: ContenderName, mode: StartMode, home: string
       : contender === 'floor'
         ? startGjs(setup.floor, home, 'first-message')
         : peer !== undefined
-          ? startPeer(peer, home, mode === 'warm', setup.pageUrl, requests, since)
+          ? startPeer(peer, home, setup.pageUrl, requests, since)
           : undefined;
   if (started === undefined) throw new Error(`no contender named ${contender}`);
   try {

@@ -1,8 +1,9 @@
 // One run of a peer browser in the start-up bench: started with the clock read just before the
-// spawn, in a session and process group of its own, with its own home and XDG folders; on stop
-// the whole group is asked to end, then killed if it has not, and every process of it waited for.
+// spawn, in a session and process group of its own, with the home and XDG folders the caller
+// gives it (and removes); on stop the whole group is asked to end, then killed if it has not, and
+// every process of it waited for.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { appEnvironment } from '../../test/desktop/support/app-driver.js';
@@ -24,15 +25,10 @@ export class PeerRun {
   readonly startedUs: number;
   readonly log: string[] = [];
   readonly #child: ChildProcess;
-  readonly #home: string;
-  readonly #keepHome: boolean;
   readonly #exited: Promise<void>;
   readonly #seen = new Set<number>();
 
-  /** `keepHome`: the home is the caller's, kept between runs for a warm start. */
-  constructor(peer: PeerCommand, home: string, portalUrl: string, keepHome: boolean) {
-    this.#home = home;
-    this.#keepHome = keepHome;
+  constructor(peer: PeerCommand, home: string, portalUrl: string) {
     const env = { ...appEnvironment(home, portalUrl), ...peer.env };
     this.startedUs = monotonicUs();
     this.#child = spawn(peer.command, [...peer.args], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -75,7 +71,6 @@ export class PeerRun {
       signalGroup(this.pid, 'SIGKILL');
       for (const pid of left) kill(pid, 'SIGKILL');
     }
-    if (!this.#keepHome) rmSync(this.#home, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
