@@ -1,10 +1,11 @@
 /**
- * Which of GTK's renderers the desktop app asks for, decided before GTK starts. GTK 4.8 draws
- * with GL wherever a GL context can be made, even when that GL is Mesa's software rasteriser:
- * there every new drawing operation first costs a shader compile on the CPU (about half a
- * second at start-up and as much again for the first notice), and every frame is rasterised by
- * the CPU anyway. Where GL can only be software, GTK's cairo renderer draws the
- * same window without either cost; elsewhere GTK's own choice stands.
+ * How GTK draws the desktop app's window, decided before GTK starts. GTK 4.8 draws with GL
+ * wherever a GL context can be made, even when that GL is Mesa's software rasteriser: there
+ * every new drawing operation first costs a shader compile on the CPU (about half a second at
+ * start-up and as much again for the first notice), and every frame is rasterised by the CPU
+ * anyway. Where GL can only be software, GTK's cairo renderer draws the same window without
+ * either cost, and GDK's GL is turned off too: GTK 4.8 would otherwise still load Mesa and make
+ * a GL context while it opens the display, for nothing. Elsewhere GTK chooses.
  *
  * Plain data in, a choice out, so that the rule is tested as a table without a display.
  */
@@ -15,6 +16,7 @@ export interface GraphicsFacts {
   readonly env: {
     readonly GSK_RENDERER: string | undefined;
     readonly GDK_BACKEND: string | undefined;
+    readonly GDK_DEBUG: string | undefined;
     readonly LIBGL_ALWAYS_SOFTWARE: string | undefined;
   };
   /** The DRM render nodes under /dev/dri, the devices through which Mesa reaches a GPU. */
@@ -34,8 +36,8 @@ export interface RenderNode {
   readonly virtioFeatures: string | undefined;
 }
 
-/** undefined: leave GTK's own choice. */
-export type RendererChoice = 'cairo' | undefined;
+/** The variables to set before GTK starts; none: GTK's own choice. */
+export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; GDK_DEBUG?: 'gl-disable' }>;
 
 /** Backends on which GTK 4.8 draws with GL by default ("*" tries them first); others have their own renderer. */
 const glBackends = new Set(['x11', 'wayland', '*']);
@@ -49,13 +51,19 @@ const virtio3dFeatureBits = [0, 4];
 export function chooseRenderer(facts: GraphicsFacts): RendererChoice {
   const { env } = facts;
   // The user's choice always wins, whatever it names.
-  if (env.GSK_RENDERER !== undefined) return undefined;
+  if (env.GSK_RENDERER !== undefined) return {};
   if (env.GDK_BACKEND !== undefined && !env.GDK_BACKEND.split(',').every((name) => glBackends.has(name.trim().toLowerCase()))) {
-    return undefined;
+    return {};
   }
-  if (mesaForcedToSoftware(env.LIBGL_ALWAYS_SOFTWARE)) return 'cairo';
-  if (facts.nvidiaControlDevice) return undefined;
-  return facts.renderNodes.some(rendersInHardware) ? undefined : 'cairo';
+  if (!glIsSoftwareOnly(facts)) return {};
+  // GDK_DEBUG also carries the user's own debugging flags; those are left as they are.
+  return env.GDK_DEBUG === undefined ? { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' } : { GSK_RENDERER: 'cairo' };
+}
+
+function glIsSoftwareOnly(facts: GraphicsFacts): boolean {
+  if (mesaForcedToSoftware(facts.env.LIBGL_ALWAYS_SOFTWARE)) return true;
+  if (facts.nvidiaControlDevice) return false;
+  return !facts.renderNodes.some(rendersInHardware);
 }
 
 /** Mesa reads LIBGL_ALWAYS_SOFTWARE as a boolean: 1, true, yes or y (any case) force software. */

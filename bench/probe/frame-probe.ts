@@ -10,7 +10,7 @@ import { startDesktopApp } from '../../desktop/app.js';
 import { _WebViewExampleState } from '../../src/main.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewController } from '../../src/platforms/linux/web-view-controller.js';
-import { rendererKind } from '../../test/desktop/harness/renderer-kind.js';
+import { rendererKind } from '../../test/desktop/harness/window-drawing.js';
 import { callPage, monotonicUs, readCommands, report } from './bench-channel.js';
 
 /** The time of each frame GTK paints while armed, from before-paint to after-paint. */

@@ -11,7 +11,7 @@ import { startDesktopApp } from '../../../desktop/app.js';
 import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
 import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
-import { rendererKind } from './renderer-kind.js';
+import { gdkGlAvailable, rendererKind } from './window-drawing.js';
 
 const replyPrefix = '@@harness ';
 
@@ -83,6 +83,7 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
         webViewSize: [webView.get_width(), webView.get_height()],
         windowSize: [shown.window.get_width(), shown.window.get_height()],
         renderer: rendererKind(shown.window.get_renderer()),
+        gdkGl: gdkGlAvailable(shown.window.get_display()),
       };
     case 'eval':
       return { value: await evaluate(webView, String(probe.script)) };
