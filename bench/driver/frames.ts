@@ -1,7 +1,7 @@
 // Frame cost in use, GTK's cairo renderer against its GL renderer (Mesa's llvmpipe here): the
 // real app scrolls a long page one step per animation frame, then shows a run of notices that
-// come and go. Both renderers run the same app, chosen through GSK_RENDERER as a user would,
-// alternately. Per frame: the UI thread's time from before-paint to after-paint, and the CPU
+// come and go. Both renderers run the same app, alternately: cairo with GDK's GL off, as the app
+// sets itself up where GL is software only, and GL through GSK_RENDERER, as a user would ask. Per frame: the UI thread's time from before-paint to after-paint, and the CPU
 // time of the app's whole process tree and of the X server, which draws part of what cairo
 // sends it.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -10,6 +10,11 @@ import { commandOf, processTree } from './process-tree.js';
 
 export type FrameRenderer = 'cairo' | 'gl';
 export const frameRenderers: readonly FrameRenderer[] = ['cairo', 'gl'];
+
+const rendererEnv: Readonly<Record<FrameRenderer, NodeJS.ProcessEnv>> = {
+  cairo: { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' },
+  gl: { GSK_RENDERER: 'gl' },
+};
 
 /** Limits against hangs; they measure nothing. */
 const readyLimitMs = 60_000;
@@ -94,7 +99,7 @@ function numbers(value: unknown): number[] {
 }
 
 async function frameRun(renderer: FrameRenderer, probe: GjsRunOptions, xServer: number | undefined): Promise<FrameSample> {
-  const run = new GjsRun({ ...probe, env: { ...probe.env, GSK_RENDERER: renderer } });
+  const run = new GjsRun({ ...probe, env: { ...probe.env, ...rendererEnv[renderer] } });
   try {
     const ready = await run.next('ready', readyLimitMs);
     if (ready.renderer !== renderer) throw new Error(`asked for the ${renderer} renderer, GTK drew with ${String(ready.renderer)}`);
