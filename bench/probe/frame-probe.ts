@@ -1,7 +1,7 @@
 // The real desktop app, started as desktop/main.ts starts it, measuring the frames GTK paints
 // while the page scrolls itself and while notices come and go. Which renderer GTK uses is the
 // app's choice unless GSK_RENDERER is set, as for any user. Reports on stdout, commands on stdin:
-//   {"op":"scroll","frames":N,"step":PX}   the page scrolls PX per animation frame, N times
+//   {"op":"scroll","n":N,"step":PX}        the page scrolls PX per animation frame, N times
 //   {"op":"notices","n":N,"shownMs":MS}   the page posts N texts; each notice shows for MS
 import System from 'system';
 import Gdk from 'gi://Gdk?version=4.0';
