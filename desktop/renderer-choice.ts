@@ -5,7 +5,9 @@
  * start-up and as much again for the first notice), and every frame is rasterised by the CPU
  * anyway. Where GL can only be software, GTK's cairo renderer draws the same window without
  * either cost, and GDK's GL is turned off too: GTK 4.8 would otherwise still load Mesa and make
- * a GL context while it opens the display, for nothing. Elsewhere GTK chooses.
+ * a GL context while it opens the display, for nothing. Finding no GL in GDK, WebKit then draws
+ * the page without its GL compositor as well, the path it takes on any system without GL
+ * (WebGL still works). Elsewhere GTK chooses.
  *
  * Plain data in, a choice out, so that the rule is tested as a table without a display.
  */
