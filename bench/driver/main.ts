@@ -90,7 +90,7 @@ try {
         for (const renderer of renderers) {
           log(`# start-up and memory, ${renderer.label}, ${options.runs} runs each (${elapsed()})`);
           const withRenderer = withEnv(scripts, renderer.env);
-          startupRows(await startupSamples(options.runs, withRenderer, requests, log), options.runs, renderer.label);
+          startupRows(await startupSamples(options.runs, withRenderer, requests, log), options.runs, renderer.label, Object.keys(renderer.env).length > 0);
         }
       }
       if (options.only.has('launch')) await launchPhase(requests);
@@ -202,8 +202,9 @@ function of(samples: readonly StartupSample[], side: Side, pick: (s: StartupSamp
   return median(samples.filter((s) => s.side === side).map(pick).filter((v): v is number => v !== undefined));
 }
 
-function startupRows(samples: readonly StartupSample[], runs: number, renderer: string): void {
-  const within = (app: number, floor: number): boolean => app <= floor * 1.1;
+/** A diagnostic run (a renderer forced on both sides) is shown, not judged against the goals. */
+function startupRows(samples: readonly StartupSample[], runs: number, renderer: string, diagnostic: boolean): void {
+  const judged = (app: number, floor: number): Pick<Row, 'goal' | 'met'> => (diagnostic ? { goal: '' } : { goal: '<= 1.10x', met: app <= floor * 1.1 });
   rows.push(heading(`Start-up on Linux, ${renderer}, median of ${runs} alternating runs each`));
   for (const [figure, pick] of [
     ['  process start to the portal GET at the server', (s: StartupSample) => s.getMs],
@@ -211,7 +212,7 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
   ] as const) {
     const app = of(samples, 'app', pick);
     const floor = of(samples, 'floor', pick);
-    rows.push({ figure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor), goal: '<= 1.10x', met: within(app, floor) });
+    rows.push({ figure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor), ...judged(app, floor) });
   }
   rows.push(heading(`Memory on Linux, ${renderer}, whole process tree, peak while settled, median of ${runs} runs`));
   for (const [figure, pick] of [
@@ -220,7 +221,7 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
   ] as const) {
     const app = of(samples, 'app', pick);
     const floor = of(samples, 'floor', pick);
-    rows.push({ figure, app: mib(app), floor: mib(floor), ratio: ratio(app, floor), goal: '<= 1.10x', met: within(app, floor) });
+    rows.push({ figure, app: mib(app), floor: mib(floor), ratio: ratio(app, floor), ...judged(app, floor) });
   }
 
   details.push(
