@@ -11,8 +11,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { GjsRun, type GjsRunOptions } from './gjs-run.js';
 import { PeerRun } from './peer-run.js';
 import type { Peer, PeerName } from './peers.js';
-import { treeMemory } from './process-tree.js';
 import type { RequestWatch } from './request-watch.js';
+import { settledPeakMemory } from './startup.js';
 
 export type ContenderName = 'app' | 'floor' | PeerName;
 export type StartMode = 'cold' | 'warm';
@@ -20,10 +20,6 @@ export const startModes: readonly StartMode[] = ['cold', 'warm'];
 
 /** Limit for one start (against hangs; measures nothing). */
 const startLimitMs = 60_000;
-/** Quiet time after the last figure before memory is read, and how it is sampled. */
-const settleMs = 1500;
-const memorySamples = 5;
-const memorySampleGapMs = 200;
 
 export interface LaunchSample {
   readonly contender: ContenderName;
@@ -121,16 +117,8 @@ async function launchRun(contender: ContenderName, mode: StartMode, home: string
     const loaded = requests.firstGet('/bench/loaded', since);
     if (get === undefined || loaded === undefined) throw new Error(`${contender}: the page loaded without a GET of / or its load report`);
 
-    await sleep(settleMs);
-    let peakPssKb = 0;
-    let peakRssKb = 0;
-    for (let i = 0; i < memorySamples; i++) {
-      if (i > 0) await sleep(memorySampleGapMs);
-      started.tree();
-      const memory = treeMemory(started.pid);
-      peakPssKb = Math.max(peakPssKb, memory.pssKb);
-      peakRssKb = Math.max(peakRssKb, memory.rssKb);
-    }
+    const { peak, peakRssKb } = await settledPeakMemory(started.pid, () => started.tree());
+    const peakPssKb = peak.pssKb;
     const ms = (atUs: number): number => (atUs - started.startedUs) / 1000;
     return { contender, mode, getMs: ms(get.atUs), loadedMs: ms(loaded.atUs), noticeMs: ms(noticeUs), pageFrameMs: ms(pageFrameUs), peakPssKb, peakRssKb };
   } finally {

@@ -38,6 +38,25 @@ function msSince(startUs: number, atUs: unknown): number {
   return (atUs - startUs) / 1000;
 }
 
+/**
+ * After a quiet time, a few samples of the whole process tree's memory: the sample with the
+ * highest PSS, and the highest RSS seen. `refreshTree` lets the run note its processes first.
+ */
+export async function settledPeakMemory(pid: number, refreshTree: () => void): Promise<{ peak: TreeMemory; peakRssKb: number }> {
+  await sleep(settleMs);
+  let peak: TreeMemory | undefined;
+  let peakRssKb = 0;
+  for (let i = 0; i < memorySamples; i++) {
+    if (i > 0) await sleep(memorySampleGapMs);
+    refreshTree();
+    const memory = treeMemory(pid);
+    peakRssKb = Math.max(peakRssKb, memory.rssKb);
+    if (peak === undefined || memory.pssKb > peak.pssKb) peak = memory;
+  }
+  if (peak === undefined) throw new Error('no memory sample');
+  return { peak, peakRssKb };
+}
+
 export async function startupRun(side: Side, scripts: SideScripts, requests: RequestWatch): Promise<StartupSample> {
   const since = requests.seen.length;
   const run = new GjsRun(scripts[side]);
@@ -49,17 +68,7 @@ export async function startupRun(side: Side, scripts: SideScripts, requests: Req
     const get = requests.firstGet('/', since);
     if (get === undefined) throw new Error(`${side}: the page arrived without a GET of / at the server`);
 
-    await sleep(settleMs);
-    let peak: TreeMemory | undefined;
-    let peakRssKb = 0;
-    for (let i = 0; i < memorySamples; i++) {
-      if (i > 0) await sleep(memorySampleGapMs);
-      run.tree();
-      const memory = treeMemory(run.pid);
-      peakRssKb = Math.max(peakRssKb, memory.rssKb);
-      if (peak === undefined || memory.pssKb > peak.pssKb) peak = memory;
-    }
-    if (peak === undefined) throw new Error('no memory sample');
+    const { peak, peakRssKb } = await settledPeakMemory(run.pid, () => run.tree());
 
     const phases: Record<string, number> = {};
     for (const report of run.reports) {

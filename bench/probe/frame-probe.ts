@@ -7,11 +7,10 @@ import System from 'system';
 import Gdk from 'gi://Gdk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { startDesktopApp } from '../../desktop/app.js';
-import { _WebViewExampleState } from '../../src/main.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
-import { LinuxWebViewController } from '../../src/platforms/linux/web-view-controller.js';
 import { rendererKind } from '../../test/desktop/harness/window-drawing.js';
 import { callPage, monotonicUs, readCommands, report } from './bench-channel.js';
+import { portalWebView } from './portal-web-view.js';
 
 /** The time of each frame GTK paints while armed, from before-paint to after-paint. */
 class FrameTimes {
@@ -37,11 +36,7 @@ class FrameTimes {
 const host = startDesktopApp();
 
 host.onShown((shown) => {
-  const state = shown.app.homeState;
-  if (!(state instanceof _WebViewExampleState)) throw new Error('the home screen is not the portal screen');
-  const platform = state._controller.platform;
-  if (!(platform instanceof LinuxWebViewController)) throw new Error('the app does not run the WebKitGTK web view');
-  const webView = platform.webView;
+  const webView = portalWebView(shown);
   const clock = shown.window.get_frame_clock();
   if (clock === null) throw new Error('the window has no frame clock');
   const frames = new FrameTimes(clock);
