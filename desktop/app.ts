@@ -3,15 +3,18 @@ import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewPlatform } from '../src/platforms/linux/linux-webview-platform.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
 import { setToolkitHost } from '../src/toolkit/run-app.js';
+import { chooseRendererBeforeGtk } from './graphics-facts.js';
 import { readOperatingSystem } from './operating-system.js';
 
 export const applicationId = 'dev.toasterportal.ToasterPortal';
 
 /**
- * Start-up on the desktop: the GTK host, the web view of the running system, then the program.
- * The caller runs the returned host's application last; its main loop keeps the app running.
+ * Start-up on the desktop: GTK's renderer for this machine, the GTK host, the web view of the
+ * running system, then the program. The caller runs the returned host's application last; its
+ * main loop keeps the app running.
  */
 export function startDesktopApp(): GtkToolkitHost {
+  chooseRendererBeforeGtk();
   const host = new GtkToolkitHost({ applicationId });
   setToolkitHost(host);
   registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform() }, (line) =>

@@ -8,8 +8,8 @@ const endLimitMs = 5_000;
 
 /**
  * Starts `Xvfb -displayfd` in a process group of its own and resolves once it is ready, with
- * its display name and `stop()`, which ends it and waits until it has gone.
- * @returns {Promise<{ display: string, stop(): Promise<void>, kill(): void }>}
+ * its display name, its server's process id and `stop()`, which ends it and waits until it has gone.
+ * @returns {Promise<{ display: string, pid: number, stop(): Promise<void>, kill(): void }>}
  */
 export function startXvfb() {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
@@ -50,7 +50,7 @@ export function startXvfb() {
       number += chunk;
       if (!number.includes('\n')) return;
       clearTimeout(timer);
-      resolve({ display: `:${number.trim()}`, stop, kill });
+      resolve({ display: `:${number.trim()}`, pid: xvfb.pid, stop, kill });
     });
     xvfb.once('error', (error) => fail(`Xvfb could not be started (${error.message})`));
     xvfb.once('exit', (code, signal) => {

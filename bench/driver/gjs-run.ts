@@ -67,6 +67,13 @@ export class GjsRun {
     return this.#process.pid;
   }
 
+  /** The X server of the run's own display (what cairo sends there, it draws). */
+  get displayServerPid(): number {
+    const pid = this.#process.displayServerPid;
+    if (pid === undefined) throw new Error('this run shares a display: it has no X server of its own');
+    return pid;
+  }
+
   /** gjs and every process it started alive now (WebKit's), from /proc. */
   tree(): number[] {
     return processTree(this.pid);

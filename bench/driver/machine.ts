@@ -28,6 +28,7 @@ export function describeMachine(): string[] {
     `Memory: ${(totalmem() / 2 ** 30).toFixed(1)} GiB; kernel ${release()}`,
     `Node ${process.version}; ${tryRun('gjs', ['--version'])}`,
     ['libwebkitgtk-6.0-4', 'libgtk-4-1', 'libadwaita-1-0', 'xvfb', 'bubblewrap'].map(debianVersion).join('; '),
+    `peers: ${['surf', 'libwebkit2gtk-4.1-0', 'chromium'].map(debianVersion).join('; ')}`,
     ['webpack', '@nativescript/webpack', '@nativescript/core', 'esbuild', 'typescript'].map(npmVersion).join('; '),
   ];
 }

@@ -9,6 +9,11 @@ import { gjsBuildOptions, repositoryRoot } from '../../scripts/build-desktop.mjs
 import { floodSamples, tally, type FloodSample } from './flood-memory.js';
 import { describeMachine, describeSources } from './machine.js';
 import { bundleSizes, type BundleSize } from './mobile.js';
+import { frameReport } from './frame-rows.js';
+import { frameSamples } from './frames.js';
+import { launchReport } from './launch-rows.js';
+import { launchSamples } from './launch.js';
+import { findPeers } from './peers.js';
 import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
 import { RequestWatch } from './request-watch.js';
@@ -17,7 +22,7 @@ import { startupSamples, type StartupSample } from './startup.js';
 import { max, median, min, quantile } from './stats.js';
 import { formatTable, heading, ratio, type Row } from './table.js';
 
-const phases = ['mobile', 'startup', 'profile', 'relay', 'notices', 'flood'] as const;
+const phases = ['mobile', 'startup', 'launch', 'frames', 'profile', 'relay', 'notices', 'flood'] as const;
 type Phase = (typeof phases)[number];
 
 interface Options {
@@ -57,12 +62,17 @@ const noticeReps = options.quick ? 1 : 3;
 const flood = { n: 3_000, units: 2 ** 20, reps: Math.min(options.runs, 3) };
 
 /**
- * Start-up and memory are measured with GTK's default renderer (what users get; here GL on
- * Mesa's software rasteriser, as Xvfb has no GPU) and again with GTK's cairo renderer, which
- * shows how much of the difference is the GL renderer's first use of new drawing operations.
+ * Start-up and memory are measured as users get them (the app chooses GTK's renderer for the
+ * machine, cairo here since Xvfb offers only software GL; the floor keeps GTK's default, GL on
+ * Mesa's software rasteriser) and again with GTK's cairo renderer for both, which shows how much
+ * of the difference is the GL renderer's first use of new drawing operations.
  */
+const usersRenderer = {
+  label: process.env.GSK_RENDERER === undefined ? "no GSK_RENDERER: the app's own choice, the floor's GTK default" : `GSK_RENDERER=${process.env.GSK_RENDERER}`,
+  env: {},
+};
 const renderers = [
-  { label: process.env.GSK_RENDERER === undefined ? "GTK's default renderer" : `GSK_RENDERER=${process.env.GSK_RENDERER}`, env: {} },
+  usersRenderer,
   ...(process.env.GSK_RENDERER === 'cairo' || options.quick ? [] : [{ label: 'GSK_RENDERER=cairo (diagnostic)', env: { GSK_RENDERER: 'cairo' } }]),
 ];
 
@@ -80,7 +90,7 @@ try {
     mobileRows(await bundleSizes(join(scratch, 'mobile')));
   }
 
-  if (['startup', 'profile', 'relay', 'notices', 'flood'].some((p) => options.only.has(p as Phase))) {
+  if (['startup', 'launch', 'frames', 'profile', 'relay', 'notices', 'flood'].some((p) => options.only.has(p as Phase))) {
     const server = await startServer({ root: join(repositoryRoot, 'bench/pages') });
     const requests = new RequestWatch();
     try {
@@ -89,9 +99,11 @@ try {
         for (const renderer of renderers) {
           log(`# start-up and memory, ${renderer.label}, ${options.runs} runs each (${elapsed()})`);
           const withRenderer = withEnv(scripts, renderer.env);
-          startupRows(await startupSamples(options.runs, withRenderer, requests, log), options.runs, renderer.label);
+          startupRows(await startupSamples(options.runs, withRenderer, requests, log), options.runs, renderer.label, Object.keys(renderer.env).length > 0);
         }
       }
+      if (options.only.has('launch')) await launchPhase(requests);
+      if (options.only.has('frames')) await framesPhase();
       if (options.only.has('profile')) {
         if (perfAvailable()) {
           log(`# profile of one start (${elapsed()})`);
@@ -127,23 +139,63 @@ const table = options.quick
 log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
 if (options.write) writeResults(table);
 
-/** The app probe and the floor, bundled for gjs; the app's portal is the bench server. */
-async function buildProbes(portalUrl: string): Promise<SideScripts> {
-  const outdir = join(scratch, 'gjs');
+/** Cold and warm start-up of the app, the floor and the peer browsers, on a page of its own. */
+async function launchPhase(requests: RequestWatch): Promise<void> {
+  const { peers, missing } = findPeers(log);
+  const server = await startServer({ root: join(repositoryRoot, 'bench/pages/launch') });
+  try {
+    const scripts = await buildProbes(server.url, 'gjs-launch');
+    log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}, cold and warm, ${options.runs} rounds (${elapsed()})`);
+    const samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url }, requests, log);
+    const report = launchReport(samples, options.runs, usersRenderer.label, peers.map((p) => p.name), missing);
+    rows.push(...report.rows);
+    details.push(...report.details);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Frame cost while scrolling and while notices come and go, cairo against GL. */
+async function framesPhase(): Promise<void> {
+  const runs = Math.max(3, Math.ceil(options.runs / 2));
+  const server = await startServer({ root: join(repositoryRoot, 'bench/pages/frames') });
+  try {
+    // Each side names its renderer itself.
+    const probe = { script: await bundleGjs('bench/probe/frame-probe.ts', server.url, 'gjs-frames'), env: {} };
+    log(`# frame cost, cairo and GL, ${runs} runs each (${elapsed()})`);
+    const report = frameReport(await frameSamples(runs, probe, log), runs);
+    rows.push(...report.rows);
+    details.push(...report.details);
+  } finally {
+    await server.close();
+  }
+}
+
+/** One gjs entry bundled with the given portal address, into a scratch folder of its own. */
+async function bundleGjs(entry: string, portalUrl: string, folder: string): Promise<string> {
+  const outdir = join(scratch, folder);
   mkdirSync(outdir, { recursive: true });
-  const env = { ...process.env, PORTAL_URL: portalUrl };
-  const bundle = async (entry: string, name: string): Promise<string> => {
-    const outfile = join(outdir, name);
-    await build({ ...gjsBuildOptions(env), entryPoints: [join(repositoryRoot, entry)], outfile });
-    return outfile;
-  };
-  // Each run is sealed off from this environment; only a renderer chosen for the bench passes.
-  const runEnv = process.env.GSK_RENDERER === undefined ? {} : { GSK_RENDERER: process.env.GSK_RENDERER };
+  const outfile = join(outdir, entry.split('/').at(-1)?.replace(/\.ts$/, '.js') ?? 'bundle.js');
+  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), entryPoints: [join(repositoryRoot, entry)], outfile });
+  return outfile;
+}
+
+/** The app probe and the floor, bundled for gjs; the app's portal is the given server. */
+async function buildProbes(portalUrl: string, folder = 'gjs'): Promise<SideScripts> {
+  const bundle = (entry: string): Promise<string> => bundleGjs(entry, portalUrl, folder);
   return {
-    app: { script: await bundle('bench/probe/app-probe.ts', 'app-probe.js'), env: runEnv },
-    floor: { script: await bundle('bench/floor/floor.ts', 'floor.js'), args: [portalUrl], env: runEnv },
-    adwFloor: { script: await bundle('bench/floor/adw-floor.ts', 'adw-floor.js'), args: [portalUrl], env: runEnv },
+    app: { script: await bundle('bench/probe/app-probe.ts'), env: runEnv() },
+    floor: { script: await bundle('bench/floor/floor.ts'), args: [portalUrl], env: runEnv() },
+    adwFloor: { script: await bundle('bench/floor/adw-floor.ts'), args: [portalUrl], env: runEnv() },
   };
+}
+
+/**
+ * What every gjs side adds to its sealed environment: each run is sealed off from this one, so
+ * only a renderer chosen for the whole bench passes.
+ */
+function runEnv(): NodeJS.ProcessEnv {
+  return process.env.GSK_RENDERER === undefined ? {} : { GSK_RENDERER: process.env.GSK_RENDERER };
 }
 
 function withEnv(scripts: SideScripts, env: NodeJS.ProcessEnv): SideScripts {
@@ -163,8 +215,9 @@ function of(samples: readonly StartupSample[], side: Side, pick: (s: StartupSamp
   return median(samples.filter((s) => s.side === side).map(pick).filter((v): v is number => v !== undefined));
 }
 
-function startupRows(samples: readonly StartupSample[], runs: number, renderer: string): void {
-  const within = (app: number, floor: number): boolean => app <= floor * 1.1;
+/** A diagnostic run (a renderer forced on both sides) is shown, not judged against the goals. */
+function startupRows(samples: readonly StartupSample[], runs: number, renderer: string, diagnostic: boolean): void {
+  const judged = (app: number, floor: number): Pick<Row, 'goal' | 'met'> => (diagnostic ? { goal: '' } : { goal: '<= 1.10x', met: app <= floor * 1.1 });
   rows.push(heading(`Start-up on Linux, ${renderer}, median of ${runs} alternating runs each`));
   for (const [figure, pick] of [
     ['  process start to the portal GET at the server', (s: StartupSample) => s.getMs],
@@ -172,7 +225,7 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
   ] as const) {
     const app = of(samples, 'app', pick);
     const floor = of(samples, 'floor', pick);
-    rows.push({ figure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor), goal: '<= 1.10x', met: within(app, floor) });
+    rows.push({ figure, app: ms(app), floor: ms(floor), ratio: ratio(app, floor), ...judged(app, floor) });
   }
   rows.push(heading(`Memory on Linux, ${renderer}, whole process tree, peak while settled, median of ${runs} runs`));
   for (const [figure, pick] of [
@@ -181,7 +234,7 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
   ] as const) {
     const app = of(samples, 'app', pick);
     const floor = of(samples, 'floor', pick);
-    rows.push({ figure, app: mib(app), floor: mib(floor), ratio: ratio(app, floor), goal: '<= 1.10x', met: within(app, floor) });
+    rows.push({ figure, app: mib(app), floor: mib(floor), ratio: ratio(app, floor), ...judged(app, floor) });
   }
 
   details.push(
@@ -325,7 +378,7 @@ function noticeRows(samples: readonly NoticeSample[]): void {
   rows.push({ figure: '  all shown, in order', app: samples.map((s) => `${s.shown}/${s.outOfOrder}`).join(' '), floor: '', ratio: '', goal: 'shown/out of order', met: inOrder });
   details.push(
     `Notices: GTK painted ${median(samples.map((s) => s.frames)).toFixed(0)} frames meanwhile, busy ${median(samples.map((s) => s.framesBusyMs)).toFixed(0)} ms ` +
-      `in them (before-paint to after-paint); renderer ${process.env.GSK_RENDERER ?? "GTK's default"}`,
+      `in them (before-paint to after-paint); renderer ${process.env.GSK_RENDERER ?? "the app's own choice"}`,
   );
 }
 

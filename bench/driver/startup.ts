@@ -1,7 +1,7 @@
 // Start-up and memory: the app and the floor started alternately, each run timed from just
-// before the spawn to the portal GET at the server and to the first notice on screen (the
-// floor: the first message received), then the whole process tree's memory read while the
-// page is loaded and settled.
+// before gjs runs (its display and bus up) to the portal GET at the server and to the first
+// notice on screen (the floor: the first message received), then the whole process tree's
+// memory read while the page is loaded and settled.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { GjsRun } from './gjs-run.js';
 import type { RequestWatch } from './request-watch.js';
@@ -38,6 +38,24 @@ function msSince(startUs: number, atUs: unknown): number {
   return (atUs - startUs) / 1000;
 }
 
+/**
+ * After a quiet time, a few samples of the memory of `pid`'s whole process tree: the sample
+ * with the highest PSS, and the highest RSS seen.
+ */
+export async function settledPeakMemory(pid: number): Promise<{ peak: TreeMemory; peakRssKb: number }> {
+  await sleep(settleMs);
+  let peak: TreeMemory | undefined;
+  let peakRssKb = 0;
+  for (let i = 0; i < memorySamples; i++) {
+    if (i > 0) await sleep(memorySampleGapMs);
+    const memory = treeMemory(pid);
+    peakRssKb = Math.max(peakRssKb, memory.rssKb);
+    if (peak === undefined || memory.pssKb > peak.pssKb) peak = memory;
+  }
+  if (peak === undefined) throw new Error('no memory sample');
+  return { peak, peakRssKb };
+}
+
 export async function startupRun(side: Side, scripts: SideScripts, requests: RequestWatch): Promise<StartupSample> {
   const since = requests.seen.length;
   const run = await GjsRun.start(scripts[side]);
@@ -50,16 +68,7 @@ export async function startupRun(side: Side, scripts: SideScripts, requests: Req
     if (get === undefined) throw new Error(`${side}: the page arrived without a GET of / at the server`);
     if (get.allowOrigin !== '*') throw new Error(`${side}: the GET of / came without Access-Control-Allow-Origin: *`);
 
-    await sleep(settleMs);
-    let peak: TreeMemory | undefined;
-    let peakRssKb = 0;
-    for (let i = 0; i < memorySamples; i++) {
-      if (i > 0) await sleep(memorySampleGapMs);
-      const memory = treeMemory(run.pid);
-      peakRssKb = Math.max(peakRssKb, memory.rssKb);
-      if (peak === undefined || memory.pssKb > peak.pssKb) peak = memory;
-    }
-    if (peak === undefined) throw new Error('no memory sample');
+    const { peak, peakRssKb } = await settledPeakMemory(run.pid);
 
     const phases: Record<string, number> = {};
     for (const report of run.reports) {

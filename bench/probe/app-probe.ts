@@ -5,10 +5,9 @@
 import System from 'system';
 import GLib from 'gi://GLib?version=2.0';
 import { startDesktopApp } from '../../desktop/app.js';
-import { _WebViewExampleState } from '../../src/main.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
-import { LinuxWebViewController } from '../../src/platforms/linux/web-view-controller.js';
 import { monotonicUs, phase, RelayCounter, report, reportLoadSteps, serveRelays } from './bench-channel.js';
+import { portalWebView } from './portal-web-view.js';
 
 phase('modules loaded');
 const host = startDesktopApp();
@@ -16,11 +15,7 @@ const host = startDesktopApp();
 host.application.connect('startup', () => phase('toolkit ready'));
 
 host.onShown((shown) => {
-  const state = shown.app.homeState;
-  if (!(state instanceof _WebViewExampleState)) throw new Error('the home screen is not the portal screen');
-  const platform = state._controller.platform;
-  if (!(platform instanceof LinuxWebViewController)) throw new Error('the app does not run the WebKitGTK web view');
-  const webView = platform.webView;
+  const webView = portalWebView(shown);
   // The app issued its load while mounting, before the window existed.
   phase('window presented');
   reportLoadSteps(webView);

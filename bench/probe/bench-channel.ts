@@ -17,6 +17,9 @@ export interface BenchCommand {
   readonly n?: number;
   /** `flood`: UTF-16 units of each text. */
   readonly units?: number;
+  /** Frame-cost commands: pixels scrolled per frame, and how long each notice shows. */
+  readonly step?: number;
+  readonly shownMs?: number;
 }
 
 export function report(event: BenchReport): void {
@@ -132,7 +135,7 @@ export function postFromPage(webView: WebKit.WebView, n: number): Promise<unknow
 }
 
 /** Runs `call`, a call of a page function, in the page; resolves with what it returns. */
-function callPage(webView: WebKit.WebView, call: string): Promise<unknown> {
+export function callPage(webView: WebKit.WebView, call: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     webView.call_async_javascript_function(`return ${call};`, -1, null, null, null, null, (_view, result) => {
       try {

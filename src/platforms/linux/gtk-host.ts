@@ -31,15 +31,16 @@ const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
 };
 
 /**
- * The desktop toolkit host: an Adw application with one window that shows the root's home
- * screen full-window, with our own snack bar over its bottom edge. The window has no title bar:
- * the page starts right under the 2-pixel top bar, which doubles as the window's drag handle;
- * the window manager's keys and the window edges still move, resize and close it, and Ctrl+Q
- * quits.
+ * The desktop toolkit host: a GTK application with one libadwaita window that shows the root's
+ * home screen full-window, with our own snack bar over its bottom edge. The window has no title
+ * bar: the page starts right under the 2-pixel top bar, which doubles as the window's drag
+ * handle; the window manager's keys and the window edges still move, resize and close it, and
+ * Ctrl+Q quits.
  */
 export class GtkToolkitHost implements ToolkitHost {
   readonly #options: GtkHostOptions;
-  #application: Adw.Application | undefined;
+  #application: Gtk.Application | undefined;
+  #mounted: { readonly app: MountedApplication; readonly snackBar: SnackBarView } | undefined;
   #shown: (GtkHostWindow & { builds: number }) | undefined;
   readonly #shownListeners: ((shown: GtkHostWindow) => void)[] = [];
 
@@ -48,7 +49,7 @@ export class GtkToolkitHost implements ToolkitHost {
   }
 
   /** The application to `run()`; exists once `run(root)` has been called. */
-  get application(): Adw.Application {
+  get application(): Gtk.Application {
     if (this.#application === undefined) throw new Error('The host has not been given an application root yet.');
     return this.#application;
   }
@@ -62,13 +63,25 @@ export class GtkToolkitHost implements ToolkitHost {
     this.#shownListeners.push(listener);
   }
 
+  /**
+   * A GTK application that initialises libadwaita itself, after the home screen has been
+   * inserted: the screen's set-up creates the web view and issues the portal load as soon as GTK
+   * is up, so WebKit's web and network processes start while libadwaita loads its styles and the
+   * window is built and drawn. Only the instance that owns the application id gets this far; a
+   * second launch only asks the first one to present its window.
+   */
   run(root: ApplicationRoot): void {
     if (this.#application !== undefined) throw new Error('The host already runs an application root.');
-    const application = new Adw.Application({
+    const application = new Gtk.Application({
       application_id: this.#options.applicationId,
       flags: Gio.ApplicationFlags.DEFAULT_FLAGS,
     });
-    application.connect('activate', () => this.#activate(application, root));
+    application.connect('startup', () => {
+      const snackBar = new SnackBarView();
+      this.#mounted = { app: mountApplication(root, snackBar), snackBar };
+      Adw.init();
+    });
+    application.connect('activate', () => this.#activate(application));
     const quit = new Gio.SimpleAction({ name: 'quit' });
     quit.connect('activate', () => application.quit());
     application.add_action(quit);
@@ -76,11 +89,14 @@ export class GtkToolkitHost implements ToolkitHost {
     this.#application = application;
   }
 
-  #activate(application: Adw.Application, root: ApplicationRoot): void {
+  #activate(application: Gtk.Application): void {
     if (this.#shown !== undefined) {
       this.#shown.window.present();
       return;
     }
+    if (this.#mounted === undefined) throw new Error('The application was activated before its start-up.');
+    const { app, snackBar } = this.#mounted;
+    const root = app.root;
     const styles = Adw.StyleManager.get_default();
     styles.set_color_scheme(colorSchemes[root.themeMode]);
     const display = Gdk.Display.get_default();
@@ -90,8 +106,6 @@ export class GtkToolkitHost implements ToolkitHost {
       Gtk.StyleContext.add_provider_for_display(display, css, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
     }
 
-    const snackBar = new SnackBarView();
-    const app = mountApplication(root, snackBar);
     const window = new Adw.ApplicationWindow({
       application,
       title: root.title,

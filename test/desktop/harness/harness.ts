@@ -12,6 +12,7 @@ import { startDesktopApp } from '../../../desktop/app.js';
 import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
 import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
+import { gdkGlAvailable, rendererKind } from './window-drawing.js';
 
 const replyPrefix = '@@harness ';
 
@@ -91,6 +92,8 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
         dark: Adw.StyleManager.get_default().get_dark(),
         webViewSize: [webView.get_width(), webView.get_height()],
         windowSize: [shown.window.get_width(), shown.window.get_height()],
+        renderer: rendererKind(shown.window.get_renderer()),
+        gdkGl: gdkGlAvailable(shown.window.get_display()),
       };
     case 'eval':
       return { value: await evaluate(webView, String(probe.script)) };

@@ -203,7 +203,7 @@ export class SealedProcess {
   readonly exited: Promise<number | null>;
   readonly #child: ChildProcessWithoutNullStreams;
   readonly #ownFolders: boolean;
-  readonly #ownDisplay: { stop(): Promise<void>; kill(): void } | undefined;
+  readonly #ownDisplay: { pid: number; stop(): Promise<void>; kill(): void } | undefined;
   #stopping: Promise<void> | undefined;
 
   private constructor(fields: {
@@ -211,7 +211,7 @@ export class SealedProcess {
     folders: SealedFolders;
     ownFolders: boolean;
     display: string;
-    ownDisplay: { stop(): Promise<void>; kill(): void } | undefined;
+    ownDisplay: { pid: number; stop(): Promise<void>; kill(): void } | undefined;
     child: ChildProcessWithoutNullStreams;
     pid: number;
     startedUs: number;
@@ -299,6 +299,11 @@ export class SealedProcess {
       }
       throw error;
     }
+  }
+
+  /** The X server of the display it brought, which draws what it sends there; none on a shared display. */
+  get displayServerPid(): number | undefined {
+    return this.#ownDisplay?.pid;
   }
 
   /** The program's input. */

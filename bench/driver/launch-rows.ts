@@ -1,0 +1,103 @@
+// The start-up figures beside the peers: one side-by-side table of every contender, cold and
+// warm, with the app's ratio to the floor and to the fastest peer, and the goal rows for the
+// main table.
+import type { ContenderName, LaunchSample, StartMode } from './launch.js';
+import { startModes } from './launch.js';
+import { max, median, min, quantile } from './stats.js';
+import { heading, ratio, type Row } from './table.js';
+
+interface Figure {
+  readonly label: string;
+  readonly pick: (s: LaunchSample) => number;
+  readonly unit: 'ms' | 'MiB';
+}
+
+const figures: readonly Figure[] = [
+  { label: 'exec to the portal GET', pick: (s) => s.getMs, unit: 'ms' },
+  { label: 'exec to the page loaded (its load event)', pick: (s) => s.loadedMs, unit: 'ms' },
+  { label: 'exec to the first notice painted (floor: first message)', pick: (s) => s.noticeMs, unit: 'ms' },
+  { label: "exec to the page's first frames (second animation frame)", pick: (s) => s.pageFrameMs, unit: 'ms' },
+  { label: 'peak memory of the process tree, PSS', pick: (s) => s.peakPssKb / 1024, unit: 'MiB' },
+  { label: 'peak memory of the process tree, RSS', pick: (s) => s.peakRssKb / 1024, unit: 'MiB' },
+];
+
+function show(value: number, unit: Figure['unit']): string {
+  if (!Number.isFinite(value)) return '-';
+  return unit === 'ms' ? `${value.toFixed(0)} ms` : `${value.toFixed(1)} MiB`;
+}
+
+/** `renderer` says what the app and the floor draw with (the peers choose their own). */
+export function launchReport(
+  samples: readonly LaunchSample[],
+  rounds: number,
+  renderer: string,
+  peers: readonly ContenderName[],
+  missing: readonly string[],
+): { rows: Row[]; details: string[] } {
+  const contenders: ContenderName[] = ['app', 'floor', ...peers];
+  const of = (contender: ContenderName, mode: StartMode, figure: Figure): number =>
+    median(samples.filter((s) => s.contender === contender && s.mode === mode).map(figure.pick));
+  const fastestPeer = (mode: StartMode, figure: Figure): { name: ContenderName; value: number } | undefined => {
+    const values = peers.map((name) => ({ name, value: of(name, mode, figure) })).filter((p) => Number.isFinite(p.value));
+    return values.sort((a, b) => a.value - b.value)[0];
+  };
+
+  // The side-by-side table.
+  const header = ['', ...contenders, 'app/floor', 'app/fastest peer'];
+  const lines: string[][] = [];
+  for (const mode of startModes) {
+    for (const figure of figures) {
+      const app = of('app', mode, figure);
+      const fastest = fastestPeer(mode, figure);
+      lines.push([
+        `${mode}: ${figure.label}`,
+        ...contenders.map((c) => show(of(c, mode, figure), figure.unit)),
+        ratio(app, of('floor', mode, figure)),
+        fastest === undefined ? '-' : `${ratio(app, fastest.value)} (${fastest.name})`,
+      ]);
+    }
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  const format = (cells: readonly string[]): string =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  ').trimEnd();
+  const details = [
+    `Start-up beside peers, ${renderer}, medians of ${rounds} alternating rounds (cold: fresh folders, empty caches; warm: the contender's folders kept from its earlier runs):`,
+    `  ${format(header)}`,
+    ...lines.map((l) => `  ${format(l)}`),
+    "  (app: its snack bar in the frame GTK painted after mapping it; floor: the first message received; browsers: the page's own notice, reported from",
+    '   the second animation frame after it was added, which is also their "first frames" figure.)',
+  ];
+  if (missing.length > 0) details.push(`  Peers left out, not installed: ${missing.join(', ')}`);
+  details.push('  Spread of exec to the portal GET (min / quartiles / max, ms):');
+  for (const mode of startModes) {
+    for (const contender of contenders) {
+      const gets = samples.filter((s) => s.contender === contender && s.mode === mode).map((s) => s.getMs);
+      if (gets.length === 0) continue;
+      details.push(
+        `    ${mode} ${contender.padEnd(8)} ${min(gets).toFixed(0)} / ${quantile(gets, 0.25).toFixed(0)} / ${quantile(gets, 0.75).toFixed(0)} / ${max(gets).toFixed(0)}`,
+      );
+    }
+  }
+
+  // The goals, in the main table.
+  const [get, , notice, , pss] = figures as [Figure, Figure, Figure, Figure, Figure, Figure];
+  const rows: Row[] = [heading(`Start-up beside peers (details below), ${renderer}, median of ${rounds} alternating rounds`)];
+  const goal = (figure: string, app: number, versus: number, unit: Figure['unit'], limit: number): Row => ({
+    figure,
+    app: show(app, unit),
+    floor: show(versus, unit),
+    ratio: ratio(app, versus),
+    goal: `<= ${limit.toFixed(2)}x`,
+    met: app <= versus * limit,
+  });
+  rows.push(goal('  cold: exec to the portal GET', of('app', 'cold', get), of('floor', 'cold', get), 'ms', 0.7));
+  if (peers.includes('surf')) {
+    rows.push(goal('  cold: exec to the portal GET, app vs surf (surf in the floor column)', of('app', 'cold', get), of('surf', 'cold', get), 'ms', 1.25));
+  }
+  rows.push(goal('  warm: exec to the portal GET', of('app', 'warm', get), of('floor', 'warm', get), 'ms', 1.05));
+  rows.push(goal('  warm: exec to the first notice painted (floor: first message)', of('app', 'warm', notice), of('floor', 'warm', notice), 'ms', 1.05));
+  for (const mode of startModes) {
+    rows.push(goal(`  ${mode}: peak memory of the process tree, PSS`, of('app', mode, pss), of('floor', mode, pss), 'MiB', 1.05));
+  }
+  return { rows, details };
+}

@@ -1,0 +1,84 @@
+/**
+ * How GTK draws the desktop app's window, decided before GTK starts. GTK 4.8 draws with GL
+ * wherever a GL context can be made, even when that GL is Mesa's software rasteriser: there
+ * every new drawing operation first costs a shader compile on the CPU (about half a second at
+ * start-up and as much again for the first notice), and every frame is rasterised by the CPU
+ * anyway. Where GL can only be software, GTK's cairo renderer draws the same window without
+ * either cost, and GDK's GL is turned off too: GTK 4.8 would otherwise still load Mesa and make
+ * a GL context while it opens the display, for nothing. Finding no GL in GDK, WebKit then draws
+ * the page without its GL compositor as well, the path it takes on any system without GL
+ * (WebGL still works). Elsewhere GTK chooses.
+ *
+ * Plain data in, a choice out, so that the rule is tested as a table without a display.
+ */
+
+/** What the decision reads: a few environment variables and what the kernel says about GPUs. */
+export interface GraphicsFacts {
+  /** Each variable as the environment has it; undefined when unset. */
+  readonly env: {
+    readonly GSK_RENDERER: string | undefined;
+    readonly GDK_BACKEND: string | undefined;
+    readonly GDK_DEBUG: string | undefined;
+    readonly LIBGL_ALWAYS_SOFTWARE: string | undefined;
+  };
+  /** The DRM render nodes under /dev/dri, the devices through which Mesa reaches a GPU. */
+  readonly renderNodes: readonly RenderNode[];
+  /** /dev/nvidiactl exists: NVIDIA's own driver, which brings its own GL. */
+  readonly nvidiaControlDevice: boolean;
+}
+
+export interface RenderNode {
+  /** e.g. "renderD128" */
+  readonly name: string;
+  /** This process may open the node for reading and writing, as Mesa does. */
+  readonly openable: boolean;
+  /** The kernel driver bound to the node's device, from sysfs; undefined when sysfs does not say. */
+  readonly driver: string | undefined;
+  /** For a virtio device, its negotiated feature bits as sysfs shows them ("0" or "1" per bit, bit 0 first). */
+  readonly virtioFeatures: string | undefined;
+}
+
+/** The variables to set before GTK starts; none: GTK's own choice. */
+export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; GDK_DEBUG?: 'gl-disable' }>;
+
+/** Backends on which GTK 4.8 draws with GL by default ("*" tries them first); others have their own renderer. */
+const glBackends = new Set(['x11', 'wayland', '*']);
+
+/** Drivers with a render node but no rendering of their own: Mesa falls back to software. */
+const softwareOnlyDrivers = new Set(['vgem']);
+
+/** virtio-gpu renders on the host only with one of these features: VIRGL (bit 0), CONTEXT_INIT (bit 4). */
+const virtio3dFeatureBits = [0, 4];
+
+export function chooseRenderer(facts: GraphicsFacts): RendererChoice {
+  const { env } = facts;
+  // The user's choice always wins, whatever it names.
+  if (env.GSK_RENDERER !== undefined) return {};
+  if (env.GDK_BACKEND !== undefined && !env.GDK_BACKEND.split(',').every((name) => glBackends.has(name.trim().toLowerCase()))) {
+    return {};
+  }
+  if (!glIsSoftwareOnly(facts)) return {};
+  // GDK_DEBUG also carries the user's own debugging flags; those are left as they are.
+  return env.GDK_DEBUG === undefined ? { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' } : { GSK_RENDERER: 'cairo' };
+}
+
+function glIsSoftwareOnly(facts: GraphicsFacts): boolean {
+  if (mesaForcedToSoftware(facts.env.LIBGL_ALWAYS_SOFTWARE)) return true;
+  if (facts.nvidiaControlDevice) return false;
+  return !facts.renderNodes.some(rendersInHardware);
+}
+
+/** Mesa reads LIBGL_ALWAYS_SOFTWARE as a boolean: 1, true, yes or y (any case) force software. */
+function mesaForcedToSoftware(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'y'].includes(value.trim().toLowerCase());
+}
+
+function rendersInHardware(node: RenderNode): boolean {
+  if (!node.openable) return false;
+  if (node.driver === undefined) return true; // a GPU we cannot name is still a GPU
+  if (softwareOnlyDrivers.has(node.driver)) return false;
+  if (node.driver === 'virtio_gpu' && node.virtioFeatures !== undefined) {
+    return virtio3dFeatureBits.some((bit) => node.virtioFeatures?.[bit] === '1');
+  }
+  return true;
+}

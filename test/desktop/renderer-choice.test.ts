@@ -1,0 +1,41 @@
+// How the real app draws under the test display, where GL can only be Mesa's software rasteriser
+// (Xvfb offers no GPU): which of GTK's renderers, and whether GDK may use GL at all; and that a
+// renderer the user set wins.
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { HarnessedApp } from './support/app-driver.js';
+
+/**
+ * The app in its sealed environment, which holds none of the variables the choice reads (nothing
+ * of the developer's own environment can decide a row), with `env` added.
+ */
+async function drawingOfApp(env: NodeJS.ProcessEnv): Promise<{ renderer: unknown; gdkGl: unknown }> {
+  const app = await HarnessedApp.start({ env });
+  try {
+    const { renderer, gdkGl } = await app.probe('state');
+    return { renderer, gdkGl };
+  } finally {
+    await app.stop();
+  }
+}
+
+const renderNodes = existsSync('/dev/dri') ? readdirSync('/dev/dri').filter((name) => name.startsWith('renderD')) : [];
+
+describe("the desktop app's drawing", () => {
+  it(
+    'is cairo, with GDK kept from GL, with nothing set on a machine whose kernel offers no GPU render node',
+    { skip: renderNodes.length > 0 && `this machine has render nodes (${renderNodes.join(', ')}): the kernel rule does not apply` },
+    async () => {
+      assert.deepEqual(await drawingOfApp({}), { renderer: 'cairo', gdkGl: false });
+    },
+  );
+
+  it('is cairo, with GDK kept from GL, where Mesa is told to render in software (LIBGL_ALWAYS_SOFTWARE=1), GPU or not', async () => {
+    assert.deepEqual(await drawingOfApp({ LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'cairo', gdkGl: false });
+  });
+
+  it("is GTK's GL renderer when the user sets GSK_RENDERER=gl, even where GL is software only", async () => {
+    assert.deepEqual(await drawingOfApp({ GSK_RENDERER: 'gl', LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'gl', gdkGl: true });
+  });
+});
