@@ -65,7 +65,8 @@ function missingDebianPackages(names) {
   return names.filter((name) => !present.has(name));
 }
 
-function hasCommand(name) {
+/** Whether `name` is a command on PATH. */
+export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
@@ -82,9 +83,14 @@ function ensureDebianPackages(names) {
     process.exit(1);
   }
   console.log(`setup: installing ${missing.join(' ')}`);
+  installDebianPackages(missing);
+}
+
+/** Installs `names` from the system's package archive (as root); throws if apt-get fails. */
+export function installDebianPackages(names) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', ...missing], { env });
+  run('apt-get', ['install', '-y', '-qq', ...names], { env });
 }
 
 /** `desktop`: the desktop app's packages; `tests`: also what the test suite needs beyond them. */

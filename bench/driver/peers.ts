@@ -1,9 +1,7 @@
 // The peers of the start-up bench: general browsers from Debian that open one page in a window
 // of their own, started as a user starts them. They are installed here when missing (as root);
 // `npm test` never needs them.
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { hasCommand, installDebianPackages } from '../../scripts/setup.mjs';
 
 export type PeerName = 'surf' | 'chromium';
 
@@ -53,16 +51,7 @@ const definitions: readonly Peer[] = [
 ];
 
 function installed(peer: Peer): boolean {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    try {
-      accessSync(join(dir, peer.program), constants.X_OK);
-      return true;
-    } catch {
-      // not here
-    }
-  }
-  return false;
+  return hasCommand(peer.program);
 }
 
 /**
@@ -74,8 +63,11 @@ export function findPeers(log: (line: string) => void): { peers: Peer[]; missing
   if (absent.length > 0 && process.getuid?.() === 0) {
     const packages = absent.map((peer) => peer.package);
     log(`# installing the bench's peers: ${packages.join(' ')}`);
-    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    try {
+      installDebianPackages(packages);
+    } catch (error) {
+      log(`# the peers could not be installed: ${(error as Error).message}`);
+    }
   }
   const peers = definitions.filter(installed);
   const missing = definitions.filter((peer) => !installed(peer)).map((peer) => `${peer.name} (sudo apt-get install ${peer.package})`);
