@@ -29,7 +29,7 @@ interface Options {
   readonly runs: number;
   readonly only: ReadonlySet<Phase>;
   readonly write: boolean;
-  /** A smoke run (CI): every start-up, relay and notice row once, at small sizes, nothing written. */
+  /** A smoke run (CI): every start-up, frame, relay and notice row once, at small sizes, nothing written. */
   readonly quick: boolean;
 }
 
@@ -38,7 +38,7 @@ const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.joi
 function parseOptions(argv: readonly string[]): Options {
   const quick = argv.includes('--quick');
   let runs = quick ? 1 : 7;
-  let only = new Set<Phase>(quick ? ['startup', 'relay', 'notices'] : phases);
+  let only = new Set<Phase>(quick ? ['startup', 'launch', 'frames', 'relay', 'notices'] : phases);
   let write = !quick;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -157,7 +157,7 @@ async function launchPhase(requests: RequestWatch): Promise<void> {
 
 /** Frame cost while scrolling and while notices come and go, cairo against GL. */
 async function framesPhase(): Promise<void> {
-  const runs = Math.max(3, Math.ceil(options.runs / 2));
+  const runs = options.quick ? 1 : Math.max(3, Math.ceil(options.runs / 2));
   const server = await startServer({ root: join(repositoryRoot, 'bench/pages/frames') });
   try {
     // Each side names its renderer itself.
