@@ -4,10 +4,10 @@
  * every new drawing operation first costs a shader compile on the CPU (about half a second at
  * start-up and as much again for the first notice), and every frame is rasterised by the CPU
  * anyway. Where GL can only be software, GTK's cairo renderer draws the same window without
- * either cost, and GDK's GL is turned off too: GTK 4.8 would otherwise still load Mesa and make
- * a GL context while it opens the display, for nothing. Finding no GL in GDK, WebKit then draws
- * the page without its GL compositor as well, the path it takes on any system without GL
- * (WebGL still works). Elsewhere GTK chooses.
+ * either cost. GDK keeps its GL: turning it off (GDK_DEBUG=gl-disable) would also save GDK's GL
+ * set-up and move WebKit off its GL compositor, but WebKitGTK 2.50 then draws pages wrongly: a
+ * dark pixel at the page's top-left once it scrolls, and its overlay scrollbar, fading out over
+ * a transparent page, turns nearly black and stays. Elsewhere GTK chooses.
  *
  * Plain data in, a choice out, so that the rule is tested as a table without a display.
  */
@@ -18,7 +18,6 @@ export interface GraphicsFacts {
   readonly env: {
     readonly GSK_RENDERER: string | undefined;
     readonly GDK_BACKEND: string | undefined;
-    readonly GDK_DEBUG: string | undefined;
     readonly LIBGL_ALWAYS_SOFTWARE: string | undefined;
   };
   /** The DRM render nodes under /dev/dri, the devices through which Mesa reaches a GPU. */
@@ -39,7 +38,7 @@ export interface RenderNode {
 }
 
 /** The variables to set before GTK starts; none: GTK's own choice. */
-export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; GDK_DEBUG?: 'gl-disable' }>;
+export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo' }>;
 
 /** Backends on which GTK 4.8 draws with GL by default ("*" tries them first); others have their own renderer. */
 const glBackends = new Set(['x11', 'wayland', '*']);
@@ -57,9 +56,7 @@ export function chooseRenderer(facts: GraphicsFacts): RendererChoice {
   if (env.GDK_BACKEND !== undefined && !env.GDK_BACKEND.split(',').every((name) => glBackends.has(name.trim().toLowerCase()))) {
     return {};
   }
-  if (!glIsSoftwareOnly(facts)) return {};
-  // GDK_DEBUG also carries the user's own debugging flags; those are left as they are.
-  return env.GDK_DEBUG === undefined ? { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' } : { GSK_RENDERER: 'cairo' };
+  return glIsSoftwareOnly(facts) ? { GSK_RENDERER: 'cairo' } : {};
 }
 
 function glIsSoftwareOnly(facts: GraphicsFacts): boolean {

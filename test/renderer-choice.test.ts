@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { chooseRenderer, type GraphicsFacts, type RenderNode, type RendererChoice } from '../desktop/renderer-choice.js';
 
-const unset = { GSK_RENDERER: undefined, GDK_BACKEND: undefined, GDK_DEBUG: undefined, LIBGL_ALWAYS_SOFTWARE: undefined };
+const unset = { GSK_RENDERER: undefined, GDK_BACKEND: undefined, LIBGL_ALWAYS_SOFTWARE: undefined };
 
 /** What each outcome sets in the app's environment before GTK starts. */
 const outcomes = {
-  cairo: { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' },
-  'cairo, GDK_DEBUG left as set': { GSK_RENDERER: 'cairo' },
+  cairo: { GSK_RENDERER: 'cairo' },
   'left to GTK': {},
 } satisfies Record<string, RendererChoice>;
 
@@ -48,13 +47,11 @@ const rows: Row[] = [
   { case: 'GDK_BACKEND=x11 without a GPU', facts: { env: { GDK_BACKEND: 'x11' } }, choice: 'cairo' },
   { case: 'GDK_BACKEND=wayland,x11 without a GPU', facts: { env: { GDK_BACKEND: 'wayland,x11' } }, choice: 'cairo' },
   { case: 'GDK_BACKEND=broadway, which has a renderer of its own', facts: { env: { GDK_BACKEND: 'broadway' } }, choice: 'left to GTK' },
-  { case: 'GDK_DEBUG set by the user without a GPU', facts: { env: { GDK_DEBUG: 'events' } }, choice: 'cairo, GDK_DEBUG left as set' },
-  { case: 'GDK_DEBUG set by the user beside a GPU', facts: { env: { GDK_DEBUG: 'events' }, renderNodes: [node('i915')] }, choice: 'left to GTK' },
 ];
 
 describe("the desktop app's choice of GTK renderer", () => {
   for (const row of rows) {
-    it(`${row.case}: ${row.choice === 'cairo' ? 'cairo, and GDK without GL' : row.choice}`, () => {
+    it(`${row.case}: ${row.choice}`, () => {
       const facts: GraphicsFacts = {
         env: { ...unset, ...row.facts.env },
         renderNodes: row.facts.renderNodes ?? [],

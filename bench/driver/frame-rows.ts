@@ -35,8 +35,7 @@ export function frameReport(samples: readonly FrameSample[], runs: number): { ro
     return `  ${renderer.padEnd(5)} ${phase('scrolling:', (s) => s.scroll)}; ${phase('notices:', (s) => s.notices)}`;
   };
   const details = [
-    'Frame cost details (medians; UI: before-paint to after-paint on the UI thread; CPU: every thread of the tree, and the X server, over the phase;',
-    "  with GDK's GL off, WebKit draws the page without its GL compositor too, so the cairo side's CPU includes that change in the web process):",
+    'Frame cost details (medians; UI: before-paint to after-paint on the UI thread; CPU: every thread of the tree, and the X server, over the phase):',
     describe('cairo'),
     describe('gl'),
   ];

@@ -114,6 +114,22 @@ describe('the desktop app', () => {
     }
   });
 
+  it('draws the page after a scroll as before it: page grey at its top-left corner, the overlay scrollbar a thin grey bar, not black', async () => {
+    // The page is taller than the window, so a scroll shows the engine's overlay scrollbar over
+    // the page's transparent background. Drawn without GDK's GL, WebKit leaves a dark pixel at
+    // the top-left and paints the scrollbar nearly black.
+    await app.evaluate('scrollTo(0, 40); await new Promise((r) => requestAnimationFrame(r)); scrollTo(0, 0); await new Promise((r) => requestAnimationFrame(r));');
+    await app.probe('paint');
+    const image = await renderWindow('scrollbar');
+    // Scrolled back to the top, the scrollbar's thumb is in the upper half; the link to the
+    // second page sits at the bottom right.
+    let darkest = 255;
+    for (let y = 2; y < image.height / 2; y++) {
+      for (let x = image.width - 12; x < image.width; x++) darkest = Math.min(darkest, image.pixel(x, y)[0]);
+    }
+    assert.deepEqual({ topLeft: image.pixel(0, 2), scrollbarShown: darkest < 0xee, scrollbarGrey: darkest >= 32 }, { topLeft: pageGrey, scrollbarShown: true, scrollbarGrey: true }, `darkest at the right edge: ${darkest}`);
+  });
+
   it('shows a burst from the page and both frames one notice at a time, in order, as plain text', async () => {
     assert.equal(await app.evaluate('return await burst();'), true);
     const expected = [

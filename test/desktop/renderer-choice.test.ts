@@ -1,6 +1,6 @@
 // How the real app draws under the test display, where GL can only be Mesa's software rasteriser
-// (Xvfb offers no GPU): which of GTK's renderers, and whether GDK may use GL at all; and that a
-// renderer the user set wins.
+// (Xvfb offers no GPU): which of GTK's renderers, and that GDK keeps its GL for WebKit's
+// compositor (without it WebKit draws pages wrongly); and that a renderer the user set wins.
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
@@ -24,15 +24,15 @@ const renderNodes = existsSync('/dev/dri') ? readdirSync('/dev/dri').filter((nam
 
 describe("the desktop app's drawing", () => {
   it(
-    'is cairo, with GDK kept from GL, with nothing set on a machine whose kernel offers no GPU render node',
+    "is cairo, with GDK's GL kept for WebKit, with nothing set on a machine whose kernel offers no GPU render node",
     { skip: renderNodes.length > 0 && `this machine has render nodes (${renderNodes.join(', ')}): the kernel rule does not apply` },
     async () => {
-      assert.deepEqual(await drawingOfApp({}), { renderer: 'cairo', gdkGl: false });
+      assert.deepEqual(await drawingOfApp({}), { renderer: 'cairo', gdkGl: true });
     },
   );
 
-  it('is cairo, with GDK kept from GL, where Mesa is told to render in software (LIBGL_ALWAYS_SOFTWARE=1), GPU or not', async () => {
-    assert.deepEqual(await drawingOfApp({ LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'cairo', gdkGl: false });
+  it("is cairo, with GDK's GL kept for WebKit, where Mesa is told to render in software (LIBGL_ALWAYS_SOFTWARE=1), GPU or not", async () => {
+    assert.deepEqual(await drawingOfApp({ LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'cairo', gdkGl: true });
   });
 
   it("is GTK's GL renderer when the user sets GSK_RENDERER=gl, even where GL is software only", async () => {
