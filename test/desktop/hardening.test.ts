@@ -386,9 +386,15 @@ const page = (status: number, body: string, headers: Record<string, string | num
   res.end(body);
 };
 const finished = (events: readonly LoadEvent[]): boolean => events.some((e) => e.event === 'finished');
-/** The load failed and the engine's error page, loaded in its place, has finished. */
-const errorPageShown = (events: readonly LoadEvent[]): boolean =>
-  events.some((e) => e.event === 'failed') && events.at(-1)?.event === 'finished' && events.at(-1)?.uri !== '';
+/**
+ * The load failed and the engine's error page, loaded in its place, has finished. The failed
+ * load reports its own end first (with the portal's address, where it had committed), so only a
+ * load started after the failure counts.
+ */
+const errorPageShown = (events: readonly LoadEvent[]): boolean => {
+  const failed = events.findIndex((e) => e.event === 'failed');
+  return failed >= 0 && events.slice(failed + 1).some((e) => e.event === 'started') && events.at(-1)?.event === 'finished';
+};
 const redirects: Record<string, [number, string]> = { '/': [302, '/hop/1'], '/hop/1': [301, '/hop/2'], '/hop/2': [307, '/hop/3'], '/hop/3': [308, '/landing'] };
 
 const faultRows: readonly FaultRow[] = [
