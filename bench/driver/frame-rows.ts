@@ -20,7 +20,7 @@ export function frameReport(samples: readonly FrameSample[], runs: number): { ro
   const allCpu = (p: FramePhase): number => p.cpuPerFrameMs + p.xCpuPerFrameMs;
   const cpuLabel = "CPU per painted frame, the app's processes and its X server";
   const rows: Row[] = [
-    heading(`Frame cost in use: the app on GTK's cairo renderer, GDK's GL off (app column) vs GTK's GL renderer, llvmpipe here (floor column), median of ${runs} runs each`),
+    heading(`Frame cost in use: the app on GTK's cairo renderer (app column) vs GTK's GL renderer, llvmpipe here (floor column), median of ${runs} runs each`),
     row(`  scrolling a long page, ${scrollFrames} frames of ${scrollStepPx} px: UI thread per painted frame`, (s) => s.scroll.uiMedianMs, ms, true),
     row(`  scrolling: ${cpuLabel}`, (s) => allCpu(s.scroll), ms, true),
     row('  scrolling: animation frames the page ran per second', (s) => s.scroll.pageFps, (v) => `${v.toFixed(1)}/s`, false),
