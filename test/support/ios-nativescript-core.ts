@@ -162,8 +162,8 @@ export class GridLayout extends View {
     view.rowSpan = span;
   }
 
-  addRow(spec: ItemSpec): void {
-    this.rows.push(spec);
+  addRow(row: ItemSpec): void {
+    this.rows.push(row);
   }
 
   addChild(view: View): void {
