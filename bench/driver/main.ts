@@ -421,7 +421,7 @@ function floodRows(samples: readonly FloodSample[]): void {
 }
 
 function mobileRows(sizes: readonly BundleSize[]): void {
-  rows.push(heading('Mobile bundles, production build, all .js files'));
+  rows.push(heading('Mobile bundles, production build, all .js and .mjs files'));
   for (const platform of ['android', 'ios'] as const) {
     const app = sizes.find((s) => s.platform === platform && s.project === 'app');
     const blank = sizes.find((s) => s.platform === platform && s.project === 'blank');

@@ -17,7 +17,7 @@ const projects: Record<MobileProject, string> = {
 export interface BundleSize {
   readonly project: MobileProject;
   readonly platform: MobilePlatform;
-  /** Every .js file the bundler wrote (licence texts and source maps are not code). */
+  /** Every .js or .mjs file the bundler wrote (licence texts and source maps are not code). */
   readonly files: Readonly<Record<string, number>>;
   readonly totalBytes: number;
 }
@@ -27,7 +27,7 @@ function jsFiles(dir: string, under = dir): Record<string, number> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) Object.assign(found, jsFiles(path, under));
-    else if (entry.name.endsWith('.js')) found[relative(under, path)] = statSync(path).size;
+    else if (/\.m?js$/.test(entry.name)) found[relative(under, path)] = statSync(path).size;
   }
   return found;
 }
@@ -36,7 +36,10 @@ function bundle(project: MobileProject, platform: MobilePlatform, outRoot: strin
   const buildPath = join(outRoot, project);
   const webpack = join(repositoryRoot, 'node_modules/webpack/bin/webpack.js');
   const args = [webpack, `--env=platform=${platform}`, '--env=production', `--env=buildPath=${buildPath}`, '--no-stats'];
-  const child = spawn(process.execPath, args, { cwd: projects[project], stdio: ['ignore', 'pipe', 'pipe'] });
+  // A release build is a device build, which needs a portal address of its own; the address's
+  // length barely shows in the bundle.
+  const env = { ...process.env, PORTAL_URL: 'https://portal.example.test/' };
+  const child = spawn(process.execPath, args, { cwd: projects[project], env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
@@ -46,8 +49,8 @@ function bundle(project: MobileProject, platform: MobilePlatform, outRoot: strin
       if (code !== 0) return reject(new Error(`webpack for ${project} ${platform} exited with ${code}:\n${output}`));
       // Named from the folder holding bundle.js: the iOS folder is named after the project.
       const written = jsFiles(join(buildPath, platform));
-      const entry = Object.keys(written).find((f) => f.endsWith('bundle.js'));
-      const prefix = entry === undefined ? '' : entry.slice(0, -'bundle.js'.length);
+      const entry = Object.keys(written).find((f) => /bundle\.m?js$/.test(f));
+      const prefix = entry === undefined ? '' : entry.slice(0, entry.lastIndexOf('bundle.'));
       const files = Object.fromEntries(Object.entries(written).map(([f, size]) => [f.startsWith(prefix) ? f.slice(prefix.length) : f, size]));
       const totalBytes = Object.values(files).reduce((sum, size) => sum + size, 0);
       if (totalBytes === 0) return reject(new Error(`webpack for ${project} ${platform} wrote no JavaScript`));
