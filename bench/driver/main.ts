@@ -401,12 +401,14 @@ function floodRows(samples: readonly FloodSample[]): void {
     met: app < 2 ** 20,
   });
   rows.push({
+    // The floor's bare handler is what the app's was before its collector fix: where GJS drops
+    // its callbacks mid-sweep it loses texts, which is shown beside the app, not judged.
     figure: '  texts that reached the handler, per run (none: the run never answered)',
     app: received('app'),
     floor: received('floor'),
     ratio: '',
-    goal: 'all',
-    met: samples.every((s) => s.received === flood.n),
+    goal: 'app: all',
+    met: samples.every((s) => s.side !== 'app' || s.received === flood.n),
   });
   const commands = [...new Set(samples.flatMap((s) => Object.keys(s.othersPeakKb)))].sort();
   const failures = samples.filter((s) => s.failure !== undefined).map((s) => `${s.side}: ${s.failure}`);
