@@ -5,9 +5,9 @@
  * start-up and as much again for the first notice), and every frame is rasterised by the CPU
  * anyway. Where GL can only be software, GTK's cairo renderer draws the same window without
  * either cost. GDK keeps its GL: turning it off (GDK_DEBUG=gl-disable) would also save GDK's GL
- * set-up and move WebKit off its GL compositor, but WebKitGTK 2.50 then draws pages wrongly: a
- * dark pixel at the page's top-left once it scrolls, and its overlay scrollbar, fading out over
- * a transparent page, turns nearly black and stays. Elsewhere GTK chooses.
+ * set-up and move WebKit off its GL compositor, but WebKitGTK 2.50 then draws pages wrongly once
+ * they scroll: a dark pixel at the top-left, the overlay scrollbar nearly black over a
+ * transparent page, link text drawn twice. Elsewhere GTK chooses.
  *
  * Plain data in, a choice out, so that the rule is tested as a table without a display.
  */
