@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { nativeScriptActivityClassName } from '../src/platforms/android/web-view-context.js';
-import { gradleStepFailure, pluginDirectories, prepareWithCli, type PreparedProject } from './support/android-cli-prepare.js';
+import { assertStoppedAtGradleStep, pluginDirectories, prepareWithCli, type PreparedProject } from './support/android-cli-prepare.js';
 import { aapt2, appCompatStandIn, appId, compile, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
-import { repoRoot } from './support/repo-root.js';
 
 // The manifest that would ship: `ns prepare android` (the real CLI) prepares the project; the
 // manifest it prepared is merged with every library manifest the app's Gradle build merges
@@ -24,7 +23,6 @@ import { repoRoot } from './support/repo-root.js';
 // attribute value from a library fails the merge unless `tools:replace` names it, is the same
 // in both. The AndroidX and Material libraries that Gradle fetches from Maven are not here;
 // their manifests are not merged.
-const root = repoRoot();
 const scratch = mkdtempSync(join(tmpdir(), 'android-manifest-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -195,16 +193,7 @@ describe('the manifest that ships, merged with the libraries and linked', () => 
 
   it('ns prepare android runs every step up to the plugins\' Gradle build, and stops there, at its last', (t) => {
     t.diagnostic(`ns prepare android took ${prepared.seconds.toFixed(1)} s`);
-    assert.notEqual(prepared.status, 0, 'without Gradle the prepare cannot end well');
-    assert.match(prepared.output, /Webpack compilation complete\./);
-    assert.match(prepared.output, /tempPlugin\/core\/gradlew "-p" "[^"]+" "assembleRelease"/);
-    assert.ok(prepared.output.trimEnd().includes(gradleStepFailure), prepared.output.slice(-2000));
-    assert.ok(existsSync(join(prepared.android, 'app/src/main/assets/app/bundle.mjs')), 'the bundle');
-    // App_Resources copied over the template; the one step after the Gradle one, which replaces
-    // __PACKAGE__ in the manifest, has nothing to replace in ours.
-    const ours = readFileSync(join(root, 'mobile/App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
-    assert.equal(readFileSync(join(prepared.android, 'app/src/main/AndroidManifest.xml'), 'utf8'), ours);
-    assert.doesNotMatch(ours, /__PACKAGE__/);
+    assertStoppedAtGradleStep(prepared);
   });
 
   it('merges every library manifest: the plugins\' .aar files, the plugin library the CLI builds, the runtime', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { repoRoot } from './repo-root.js';
 
@@ -53,7 +53,10 @@ export interface PreparedProject {
  * usage and error reporting off, npm in offline mode, and every Java download sent to a
  * closed loopback port.
  */
-export function prepareWithCli(dir: string, { withoutAppFiles = [] }: { withoutAppFiles?: string[] } = {}): PreparedProject {
+export function prepareWithCli(
+  dir: string,
+  { withoutAppFiles = [], release = false, portalUrl }: { withoutAppFiles?: string[]; release?: boolean; portalUrl?: string } = {},
+): PreparedProject {
   const copy = join(dir, 'project');
   mkdirSync(copy, { recursive: true });
   const appResources = join(root, 'mobile/App_Resources/Android/src');
@@ -82,10 +85,11 @@ export function prepareWithCli(dir: string, { withoutAppFiles = [] }: { withoutA
     HTTP_PROXY: `http://${closed}:9`,
     HTTPS_PROXY: `http://${closed}:9`,
     NO_PROXY: '',
+    ...(portalUrl === undefined ? {} : { PORTAL_URL: portalUrl }),
   };
   mkdirSync(env.HOME as string);
   const started = process.hrtime.bigint();
-  const run = spawnSync(process.execPath, [cli, 'prepare', 'android', '--profile-dir', profile, '--log', 'trace'], {
+  const run = spawnSync(process.execPath, [cli, 'prepare', 'android', ...(release ? ['--release'] : []), '--profile-dir', profile, '--log', 'trace'], {
     cwd: join(copy, 'mobile'),
     env,
     encoding: 'utf8',
@@ -94,6 +98,22 @@ export function prepareWithCli(dir: string, { withoutAppFiles = [] }: { withoutA
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   assert.equal(run.error, undefined, `the NativeScript CLI could not be run: ${run.error?.message}`);
   return { android: join(copy, 'mobile/platforms/android'), status: run.status, output: `${run.stdout}${run.stderr}`, seconds };
+}
+
+/**
+ * That the prepare ran its bundling and resource steps and stopped at the plugins' Gradle
+ * build, its last step, and at no earlier one. The one step after it replaces __PACKAGE__ in
+ * the manifest, which ours does not hold.
+ */
+export function assertStoppedAtGradleStep(prepared: PreparedProject): void {
+  assert.notEqual(prepared.status, 0, 'without Gradle the prepare cannot end well');
+  assert.match(prepared.output, /Webpack compilation complete\./);
+  assert.match(prepared.output, /tempPlugin\/core\/gradlew "-p" "[^"]+" "assembleRelease"/);
+  assert.ok(prepared.output.trimEnd().includes(gradleStepFailure), prepared.output.slice(-2000));
+  assert.ok(existsSync(join(prepared.android, 'app/src/main/assets/app/bundle.mjs')), 'the bundle');
+  const manifest = readFileSync(join(prepared.android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+  assert.equal(manifest, readFileSync(join(root, 'mobile/App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8'), 'App_Resources copied');
+  assert.doesNotMatch(manifest, /__PACKAGE__/);
 }
 
 /** The folders of the plugins the app's Gradle build takes native code from, as the CLI listed them. */
