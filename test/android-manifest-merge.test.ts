@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -196,7 +196,9 @@ describe('the manifest that ships, merged with the libraries and linked', () => 
     assertStoppedAtGradleStep(prepared);
   });
 
-  it('merges every library manifest: the plugins\' .aar files, the plugin library the CLI builds, the runtime', () => {
+  it('merges every library manifest: the plugins\' .aar files, the plugin library the CLI builds, the runtime', (t) => {
+    const jar = realpathSync(mergerClassPath[0] ?? '');
+    t.diagnostic(`the manifest merger: ${jar}`);
     assert.deepEqual([...libraries.keys()].sort(), [
       'core (built from the plugin)',
       'nativescript-optimized.aar',
