@@ -23,6 +23,7 @@ export const testPackages = [
   'openssl', // the certificate no authority signed, for the bad-TLS row
   'aapt', // aapt2 links the Android resources ...
   'android-framework-res', // ... against the framework's own
+  'libgradle-android-plugin-java', // the Android Gradle plugin's manifest merger
   'libplist-utils', // plistutil checks the iOS property lists ...
   'libxml2-utils', // ... and xmllint their XML
 ];
