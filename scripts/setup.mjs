@@ -25,7 +25,15 @@ export const testPackages = [
   'android-framework-res', // ... against the framework's own
   'libplist-utils', // plistutil checks the iOS property lists ...
   'libxml2-utils', // ... and xmllint their XML
+  'desktop-file-utils', // desktop-file-validate checks the package's desktop entry ...
+  'appstream', // ... and appstreamcli its metainfo
+  'at-spi2-core', // the accessibility bus, on which ...
+  'python3-gi', // ... a small python script ...
+  'gir1.2-atspi-2.0', // ... reads the installed app's notice
 ];
+
+/** What `npm run package` needs beyond dpkg-deb: rsvg-convert draws the PNG icons from the SVG. */
+export const packagingPackages = ['librsvg2-bin'];
 
 /** javac compiles the Android bridge class in the tests; any JDK will do. */
 const javaPackages = ['default-jdk-headless'];
@@ -93,13 +101,17 @@ export function installDebianPackages(names) {
   run('apt-get', ['install', '-y', '-qq', ...names], { env });
 }
 
-/** `desktop`: the desktop app's packages; `tests`: also what the test suite needs beyond them. */
-export async function ensureSetup({ desktop = false, tests = false } = {}) {
+/**
+ * `desktop`: the desktop app's packages; `tests`: also what the test suite needs beyond them;
+ * `packaging`: what building the Debian package needs (the tests build it too).
+ */
+export async function ensureSetup({ desktop = false, tests = false, packaging = false } = {}) {
   requireNode();
   ensureNpmDependencies();
   const packages = [
     ...(desktop || tests ? desktopPackages : []),
     ...(tests ? testPackages : []),
+    ...(tests || packaging ? packagingPackages : []),
     ...(tests && !hasCommand('javac') ? javaPackages : []),
   ];
   if (packages.length > 0) ensureDebianPackages(packages);
