@@ -8,6 +8,7 @@ export interface AppIdentity {
   readonly version: string;
   readonly license: string;
   readonly author: string;
+  readonly homepage: string;
   readonly description: string;
 }
 

@@ -1,6 +1,6 @@
 // Who the app is, read from where each fact lives: the application id from desktop/app.ts (the
-// id GTK registers), the name from the desktop entry template, the version, licence and author
-// from package.json. The package and its metadata are made from these and repeat none of them.
+// id GTK registers), the name from the desktop entry template, the version, licence, author and
+// home page from package.json. The package and its metadata are made from these and repeat none of them.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -36,7 +36,7 @@ export function appIdentity() {
   const template = desktopEntryTemplate(id);
   const entryFile = `desktop/${id}.desktop.in`;
   const manifest = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
-  for (const key of ['name', 'version', 'license', 'author', 'description']) {
+  for (const key of ['name', 'version', 'license', 'author', 'homepage', 'description']) {
     if (typeof manifest[key] !== 'string' || manifest[key] === '') throw new Error(`package.json needs a "${key}"`);
   }
   return {
@@ -48,6 +48,7 @@ export function appIdentity() {
     version: manifest.version,
     license: manifest.license,
     author: manifest.author,
+    homepage: manifest.homepage,
     description: manifest.description,
   };
 }

@@ -86,6 +86,7 @@ export function metainfo(identity, env = process.env) {
     PROJECT_LICENSE: appstreamLicense(identity.license),
     DEVELOPER_ID: reverseDomain,
     DEVELOPER: personName(identity.author),
+    HOMEPAGE: identity.homepage,
     VERSION: identity.version,
     DATE: releaseDate(env),
   };
@@ -195,6 +196,7 @@ export async function buildPackage({ env = process.env, outdir = `${root}build/p
       `Maintainer: ${identity.author}`,
       `Installed-Size: ${installedKiB}`,
       `Depends: ${dependsField()}`,
+      `Homepage: ${identity.homepage}`,
       'Section: web',
       'Priority: optional',
       `Description: ${identity.summary}`,

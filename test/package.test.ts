@@ -103,6 +103,7 @@ describe('the Debian package', () => {
     assert.equal(one(/<content_rating type="(oars-1\.1)"/g), 'oars-1.1');
     assert.equal(one(/<release version="([^"]*)" date="2026-09-21"\/>/g), identity.version);
     assert.equal(one(/<project_license>([^<]*)<\/project_license>/g), identity.license === 'UNLICENSED' ? 'LicenseRef-proprietary' : identity.license);
+    assert.equal(one(/<url type="homepage">([^<]*)<\/url>/g), identity.homepage);
     assert.equal(one(/<metadata_license>([^<]*)<\/metadata_license>/g), 'CC0-1.0');
     const valid = check('appstreamcli', ['validate', '--no-net', join(tree, metainfoPath)]);
     assert.equal(valid.status, 0, valid.output);
