@@ -12,6 +12,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /** The first Node.js whose test runner has --test-concurrency, --test-timeout and --test-force-exit. */
 const minimumNode = [20, 14];
 
+/** What `npm run package` needs beyond dpkg-deb: rsvg-convert draws the PNG icons from the SVG. */
+export const packagingPackages = ['librsvg2-bin'];
+
 /** The desktop app's runtime (GJS, GTK 4, libadwaita, WebKitGTK 6.0) and xvfb-run for a display. */
 export const desktopPackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-adw-1', 'xvfb'];
 
@@ -30,10 +33,8 @@ export const testPackages = [
   'at-spi2-core', // the accessibility bus, on which ...
   'python3-gi', // ... a small python script ...
   'gir1.2-atspi-2.0', // ... reads the installed app's notice
+  ...packagingPackages, // the tests build the package
 ];
-
-/** What `npm run package` needs beyond dpkg-deb: rsvg-convert draws the PNG icons from the SVG. */
-export const packagingPackages = ['librsvg2-bin'];
 
 /** javac compiles the Android bridge class in the tests; any JDK will do. */
 const javaPackages = ['default-jdk-headless'];
@@ -111,7 +112,7 @@ export async function ensureSetup({ desktop = false, tests = false, packaging = 
   const packages = [
     ...(desktop || tests ? desktopPackages : []),
     ...(tests ? testPackages : []),
-    ...(tests || packaging ? packagingPackages : []),
+    ...(packaging ? packagingPackages : []),
     ...(tests && !hasCommand('javac') ? javaPackages : []),
   ];
   if (packages.length > 0) ensureDebianPackages(packages);
