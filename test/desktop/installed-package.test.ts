@@ -126,9 +126,9 @@ describe('the installed package', { skip }, () => {
       const home = app.folders.home;
 
       const ended = app.exited.then((code) => Promise.reject(new Error(`${name} exited with ${code} before it opened the portal:\n${log.slice(-30).join('\n')}`)));
+      ended.catch(() => undefined); // it ends when the test stops it
       const portalAsked = poll('the GET of the portal', appLimitMs, async () => server.requests.find((r) => r.url === '/'), () => log.slice(-30).join('\n'));
       await Promise.race([portalAsked, ended]);
-      ended.catch(() => undefined);
       // The reader fails while the accessibility bus is still coming up; it is asked again.
       let lastRead = '';
       const labelsNow = async (): Promise<string[] | undefined> =>
