@@ -23,7 +23,9 @@ host.onShown((shown) => {
   reportFirstNoticePainted(shown);
 
   // Connected after the app's own handler, so each message is already queued when counted. The
-  // texts of a flood are not read here: the app's own handler takes in what it needs of them.
+  // texts of a flood are not read here: the app's own handler takes in what it needs of them and
+  // releases a long text's engine value, which nothing may read after it (the relay's numbers
+  // are short texts, which it leaves).
   const counter = new RelayCounter();
   webView
     .get_user_content_manager()
