@@ -11,6 +11,12 @@ import { portalWebView } from './portal-web-view.js';
 
 phase('modules loaded');
 const host = startDesktopApp();
+// Registered on the session bus: GApplication says so just before it emits start-up, whose
+// handlers (GTK's initialisation, then the app's: the web view made, the portal load issued,
+// libadwaita initialised) end at "toolkit ready".
+host.application.connect('notify::is-registered', () => {
+  if (host.application.get_is_registered()) phase('registered');
+});
 // Runs after the application's own start-up handler, so after libadwaita's initialisation.
 host.application.connect('startup', () => phase('toolkit ready'));
 
