@@ -97,6 +97,7 @@ export function launchReport(
     '   the second animation frame after it was added, which is also their "first frames" figure.)',
   ];
   if (missing.length > 0) details.push(`  Peers left out, not installed: ${missing.join(', ')}`);
+  details.push(...sidesRunWith(process.getuid?.() === 0));
   details.push('  Spread of exec to the portal GET (min / quartiles / max, ms):');
   for (const mode of startModes) {
     for (const contender of contenders) {
@@ -119,4 +120,16 @@ export function launchReport(
     rows.push(ratioGoalRow(name, of('app', goal.mode, figure), present ? of(goal.versus, goal.mode, figure) : Number.NaN, goal.limit, (v) => show(v, figure.unit)));
   }
   return { rows, details };
+}
+
+/** What each contender runs with, sandboxes first: none of ours is turned off to win time. */
+export function sidesRunWith(root: boolean): string[] {
+  return [
+    '  What each side runs with:',
+    "    app:      WebKitGTK 6.0 with its web process sandboxed (bubblewrap), every setting the app ships; where GL is software only (here) its own choice",
+    "              of GTK's cairo renderer and Skia painting the page on the CPU, WebKit's GL compositor kept",
+    "    floor:    WebKitGTK 6.0 with its web process sandboxed (bubblewrap), GTK's and WebKit's defaults (GL on llvmpipe here)",
+    '    surf:     GTK 3 and WebKitGTK 4.1 on its own defaults, which run its web process without a sandbox',
+    `    chromium: app mode, its own choice of GPU or software drawing${root ? ', --no-sandbox (its sandbox cannot run as root, which this run is)' : ', its sandbox on'}`,
+  ];
 }
