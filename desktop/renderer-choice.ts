@@ -7,7 +7,11 @@
  * either cost. GDK keeps its GL: turning it off (GDK_DEBUG=gl-disable) would also save GDK's GL
  * set-up and move WebKit off its GL compositor, but WebKitGTK 2.50 then draws pages wrongly once
  * they scroll: a dark pixel at the top-left, the overlay scrollbar nearly black over a
- * transparent page, link text drawn twice. Elsewhere GTK chooses.
+ * transparent page, link text drawn twice. So does WebKit's own switch to drawing without GL
+ * (its hardware-acceleration policy "never"). What WebKit keeps, its GL compositor, is given
+ * tiles that Skia painted on the CPU instead of with GL: on software GL, Skia's GL painting
+ * compiles shaders on the CPU before the page's first frames (300 ms and more at start-up here)
+ * and then rasterises on the CPU anyway. Elsewhere GTK and WebKit choose.
  *
  * Plain data in, a choice out, so that the rule is tested as a table without a display.
  */
@@ -37,8 +41,12 @@ export interface RenderNode {
   readonly virtioFeatures: string | undefined;
 }
 
-/** The variables to set before GTK starts; none: GTK's own choice. */
-export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo' }>;
+/**
+ * The variables to set before GTK starts; none: GTK's and WebKit's own choice. WebKit's web
+ * process reads WEBKIT_SKIA_ENABLE_CPU_RENDERING as it starts: Skia then paints the page's tiles
+ * on the CPU, and WebKit still composites them with GL as before.
+ */
+export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; WEBKIT_SKIA_ENABLE_CPU_RENDERING?: '1' }>;
 
 /** Backends on which GTK 4.8 draws with GL by default ("*" tries them first); others have their own renderer. */
 const glBackends = new Set(['x11', 'wayland', '*']);
@@ -56,7 +64,7 @@ export function chooseRenderer(facts: GraphicsFacts): RendererChoice {
   if (env.GDK_BACKEND !== undefined && !env.GDK_BACKEND.split(',').every((name) => glBackends.has(name.trim().toLowerCase()))) {
     return {};
   }
-  return glIsSoftwareOnly(facts) ? { GSK_RENDERER: 'cairo' } : {};
+  return glIsSoftwareOnly(facts) ? { GSK_RENDERER: 'cairo', WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {};
 }
 
 function glIsSoftwareOnly(facts: GraphicsFacts): boolean {

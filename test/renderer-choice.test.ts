@@ -6,7 +6,7 @@ const unset = { GSK_RENDERER: undefined, GDK_BACKEND: undefined, LIBGL_ALWAYS_SO
 
 /** What each outcome sets in the app's environment before GTK starts. */
 const outcomes = {
-  cairo: { GSK_RENDERER: 'cairo' },
+  cairo: { GSK_RENDERER: 'cairo', WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' },
   'left to GTK': {},
 } satisfies Record<string, RendererChoice>;
 

@@ -2,6 +2,7 @@
 // cairo costs no more per frame than GTK's default renderer here.
 import type { FramePhase, FrameSample } from './frames.js';
 import { noticeCount, noticeShownMs, scrollFrames, scrollStepPx } from './frames.js';
+import { withinRatio } from './goals.js';
 import { median } from './stats.js';
 import { heading, ratio, type Row } from './table.js';
 
@@ -15,7 +16,7 @@ export function frameReport(samples: readonly FrameSample[], runs: number): { ro
   const row = (figure: string, pick: (s: FrameSample) => number, show: (v: number) => string, goal: boolean): Row => {
     const cairo = of('cairo', pick);
     const gl = of('gl', pick);
-    return { figure, app: show(cairo), floor: show(gl), ratio: ratio(cairo, gl), goal: goal ? `<= ${noWorse.toFixed(2)}x` : '', met: goal ? cairo <= gl * noWorse : undefined };
+    return { figure, app: show(cairo), floor: show(gl), ratio: ratio(cairo, gl), goal: goal ? `<= ${noWorse.toFixed(2)}x` : '', met: goal ? withinRatio(cairo, gl, noWorse) : undefined };
   };
   const allCpu = (p: FramePhase): number => p.cpuPerFrameMs + p.xCpuPerFrameMs;
   const cpuLabel = "CPU per painted frame, the app's processes and its X server";

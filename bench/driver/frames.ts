@@ -1,7 +1,9 @@
 // Frame cost in use, GTK's cairo renderer against its GL renderer (Mesa's llvmpipe here): the
 // real app scrolls a long page one step per animation frame, then shows a run of notices that
-// come and go. Both renderers run the same app, alternately: cairo, as the app sets itself up where
-// GL is software only, and GL through GSK_RENDERER, as a user would ask.
+// come and go. Both renderers run the same app, alternately: cairo with the page's tiles painted
+// by Skia on the CPU, as the app sets itself up where GL is software only (named here, since a
+// GSK_RENDERER set from outside leaves the app's choice to the user), and GL through GSK_RENDERER,
+// as a user would ask, with WebKit's own choice of painting.
 // Per frame: the UI thread's time from before-paint to after-paint, and the CPU time of the
 // app's whole process tree and of the X server of its own display, which draws part of what
 // cairo sends it and nothing for anyone else.
@@ -12,7 +14,7 @@ export type FrameRenderer = 'cairo' | 'gl';
 export const frameRenderers: readonly FrameRenderer[] = ['cairo', 'gl'];
 
 const rendererEnv: Readonly<Record<FrameRenderer, NodeJS.ProcessEnv>> = {
-  cairo: { GSK_RENDERER: 'cairo' },
+  cairo: { GSK_RENDERER: 'cairo', WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' },
   gl: { GSK_RENDERER: 'gl' },
 };
 

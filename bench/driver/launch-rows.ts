@@ -4,6 +4,7 @@
 import type { ContenderName, LaunchSample, StartMode } from './launch.js';
 import { startModes } from './launch.js';
 import { max, median, min, quantile } from './stats.js';
+import { ratioGoalRow } from './goals.js';
 import { heading, ratio, type Row } from './table.js';
 
 interface Figure {
@@ -25,6 +26,34 @@ function show(value: number, unit: Figure['unit']): string {
   if (!Number.isFinite(value)) return '-';
   return unit === 'ms' ? `${value.toFixed(0)} ms` : `${value.toFixed(1)} MiB`;
 }
+
+/** One start-up goal: the app's figure at most `limit` times the named contender's, in one mode. */
+export interface LaunchGoal {
+  readonly mode: StartMode;
+  readonly figure: string;
+  readonly versus: ContenderName;
+  readonly limit: number;
+  readonly note?: string;
+}
+
+const portalGet = figures[0]?.label ?? '';
+const firstNotice = figures[2]?.label ?? '';
+const pageFrames = figures[3]?.label ?? '';
+const pss = figures[4]?.label ?? '';
+
+/** What a user waits for, held to the fastest peer; and what the app keeps against its floor. */
+export const launchGoals: readonly LaunchGoal[] = [
+  { mode: 'cold', figure: portalGet, versus: 'floor', limit: 0.7 },
+  { mode: 'cold', figure: portalGet, versus: 'surf', limit: 1.0 },
+  { mode: 'warm', figure: portalGet, versus: 'floor', limit: 1.05 },
+  { mode: 'warm', figure: portalGet, versus: 'surf', limit: 1.0 },
+  { mode: 'warm', figure: firstNotice, versus: 'floor', limit: 1.05 },
+  { mode: 'cold', figure: pageFrames, versus: 'chromium', limit: 1.5 },
+  { mode: 'cold', figure: pageFrames, versus: 'chromium', limit: 1.25, note: '(stretch)' },
+  { mode: 'warm', figure: pageFrames, versus: 'chromium', limit: 1.25 },
+  { mode: 'cold', figure: pss, versus: 'floor', limit: 1.0 },
+  { mode: 'warm', figure: pss, versus: 'floor', limit: 1.0 },
+];
 
 /** `renderer` says what the app and the floor draw with (the peers choose their own). */
 export function launchReport(
@@ -68,6 +97,7 @@ export function launchReport(
     '   the second animation frame after it was added, which is also their "first frames" figure.)',
   ];
   if (missing.length > 0) details.push(`  Peers left out, not installed: ${missing.join(', ')}`);
+  details.push(...sidesRunWith(process.getuid?.() === 0));
   details.push('  Spread of exec to the portal GET (min / quartiles / max, ms):');
   for (const mode of startModes) {
     for (const contender of contenders) {
@@ -79,25 +109,27 @@ export function launchReport(
     }
   }
 
-  // The goals, in the main table.
-  const [get, , notice, , pss] = figures as [Figure, Figure, Figure, Figure, Figure, Figure];
+  // The goals, in the main table: each is the app held to one named contender.
+  const byName = new Map(figures.map((f) => [f.label, f]));
   const rows: Row[] = [heading(`Start-up beside peers (details below), ${renderer}, median of ${rounds} alternating rounds`)];
-  const goal = (figure: string, app: number, versus: number, unit: Figure['unit'], limit: number): Row => ({
-    figure,
-    app: show(app, unit),
-    floor: show(versus, unit),
-    ratio: ratio(app, versus),
-    goal: `<= ${limit.toFixed(2)}x`,
-    met: app <= versus * limit,
-  });
-  rows.push(goal('  cold: exec to the portal GET', of('app', 'cold', get), of('floor', 'cold', get), 'ms', 0.7));
-  if (peers.includes('surf')) {
-    rows.push(goal('  cold: exec to the portal GET, app vs surf (surf in the floor column)', of('app', 'cold', get), of('surf', 'cold', get), 'ms', 1.25));
-  }
-  rows.push(goal('  warm: exec to the portal GET', of('app', 'warm', get), of('floor', 'warm', get), 'ms', 1.05));
-  rows.push(goal('  warm: exec to the first notice painted (floor: first message)', of('app', 'warm', notice), of('floor', 'warm', notice), 'ms', 1.05));
-  for (const mode of startModes) {
-    rows.push(goal(`  ${mode}: peak memory of the process tree, PSS`, of('app', mode, pss), of('floor', mode, pss), 'MiB', 1.05));
+  for (const goal of launchGoals) {
+    const figure = byName.get(goal.figure);
+    if (figure === undefined) throw new Error(`no start-up figure "${goal.figure}"`);
+    const present = goal.versus === 'floor' || peers.includes(goal.versus);
+    const name = `  ${goal.mode}: ${goal.figure}${goal.versus === 'floor' ? '' : `, app vs ${goal.versus}${present ? ` (${goal.versus} in the floor column)` : ' (not installed here: not judged as met)'}`}${goal.note ? ` ${goal.note}` : ''}`;
+    rows.push(ratioGoalRow(name, of('app', goal.mode, figure), present ? of(goal.versus, goal.mode, figure) : Number.NaN, goal.limit, (v) => show(v, figure.unit)));
   }
   return { rows, details };
+}
+
+/** What each contender runs with, sandboxes first: none of ours is turned off to win time. */
+export function sidesRunWith(root: boolean): string[] {
+  return [
+    '  What each side runs with:',
+    "    app:      WebKitGTK 6.0 with its web process sandboxed (bubblewrap), every setting the app ships; where GL is software only (here) its own choice",
+    "              of GTK's cairo renderer and Skia painting the page on the CPU, WebKit's GL compositor kept",
+    "    floor:    WebKitGTK 6.0 with its web process sandboxed (bubblewrap), GTK's and WebKit's defaults (GL on llvmpipe here)",
+    '    surf:     GTK 3 and WebKitGTK 4.1 on its own defaults, which run its web process without a sandbox',
+    `    chromium: app mode, its own choice of GPU or software drawing${root ? ', --no-sandbox (its sandbox cannot run as root, which this run is)' : ', its sandbox on'}`,
+  ];
 }

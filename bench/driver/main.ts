@@ -16,10 +16,12 @@ import { launchSamples } from './launch.js';
 import { findPeers } from './peers.js';
 import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
+import { relayReport } from './relay-rows.js';
 import { RequestWatch } from './request-watch.js';
 import type { Side, SideScripts } from './sides.js';
 import { startupSamples, type StartupSample } from './startup.js';
-import { max, median, min, quantile } from './stats.js';
+import { withinRatio } from './goals.js';
+import { max, median, min } from './stats.js';
 import { formatTable, heading, ratio, type Row } from './table.js';
 
 const phases = ['mobile', 'startup', 'launch', 'frames', 'profile', 'relay', 'notices', 'flood'] as const;
@@ -217,7 +219,7 @@ function of(samples: readonly StartupSample[], side: Side, pick: (s: StartupSamp
 
 /** A diagnostic run (a renderer forced on both sides) is shown, not judged against the goals. */
 function startupRows(samples: readonly StartupSample[], runs: number, renderer: string, diagnostic: boolean): void {
-  const judged = (app: number, floor: number): Pick<Row, 'goal' | 'met'> => (diagnostic ? { goal: '' } : { goal: '<= 1.10x', met: app <= floor * 1.1 });
+  const judged = (app: number, floor: number): Pick<Row, 'goal' | 'met'> => (diagnostic ? { goal: '' } : { goal: '<= 1.10x', met: withinRatio(app, floor, 1.1) });
   rows.push(heading(`Start-up on Linux, ${renderer}, median of ${runs} alternating runs each`));
   for (const [figure, pick] of [
     ['  process start to the portal GET at the server', (s: StartupSample) => s.getMs],
@@ -271,96 +273,9 @@ function startupRows(samples: readonly StartupSample[], runs: number, renderer: 
 }
 
 function relayRows(samples: readonly RelaySample[]): void {
-  const all = (side: Side, n: number): RelaySample[] => samples.filter((s) => s.side === side && s.n === n);
-  const lost = samples.filter((s) => s.received !== s.n || s.outOfOrder !== 0);
-  rows.push(
-    heading(
-      `Relay: n messages posted in one script turn (${relaySizes.map((n) => `n=${n}: ${relayReps(n)} process pairs, ${relaysPerProcess(n)} relay${relaysPerProcess(n) === 1 ? '' : 's'} each`).join('; ')}; each pair fresh, warmed up with 1,000 messages)`,
-    ),
-  );
-  rows.push({
-    figure: '  every message arrives, in order (all sizes, both sides)',
-    app: `${samples.filter((s) => s.side === 'app').length - lost.filter((s) => s.side === 'app').length}/${samples.filter((s) => s.side === 'app').length} relays`,
-    floor: `${samples.filter((s) => s.side === 'floor').length - lost.filter((s) => s.side === 'floor').length}/${samples.filter((s) => s.side === 'floor').length} relays`,
-    ratio: '',
-    goal: 'all',
-    met: lost.length === 0,
-  });
-  const ten = 10_000;
-  const appTen = median(all('app', ten).map((s) => s.firstPostToLastMs));
-  const floorTen = median(all('floor', ten).map((s) => s.firstPostToLastMs));
-  rows.push({ figure: `  n=${ten.toLocaleString('en')}: first post to last queued in the messenger (floor: last received)`, app: `${appTen.toFixed(1)} ms`, floor: `${floorTen.toFixed(1)} ms`, ratio: ratio(appTen, floorTen), goal: '' });
-
-  const own: number[] = [];
-  const spreads: string[] = [];
-  const cpu: string[] = [];
-  for (const n of relaySizes) {
-    const apps = all('app', n);
-    const floors = all('floor', n);
-    const app = median(apps.map((s) => s.spanUs)) / n;
-    const floor = median(floors.map((s) => s.spanUs)) / n;
-    // Each app relay ran right beside a floor relay; their difference cancels what both met.
-    const pairs = apps.map((s, i) => (s.spanUs - (floors[i]?.spanUs ?? Number.NaN)) / n);
-    const paired = median(pairs);
-    own.push(paired);
-    spreads.push(`n=${n}: ${quantile(pairs, 0.25).toFixed(2)}..${quantile(pairs, 0.75).toFixed(2)} us`);
-    const cpuPairs = apps.map((s, i) => (s.uiCpuUs - (floors[i]?.uiCpuUs ?? Number.NaN)) / n);
-    cpu.push(`n=${n}: ${median(cpuPairs).toFixed(2)} us (app ${(median(apps.map((s) => s.uiCpuUs)) / n).toFixed(2)}, floor ${(median(floors.map((s) => s.uiCpuUs)) / n).toFixed(2)})`);
-    rows.push({
-      figure: `  n=${n.toLocaleString('en')}: handling per message, first to last handled (own = median of app - floor pairs: ${paired.toFixed(2)} us)`,
-      app: `${app.toFixed(2)} us`,
-      floor: `${floor.toFixed(2)} us`,
-      ratio: ratio(app, floor),
-      goal: 'own < 20 us',
-      met: paired < 20,
-    });
-  }
-  // Flat: from each size to the next (10x more), a cost grows by at most 1.5x or by at most
-  // 2 us (about the noise of the difference of two spans); a quadratic queue would be 10x.
-  const range = `n=${relaySizes[0]?.toLocaleString('en')} to n=${relaySizes.at(-1)?.toLocaleString('en')}`;
-  rows.push(flatRow(`  own cost flat from ${range} (each 10x step: at most 1.5x or +2 us)`, own));
-
-  // While the first notice of a relay is on screen the messenger only pushes; the take path
-  // over a long queue shows only once the waiting notices go, here all at once.
-  const take: number[] = [];
-  for (const n of relaySizes) {
-    const apps = all('app', n);
-    const perNotice = median(apps.map((s) => (s.takenUs ?? Number.NaN) / (s.taken ?? Number.NaN)));
-    take.push(perNotice);
-    rows.push({
-      figure: `  n=${n.toLocaleString('en')}: the notices left waiting, each let go as soon as shown: taking one off the queue`,
-      app: `${perNotice.toFixed(2)} us`,
-      floor: '',
-      ratio: '',
-      goal: '',
-    });
-  }
-  rows.push(flatRow(`  take path flat from ${range} (each 10x step: at most 1.5x or +2 us)`, take));
-  details.push(
-    'Relay details (medians):',
-    `  own cost per message, interquartile range of the app - floor pairs: ${spreads.join(', ')}`,
-    `  cross-check, UI thread CPU time per message (schedstat, idle excluded), median of app - floor pairs: ${cpu.join('; ')}`,
-    ...relaySizes.map(
-      (n) =>
-        `  n=${n}: page posting took ${median(all('app', n).map((s) => s.postingMs)).toFixed(1)} ms (app page) / ${median(all('floor', n).map((s) => s.postingMs)).toFixed(1)} ms (floor page); ` +
-        `first post to last handled ${median(all('app', n).map((s) => s.firstPostToLastMs)).toFixed(1)} / ${median(all('floor', n).map((s) => s.firstPostToLastMs)).toFixed(1)} ms`,
-    ),
-    `  notices waiting in the app's messenger at the last message (the relay's first is on screen), then taken at once: ` +
-      relaySizes.map((n) => `n=${n}: ${all('app', n).map((s) => `${s.waiting ?? '?'}/${s.taken ?? '?'}`).join(', ')}`).join('; '),
-  );
-}
-
-/** A row that holds when each 10x step of `costs` grows it by at most 1.5x or by at most 2 us. */
-function flatRow(figure: string, costs: readonly number[]): Row {
-  const steps = costs.slice(1).map((cost, i) => ({ from: costs[i] ?? Number.NaN, to: cost }));
-  return {
-    figure,
-    app: costs.map((v) => v.toFixed(2)).join(' / '),
-    floor: '',
-    ratio: steps.map((s) => ratio(s.to, s.from)).join(' '),
-    goal: 'flat',
-    met: steps.length > 0 && steps.every((s) => s.to <= 1.5 * s.from || s.to - s.from <= 2),
-  };
+  const report = relayReport(samples, { sizes: relaySizes, reps: relayReps, relaysPerProcess });
+  rows.push(...report.rows);
+  details.push(...report.details);
 }
 
 function noticeRows(samples: readonly NoticeSample[]): void {

@@ -11,6 +11,12 @@ import { portalWebView } from './portal-web-view.js';
 
 phase('modules loaded');
 const host = startDesktopApp();
+// Registered on the session bus: GApplication says so just before it emits start-up, whose
+// handlers (GTK's initialisation, then the app's: the web view made, the portal load issued,
+// libadwaita initialised) end at "toolkit ready".
+host.application.connect('notify::is-registered', () => {
+  if (host.application.get_is_registered()) phase('registered');
+});
 // Runs after the application's own start-up handler, so after libadwaita's initialisation.
 host.application.connect('startup', () => phase('toolkit ready'));
 
@@ -23,7 +29,9 @@ host.onShown((shown) => {
   reportFirstNoticePainted(shown);
 
   // Connected after the app's own handler, so each message is already queued when counted. The
-  // texts of a flood are not read here: the app's own handler takes in what it needs of them.
+  // texts of a flood are not read here: the app's own handler takes in what it needs of them and
+  // releases a long text's engine value, which nothing may read after it (the relay's numbers
+  // are short texts, which it leaves).
   const counter = new RelayCounter();
   webView
     .get_user_content_manager()

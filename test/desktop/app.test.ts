@@ -130,6 +130,53 @@ describe('the desktop app', () => {
     assert.deepEqual({ topLeft: image.pixel(0, 2), scrollbarShown: darkest < 0xee, scrollbarGrey: darkest >= 32 }, { topLeft: pageGrey, scrollbarShown: true, scrollbarGrey: true }, `darkest at the right edge: ${darkest}`);
   });
 
+  it('draws the page right after a scroll, a resize and a notice: the box once, where the page puts it, and grey where it was', async () => {
+    // The page's box covers page pixels 100..140 both ways, 2 pixels lower in the window. A
+    // tile painted wrongly, or left from before a scroll or a resize, shows as the box in two
+    // places or as a colour the page never paints.
+    const frames = 'await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));';
+    const look = async (name: string): Promise<Image> => {
+      await app.probe('paint');
+      return renderWindow(name);
+    };
+    await app.evaluate(`scrollTo(0, 60); ${frames}`);
+    const scrolled = await look('scrolled');
+    await app.evaluate(`scrollTo(0, 0); ${frames}`);
+    const back = await look('scrolled-back');
+    const before = await state();
+    await app.probe('resize', { width: 820, height: 540 });
+    await app.until(state, (s) => (s.webViewSize as number[])[0] !== (before.webViewSize as number[])[0], 'the resize');
+    await app.evaluate(frames);
+    const resized = await look('resized');
+    await app.evaluate("Toaster.postMessage('drawn over the page');");
+    await app.until(state, (s) => s.snackBar === 'drawn over the page', 'the notice');
+    await app.probe('paint');
+    const [x, y, width, height] = (await state()).snackBarBounds as [number, number, number, number];
+    const under = [Math.floor(x + width / 2), Math.floor(y + height / 2)] as const;
+    const withNotice = await look('with-notice');
+    assert.equal((await app.probe('dismiss')).dismissed, true);
+    await app.until(state, (s) => s.snackBarVisible === false, 'the notice gone');
+    await app.evaluate(frames);
+    const after = await look('notice-gone');
+    const [windowWidth, windowHeight] = (await state()).windowSize as [number, number];
+    assert.deepEqual(
+      {
+        scrolled: [scrolled.pixel(120, 2 + 60), scrolled.pixel(120, 2 + 120), scrolled.pixel(0, 2)],
+        back: [back.pixel(120, 2 + 120), back.pixel(120, 2 + 60), back.pixel(0, 2)],
+        resized: [resized.width, resized.height, resized.pixel(120, 2 + 120), resized.pixel(120, 2 + 60), resized.pixel(Math.floor(resized.width / 2), Math.floor(resized.height / 2))],
+        withNotice: withNotice.pixel(Math.floor(x + 5), Math.floor(y + height / 2)),
+        after: [after.pixel(...under), after.pixel(120, 2 + 120), after.pixel(0, 2)],
+      },
+      {
+        scrolled: [boxBlue, pageGrey, pageGrey],
+        back: [boxBlue, pageGrey, pageGrey],
+        resized: [windowWidth, windowHeight, boxBlue, pageGrey, pageGrey],
+        withNotice: snackBarGrey,
+        after: [pageGrey, boxBlue, pageGrey],
+      },
+    );
+  });
+
   it('shows a burst from the page and both frames one notice at a time, in order, as plain text', async () => {
     assert.equal(await app.evaluate('return await burst();'), true);
     const expected = [

@@ -1,20 +1,24 @@
 // How the real app draws under the test display, where GL can only be Mesa's software rasteriser
-// (Xvfb offers no GPU): which of GTK's renderers, and that GDK keeps its GL for WebKit's
-// compositor (without it WebKit draws pages wrongly); and that a renderer the user set wins.
+// (Xvfb offers no GPU): which of GTK's renderers, that GDK keeps its GL for WebKit's compositor
+// (without it WebKit draws pages wrongly), and whether WebKit's web process was told to paint
+// with Skia on the CPU; and that a renderer the user set wins.
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { HarnessedApp } from './support/app-driver.js';
+import { webProcessEnvironments } from './support/web-process-environment.js';
 
 /**
  * The app in its sealed environment, which holds none of the variables the choice reads (nothing
  * of the developer's own environment can decide a row), with `env` added.
  */
-async function drawingOfApp(env: NodeJS.ProcessEnv): Promise<{ renderer: unknown; gdkGl: unknown }> {
+async function drawingOfApp(env: NodeJS.ProcessEnv): Promise<{ renderer: unknown; gdkGl: unknown; skiaOnCpu: (string | undefined)[] }> {
   const app = await HarnessedApp.start({ env });
   try {
+    await app.pageLoaded('/');
     const { renderer, gdkGl } = await app.probe('state');
-    return { renderer, gdkGl };
+    const skiaOnCpu = webProcessEnvironments(app.pid).map((environment) => environment.get('WEBKIT_SKIA_ENABLE_CPU_RENDERING'));
+    return { renderer, gdkGl, skiaOnCpu };
   } finally {
     await app.stop();
   }
@@ -24,18 +28,18 @@ const renderNodes = existsSync('/dev/dri') ? readdirSync('/dev/dri').filter((nam
 
 describe("the desktop app's drawing", () => {
   it(
-    "is cairo, with GDK's GL kept for WebKit, with nothing set on a machine whose kernel offers no GPU render node",
+    "is cairo, with GDK's GL kept for WebKit and the page's tiles painted on the CPU, with nothing set on a machine whose kernel offers no GPU render node",
     { skip: renderNodes.length > 0 && `this machine has render nodes (${renderNodes.join(', ')}): the kernel rule does not apply` },
     async () => {
-      assert.deepEqual(await drawingOfApp({}), { renderer: 'cairo', gdkGl: true });
+      assert.deepEqual(await drawingOfApp({}), { renderer: 'cairo', gdkGl: true, skiaOnCpu: ['1'] });
     },
   );
 
-  it("is cairo, with GDK's GL kept for WebKit, where Mesa is told to render in software (LIBGL_ALWAYS_SOFTWARE=1), GPU or not", async () => {
-    assert.deepEqual(await drawingOfApp({ LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'cairo', gdkGl: true });
+  it("is cairo, with GDK's GL kept for WebKit and the page's tiles painted on the CPU, where Mesa is told to render in software (LIBGL_ALWAYS_SOFTWARE=1), GPU or not", async () => {
+    assert.deepEqual(await drawingOfApp({ LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'cairo', gdkGl: true, skiaOnCpu: ['1'] });
   });
 
-  it("is GTK's GL renderer when the user sets GSK_RENDERER=gl, even where GL is software only", async () => {
-    assert.deepEqual(await drawingOfApp({ GSK_RENDERER: 'gl', LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'gl', gdkGl: true });
+  it("is GTK's GL renderer, and WebKit's own choice of painting, when the user sets GSK_RENDERER=gl, even where GL is software only", async () => {
+    assert.deepEqual(await drawingOfApp({ GSK_RENDERER: 'gl', LIBGL_ALWAYS_SOFTWARE: '1' }), { renderer: 'gl', gdkGl: true, skiaOnCpu: [undefined] });
   });
 });

@@ -1,17 +1,33 @@
 import System from 'system';
 
+/** Runs GJS's full collection now and then, counted in calls and in units of text read. */
+export interface FullCollections {
+  /** Called first in every callback: collects if `calls` callbacks or `units` units read have passed since the last collection. */
+  beforeCall(): void;
+  /** Counts the UTF-16 units of text this callback read into GJS. */
+  read(units: number): void;
+}
+
 /**
- * Counts calls and runs a full collection every `calls`-th one. GJS 1.74 refuses, and drops,
- * every callback that arrives while an incremental collection is sweeping. Under a flood of
- * page messages, each of which leaves a dead engine-value wrapper to finalize, sweeping spanned
- * main-loop turns, and messages, notice timers and I/O callbacks were dropped alike. A full
- * collection run inside a callback now and then keeps each one small and done in one go.
+ * GJS 1.74 refuses, and drops, every callback that arrives while an incremental collection is
+ * sweeping. Under a flood of page messages, each of which leaves a dead engine-value wrapper to
+ * finalize and maybe a long text read whole, sweeping spanned main-loop turns, and messages,
+ * notice timers and I/O callbacks were dropped alike. A full collection run at the start of a
+ * callback now and then, when what the earlier ones read is garbage, keeps each one small and
+ * done in one go, and keeps GJS's own collector from starting one that lags.
  */
-export function collectInFullEvery(calls: number): () => void {
-  let since = 0;
-  return () => {
-    if (++since < calls) return;
-    since = 0;
-    System.gc();
+export function fullCollections({ calls, units }: { readonly calls: number; readonly units: number }): FullCollections {
+  let callsSince = 0;
+  let unitsSince = 0;
+  return {
+    beforeCall: () => {
+      if (++callsSince < calls && unitsSince < units) return;
+      callsSince = 0;
+      unitsSince = 0;
+      System.gc();
+    },
+    read: (count) => {
+      unitsSince += count;
+    },
   };
 }

@@ -9,7 +9,7 @@ import type {
 } from '../../webview/platform.js';
 import { reloadAfterCrash } from './crash-recovery.js';
 import { applyDesktopProfile } from './desktop-profile.js';
-import { collectInFullEvery } from './full-collection.js';
+import { fullCollections } from './full-collection.js';
 import { toGdkRgba } from './gdk-color.js';
 import { postedText } from './posted-text.js';
 
@@ -62,16 +62,16 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
         null,
       ),
     );
-    const collect = collectInFullEvery(16_384);
+    // A text read stays in the engine too until GJS collects its wrapper: at most 16,384
+    // messages or 2 Mi units of text (4 MiB, about twice that as it is read) wait for a collection.
+    const collections = fullCollections({ calls: 16_384, units: 2 ** 21 });
     manager.connect(`script-message-received::${name}`, (_manager, value) => {
-      collect();
-      if (value.is_null() || value.is_undefined()) return;
-      onMessageReceived({ message: postedText(value, noticeTextLimit + 1) });
+      collections.beforeCall();
+      const text = postedText(value, noticeTextLimit + 1);
+      if (text === undefined) return;
+      collections.read(text.length);
+      onMessageReceived({ message: text });
     });
-    // The engine's value holds the posted text in this process until GJS collects its wrapper,
-    // which GJS counts as small: a page posting megabytes filled gigabytes before it did. It is
-    // released as soon as every handler of the message has run.
-    manager.connect_after(`script-message-received::${name}`, (_manager, value) => value.run_dispose());
     if (!manager.register_script_message_handler(name, null)) {
       throw new Error(`A script message handler named ${name} is already registered.`);
     }
