@@ -16,7 +16,11 @@ import { bounded } from './support/waits.js';
 
 const applicationId = 'dev.toasterportal.ToasterPortal';
 const appPagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
-/** Longer than WebKit takes to write a change of DOM storage to disk (it batches them for about a second). */
+/**
+ * Longer than WebKit takes to write a change of DOM storage to disk (it batches them for about a
+ * second). The harness's stop quits at once and then ends the engine's helpers, so it does not
+ * wait for that write; a user's quit does (quit.test.ts).
+ */
 const storageWriteMs = 2_500;
 /** The first waits of the retry schedule, as the app keeps it. */
 const firstWaitsMs = [2_000, 4_000, 8_000];

@@ -137,6 +137,13 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       monitor.emit('network-changed', true);
       return { atUs: GLib.get_monotonic_time() };
     }
+    case 'close-window':
+      // What the window manager's close does: GTK's close request, once this answer is out.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        shown.window.close();
+        return GLib.SOURCE_REMOVE;
+      });
+      return {};
     case 'resize':
       shown.window.set_default_size(Number(probe.width), Number(probe.height));
       return {};

@@ -121,6 +121,21 @@ export class HarnessedApp {
     await this.evaluate('await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));');
   }
 
+  /** See SealedProcess.endedByItself: after a quit, the app and its engine's helpers ending on their own. */
+  endedByItself(limitMs: number): ReturnType<SealedProcess['endedByItself']> {
+    return this.#sealed.endedByItself(limitMs);
+  }
+
+  /** The app's exit status (its bus launcher passes it on), once it has exited. */
+  get exitCode(): Promise<number | null> {
+    return this.#sealed.exited;
+  }
+
+  /** The app and its engine's helpers killed at once, as a crash would leave its data. */
+  killNow(): void {
+    this.#sealed.killGroupNow();
+  }
+
   /**
    * Ends the app (it quits at the end of its input), its whole process group and its display,
    * removes its folders and closes the recording server; all of it is tried, and what failed is
