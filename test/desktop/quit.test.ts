@@ -14,8 +14,8 @@ const appPagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
 /** How long the app and its engine's helpers get to end by themselves after a quit. */
 const endLimitMs = 15_000;
 /**
- * Tries per way of quitting. Without the web content ended first, about one quit in three lost
- * the write, so one try alone would pass most of the time.
+ * Tries per way of quitting. Without the web content ended first, closing the window lost the
+ * write each time here but Ctrl+Q only about one time in three, so one try alone would often pass.
  */
 const tries = 5;
 const keysymQ = 0x71;
@@ -75,7 +75,7 @@ const rows: readonly { readonly how: string; readonly ending: Ending; readonly n
 
 describe('a quit right after the portal stored something', { concurrency: 3 }, () => {
   for (const row of rows) {
-    const what = row.noteKept ? 'keeps the localStorage write and both cookies, every time' : 'loses the localStorage write but keeps both cookies';
+    const what = row.noteKept ? 'keeps the localStorage write and both cookies, every time' : 'can lose the localStorage write, and keeps both cookies';
     it(`${row.how} ${what} (${tries} tries)`, { skip: row.ending === 'ctrl-q' ? skipWithoutXInput() : false }, async () => {
       const seen: Awaited<ReturnType<typeof writeEndAndLook>>[] = [];
       // A few at a time: each try is two starts of the app.
@@ -93,7 +93,10 @@ describe('a quit right after the portal stored something', { concurrency: 3 }, (
         if (row.ending !== 'kill') assert.equal(s.exit, 0, 'the app quit normally');
         assert.equal(s.found.cookie, bothCookies, 'both cookies found by the next run');
       }
-      assert.equal(kept, row.noteKept ? tries : 0, `localStorage kept in ${kept} of ${tries} tries`);
+      // A kill on a loaded machine may come after WebKit's own commit, half a second on: the
+      // control only has to show that the write can be lost.
+      if (row.noteKept) assert.equal(kept, tries, `localStorage kept in ${kept} of ${tries} tries`);
+      else assert.ok(kept < tries, `control: the write was lost in none of ${tries} kills`);
     });
   }
 });

@@ -4,34 +4,47 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 /** How long a quit waits for the web processes to end; one that does not answer never keeps the app. */
 const webContentLimitMs = 2_000;
+/**
+ * WebKit's network process writes DOM storage in a transaction it commits half a second after
+ * the first change on its storage queue (or when the page's storage closes); the API says
+ * nothing of when that is done, so the app stays that long, with some room, once the web
+ * processes have gone.
+ */
+const storageCommitMs = 750;
 
 /**
- * WebKit writes a page's DOM storage to disk a moment after the change, from its network
- * process, and that process ends as soon as the app has gone: a quit right after the portal
- * wrote to localStorage lost the write in about one try of three. With the web processes ended
- * first, while the app still runs, the network process writes what they stored before the app
- * quits. Cookies need none of this: WebKit's SQLite store writes each one at once.
+ * A quit right after the portal wrote to localStorage lost the write (closing the window each
+ * time here, Ctrl+Q about one time in three): the network process ends as soon as the app has
+ * gone, with its transaction still open. So the windows go from the screen at once, the web
+ * processes are ended while the app still runs (no page can write any more), and the app goes
+ * once WebKit has had the time to commit. Cookies need none of this: WebKit's SQLite store
+ * writes each one at once.
  */
 function afterWebContentEnded(windows: readonly Gtk.Window[], then: () => void): void {
+  for (const window of windows) window.set_visible(false);
   const webViews = windows.flatMap(webViewsIn);
   let left = webViews.length;
   let done = false;
-  let limit = 0;
+  const timers = new Set<number>();
   const finish = (): void => {
     if (done) return;
     done = true;
-    if (limit !== 0) GLib.source_remove(limit);
+    for (const timer of timers) GLib.source_remove(timer);
     then();
   };
+  const after = (ms: number, run: () => void): void => {
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      timers.delete(timer);
+      run();
+      return GLib.SOURCE_REMOVE;
+    });
+    timers.add(timer);
+  };
   if (left === 0) return finish();
-  limit = GLib.timeout_add(GLib.PRIORITY_DEFAULT, webContentLimitMs, () => {
-    limit = 0;
-    finish();
-    return GLib.SOURCE_REMOVE;
-  });
+  after(webContentLimitMs + storageCommitMs, finish);
   for (const webView of webViews) {
     webView.connect('web-process-terminated', () => {
-      if (--left === 0) finish();
+      if (--left === 0) after(storageCommitMs, finish);
     });
     webView.terminate_web_process();
   }
