@@ -17,7 +17,7 @@ export function startDesktopApp(): GtkToolkitHost {
   chooseRendererBeforeGtk();
   const host = new GtkToolkitHost({ applicationId });
   setToolkitHost(host);
-  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform() }, (line) =>
+  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform({ applicationId }) }, (line) =>
     console.error(line),
   );
   main();

@@ -39,7 +39,14 @@ const nativeTypes = [
     name: 'PortalChromeClient',
     methods: ['onCreateWindow', 'onGeolocationPermissionsHidePrompt', 'onGeolocationPermissionsShowPrompt', 'onPermissionRequest', 'onProgressChanged', 'onShowFileChooser'],
   },
-  { kind: 'subclass', base: 'android.webkit.WebViewClient', name: 'PortalWebViewClient', methods: ['onPageFinished', 'onRenderProcessGone'] },
+  {
+    kind: 'subclass',
+    base: 'android.webkit.WebViewClient',
+    name: 'PortalWebViewClient',
+    // onReceivedError twice: the proxy overrides both Java overloads, which reach the one function.
+    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone'],
+  },
+  { kind: 'subclass', base: 'android.net.ConnectivityManager.NetworkCallback', name: 'NetworkReturnCallback', methods: ['onAvailable', 'onLost'] },
   { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },
 ] as const;
 
@@ -70,7 +77,7 @@ function buildReleaseBundle(): string {
 /** A jar of the stubs the Java step reads in place of android.jar. */
 function stubJar(): string {
   const sources = join(scratch, 'stubs/src');
-  for (const [path, text] of javaStubsFromTypings(typings, nativeTypes.map((type) => type.base))) {
+  for (const [path, text] of javaStubsFromTypings(typings, nativeTypes.map((type) => type.base).filter((base) => !base.startsWith('java.')))) {
     mkdirSync(dirname(join(sources, path)), { recursive: true });
     writeFileSync(join(sources, path), text);
   }
@@ -151,7 +158,7 @@ describe('the Android release bundle', () => {
     const ours = generated.rows.filter((row) => row.file === 'bundle');
     assert.deepEqual(
       ours.map(({ base, name, methods }) => ({ base, name, methods })),
-      nativeTypes.map(({ base, name, methods }) => ({ base, name, methods: [...methods].sort() })),
+      nativeTypes.map(({ base, name, methods }) => ({ base, name, methods: [...new Set(methods)].sort() })),
     );
   });
 
@@ -163,7 +170,7 @@ describe('the Android release bundle', () => {
       // makes an interface object where `new Interface({...})` stands.
       const place =
         type.kind === 'subclass'
-          ? positionOf(bundle, new RegExp(`function ${type.name}\\(\\w*\\)\\{var \\w+=\\w+\\.(?<at>call)\\(this`, 'd'), 'at')
+          ? positionOf(bundle, new RegExp(`function ${type.name}\\([\\w,]*\\)\\{var \\w+=\\w+\\.(?<at>call)\\(this`, 'd'), 'at')
           : positionOf(bundle, new RegExp(`(?<at>new ${type.base.replaceAll('.', '\\.')})\\(\\{`, 'd'), 'at');
       assert.deepEqual({ line: row.line, column: row.column }, place, type.name || type.base);
     }
@@ -178,17 +185,18 @@ describe('the Android release bundle', () => {
 
   it('writes each proxy under its runtime name, overriding exactly the methods we implement', () => {
     for (const type of nativeTypes) {
-      const simple = type.base.split('.').at(-1) ?? '';
+      const packagePath = type.base.split('.').filter((part) => /^[a-z]/.test(part)).join('/');
+      const simple = type.base.split('.').filter((part) => /^[A-Z]/.test(part)).join('_');
       const row = generated.rows.find((r) => r.file === 'bundle' && r.base === type.base && r.name === type.name);
       assert.ok(row !== undefined);
       const name =
         type.kind === 'subclass'
-          ? new RegExp(`^com/tns/gen/android/webkit/${simple}_bundle_[0-9a-f]+_${row.line}_${row.column}_${type.name}\\.java$`)
-          : new RegExp(`^com/tns/gen/android/webkit/${simple}\\.java$`);
+          ? new RegExp(`^com/tns/gen/${packagePath}/${simple}_bundle_[0-9a-f]+_${row.line}_${row.column}_${type.name}\\.java$`)
+          : new RegExp(`^com/tns/gen/${packagePath}/${simple}\\.java$`);
       const matching = [...generated.proxies.keys()].filter((path) => name.test(path));
       assert.equal(matching.length, 1, `one proxy named like ${name} among ${[...generated.proxies.keys()].join(', ')}`);
       const source = generated.proxies.get(matching[0] ?? '') ?? '';
-      assert.match(source, type.kind === 'subclass' ? new RegExp(`extends ${type.base.replaceAll('.', '\\.')} `) : new RegExp(`${type.base.replaceAll('.', '\\.')}<`));
+      assert.match(source, type.kind === 'subclass' ? new RegExp(`extends ${type.base.replaceAll('.', '\\.')}\\s`) : new RegExp(`${type.base.replaceAll('.', '\\.')}<`));
       const overridden = [...source.matchAll(/^ {2}public \S+ (\w+)\(/gm)].map(([, method]) => method).filter((m) => !m?.endsWith('__super'));
       assert.deepEqual(overridden.sort(), [...('proxyMethods' in type ? type.proxyMethods : type.methods)].sort());
     }

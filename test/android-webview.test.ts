@@ -19,7 +19,7 @@ const { clearCurrentWebViewPlatform, currentWebViewPlatform } = await import('..
 const { RecordingHost } = await import('./support/recording-host.js');
 
 const recorder = fakes.recorder;
-const context = { kind: 'activity context' } as never as android.content.Context;
+const context = fakes.context('activity context');
 const host = new RecordingHost();
 setToolkitHost(host);
 
@@ -197,9 +197,9 @@ describe('the Android web view as the portal screen sets it up', () => {
 });
 
 describe('the web view client', () => {
-  it("keeps the plain WebViewClient's answers (navigation stays in the view) but for renderer death and finished pages", () => {
+  it("keeps the plain WebViewClient's answers (navigation stays in the view) but for renderer death, page starts and ends, and errors", () => {
     const own = Object.getOwnPropertyNames(PortalWebViewClient.prototype).sort();
-    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onRenderProcessGone']);
+    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone']);
     assert.ok(Object.getPrototypeOf(PortalWebViewClient.prototype) === fakes.WebViewClient.prototype);
   });
 });
@@ -437,4 +437,99 @@ describe('the chrome client answers page requests without asking the user', () =
       );
     });
   }
+});
+
+describe('a portal load that fails for the network', () => {
+  const { ERROR_CONNECT, ERROR_HOST_LOOKUP, ERROR_TIMEOUT, ERROR_IO, ERROR_FAILED_SSL_HANDSHAKE, ERROR_UNKNOWN } = fakes.WebViewClient as never as Record<string, number>;
+  const looper = fakes.mainLooper;
+  beforeEach(() => looper.clear());
+
+  /** The portal screen set up, its first load started and failed with `code` (the engine's error page finished). */
+  function failedAtStart(code: number | undefined) {
+    startOnAndroid();
+    const controller = screenController();
+    const webView = onlyWebViewShown(controller);
+    const loads = () => recorder.callsOn(webView).filter((c) => c.method === 'loadUrl');
+    const failOnce = (errorCode: number) => {
+      webView.startLoading(portalStartAddress);
+      webView.failRequest(portalStartAddress, errorCode, true);
+      webView.finishLoading(portalStartAddress);
+    };
+    if (code !== undefined) failOnce(code);
+    return { webView, loads, failOnce };
+  }
+
+  const rows: { name: string; code: number; retried: boolean }[] = [
+    { name: 'no connection (ERROR_CONNECT)', code: ERROR_CONNECT ?? 0, retried: true },
+    { name: 'a name not resolved (ERROR_HOST_LOOKUP)', code: ERROR_HOST_LOOKUP ?? 0, retried: true },
+    { name: 'a time-out (ERROR_TIMEOUT)', code: ERROR_TIMEOUT ?? 0, retried: true },
+    { name: 'the connection lost (ERROR_IO)', code: ERROR_IO ?? 0, retried: true },
+    { name: 'a TLS handshake that failed (ERROR_FAILED_SSL_HANDSHAKE)', code: ERROR_FAILED_SSL_HANDSHAKE ?? 0, retried: false },
+    { name: 'an unknown error (ERROR_UNKNOWN)', code: ERROR_UNKNOWN ?? 0, retried: false },
+  ];
+  for (const row of rows) {
+    it(`${row.name}: ${row.retried ? 'the same request again after 2 s' : 'not asked again'}`, () => {
+      const { loads } = failedAtStart(row.code);
+      const first = loads()[0];
+      looper.advance(1_999);
+      assert.equal(loads().length, 1, 'nothing before the wait is over');
+      looper.advance(1);
+      assert.equal(loads().length, row.retried ? 2 : 1);
+      if (row.retried) assert.deepEqual(loads()[1]?.args, first?.args, 'the same address and header map');
+      looper.advance(600_000);
+      assert.equal(loads().length, row.retried ? 2 : 1, 'one attempt until that one plays out');
+    });
+  }
+
+  it('waits 2, 4, 8, 16, 32 s, then a minute each time, while the network keeps failing', () => {
+    const { loads, failOnce } = failedAtStart(ERROR_CONNECT ?? 0);
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      waits.push(...looper.waiting);
+      const before = loads().length;
+      looper.advance(looper.waiting[0] ?? 0);
+      assert.equal(loads().length, before + 1);
+      failOnce(ERROR_CONNECT ?? 0);
+    }
+    assert.deepEqual(waits, [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 60_000]);
+  });
+
+  it('goes at once, on the UI thread, when the system says the network is back; and stops at the first page that loads', () => {
+    const { webView, loads } = failedAtStart(undefined);
+    fakes.connectivity.lose();
+    webView.startLoading(portalStartAddress);
+    webView.failRequest(portalStartAddress, ERROR_HOST_LOOKUP ?? 0, true);
+    webView.finishLoading(portalStartAddress);
+    fakes.connectivity.restore();
+    assert.equal(loads().length, 1, 'not on the system\'s callback thread');
+    looper.advance(0);
+    assert.equal(loads().length, 2, 'posted to the main looper, before the 2 s wait');
+    webView.startLoading(portalStartAddress);
+    webView.finishLoading(portalStartAddress);
+    looper.advance(600_000);
+    fakes.connectivity.lose();
+    fakes.connectivity.restore();
+    looper.advance(600_000);
+    assert.equal(loads().length, 2, 'nothing after the portal loaded');
+  });
+
+  it('takes a failing sub-resource for no reason', () => {
+    const { webView, loads } = failedAtStart(undefined);
+    webView.startLoading(portalStartAddress);
+    webView.failRequest(`${portalStartAddress}logo.png`, ERROR_CONNECT ?? 0, false);
+    webView.finishLoading(portalStartAddress);
+    looper.advance(600_000);
+    assert.equal(loads().length, 1, 'the page loaded; an image failed');
+  });
+
+  it('never goes while a load is under way (the engine\'s error page), and goes as that load ends', () => {
+    const again = failedAtStart(undefined);
+    again.webView.startLoading(portalStartAddress);
+    again.webView.failRequest(portalStartAddress, ERROR_CONNECT ?? 0, true);
+    // The engine's error page is still loading when the wait is over.
+    looper.advance(5_000);
+    assert.equal(again.loads().length, 1, 'not during a load');
+    again.webView.finishLoading(portalStartAddress);
+    assert.equal(again.loads().length, 2, 'as soon as that load ends');
+  });
 });

@@ -146,6 +146,28 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(parts(fresh).body.children[0]?.nativeViewProtected, webViewObject);
     assert.equal(loads(), 1);
     assert.equal(webViewsMade(), 1);
+    window = fresh;
+  });
+
+  it('loads the portal request again, once, when the app returns to the foreground after the first load failed', () => {
+    webViewObject.failProvisionalNavigation();
+    assert.equal(loads(), 1, 'the failure itself (and its URL and progress changes) loads nothing');
+    scenes.background(window);
+    assert.equal(loads(), 1);
+    scenes.foreground(window);
+    assert.equal(loads(), 2, 'loaded again on the return');
+    assert.deepEqual(nativeCalls().filter((c) => c.op === 'loadRequest').at(-1)?.args, ['@NSMutableURLRequest#1'], 'the request the app issued, with its header');
+    scenes.background(window);
+    scenes.foreground(window);
+    assert.equal(loads(), 2, 'not while that load is under way');
+  });
+
+  it('leaves the portal alone on later returns once it has been shown', () => {
+    webViewObject.commitAndFinishNavigation();
+    scenes.background(window);
+    scenes.foreground(window);
+    assert.equal(loads(), 2);
+    assert.equal(webViewsMade(), 1);
   });
 });
 

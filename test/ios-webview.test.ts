@@ -36,7 +36,17 @@ import { RecordingWebViewPlatform } from './support/recording-webview.js';
 installIOSFakes();
 const { IOSWebViewPlatform } = await import('../src/platforms/ios/web-view-platform.js');
 const { IOSWebViewController } = await import('../src/platforms/ios/web-view-controller.js');
-const { webViewImplementations } = await import('../mobile/app/implementations.ios.js');
+
+/**
+ * The app's returns to the foreground, held as NativeScript's Application holds its listeners:
+ * for good. (The shipped table, on core's event, runs in ios-scene-host.test.ts.)
+ */
+const foregroundListeners: (() => void)[] = [];
+const foregroundReturns = (listener: () => void): void => void foregroundListeners.push(listener);
+function returnToForeground(): void {
+  for (const listener of foregroundListeners) listener();
+}
+const webViewImplementations = { ios: () => new IOSWebViewPlatform(foregroundReturns) };
 const { urlRequest } = await import('../src/platforms/ios/url-request.js');
 
 const host = new RecordingHost();
@@ -49,7 +59,7 @@ const call = (on: string, op: string, ...args: unknown[]): NativeCall => ({ on, 
 
 /** A controller made directly, with the log started afresh after its creation. */
 function controller(params: CreationParams = {}) {
-  const made = new IOSWebViewPlatform().createController(params);
+  const made = new IOSWebViewPlatform(foregroundReturns).createController(params);
   const webView = asFake(made.nativeView, FakeWKWebView);
   const contentController = asFake(webView.configuration.userContentController, FakeWKUserContentController);
   resetNativeLog();
@@ -172,13 +182,13 @@ describe('iOS web view configuration', () => {
   ];
   for (const { types, flags } of mediaCases) {
     it(`media needing a tap [${types.join(', ')}] become flags ${flags}`, () => {
-      new IOSWebViewPlatform().createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
+      new IOSWebViewPlatform(foregroundReturns).createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
       assert.deepEqual(nativeCalls()[1], call('WKWebViewConfiguration#1', 'mediaTypesRequiringUserActionForPlayback=', flags));
     });
   }
 
   it('sets no option on the configuration for the default creation options', () => {
-    new IOSWebViewPlatform().createController({});
+    new IOSWebViewPlatform(foregroundReturns).createController({});
     assert.deepEqual(nativeCalls().slice(0, 2), [
       call('WKWebViewConfiguration', 'new'),
       call('WKWebView#1', 'initWithFrameConfiguration', '@CGRectZero', '@WKWebViewConfiguration#1'),
@@ -306,7 +316,64 @@ describe('iOS web view configuration', () => {
 
   it('refuses to display a controller of another system', () => {
     const android = new RecordingWebViewPlatform('android').createController({});
-    assert.throws(() => new IOSWebViewPlatform().createDisplay({ controller: android, layoutDirection: 'ltr' }), /android/);
+    assert.throws(() => new IOSWebViewPlatform(foregroundReturns).createDisplay({ controller: android, layoutDirection: 'ltr' }), /android/);
+  });
+});
+
+describe('iOS web view on a return to the foreground', () => {
+  /** Loads asked of `webView`, by the name of the request each was given. */
+  const loadsOf = (webView: FakeWKWebView): unknown[] =>
+    nativeCalls()
+      .filter((c) => c.on === nativeName(webView) && c.op === 'loadRequest')
+      .map((c) => c.args[0]);
+
+  const rows: readonly { readonly what: string; readonly issue: boolean; readonly play: (webView: FakeWKWebView) => void; readonly again: boolean }[] = [
+    { what: 'a first load of the portal that failed (nothing shown, nothing loading)', issue: true, play: (w) => w.failProvisionalNavigation(), again: true },
+    { what: 'the portal load still under way', issue: true, play: () => {}, again: false },
+    { what: 'the portal shown', issue: true, play: (w) => w.commitAndFinishNavigation(), again: false },
+    {
+      what: 'the portal shown, then a later page that failed (its URL stays: not covered)',
+      issue: true,
+      play: (w) => {
+        w.commitAndFinishNavigation();
+        const link = FakeNSURL.URLWithString(`${portalStartAddress}elsewhere`);
+        assert.ok(link !== null);
+        w.navigateFromPage(link);
+        w.failProvisionalNavigation();
+      },
+      again: false,
+    },
+    { what: 'a web view the app asked no load of', issue: false, play: () => {}, again: false },
+  ];
+  for (const row of rows) {
+    it(`${row.again ? 'loads the same request again' : 'loads nothing'} for ${row.what}`, async () => {
+      const { controller: made, webView } = controller();
+      if (row.issue) await made.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+      const issued = loadsOf(webView);
+      row.play(webView);
+      assert.deepEqual(loadsOf(webView), issued, 'the property changes of the load change nothing');
+      const requestsMade = nativeCalls().filter((c) => c.op === 'requestWithURL').length;
+      returnToForeground();
+      assert.deepEqual(loadsOf(webView), row.again ? [...issued, issued[0]] : issued);
+      assert.equal(nativeCalls().filter((c) => c.op === 'requestWithURL').length, requestsMade, 'no new request: the one issued, with its header');
+    });
+  }
+
+  it('tries once per return: not again while that load is under way, and again on the next return after it failed', async () => {
+    const { controller: made, webView } = controller();
+    await made.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+    webView.failProvisionalNavigation();
+    returnToForeground();
+    returnToForeground();
+    assert.equal(loadsOf(webView).length, 2, 'one load again, none while it is under way');
+    webView.failProvisionalNavigation();
+    assert.equal(loadsOf(webView).length, 2, 'a failure alone loads nothing');
+    returnToForeground();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    assert.deepEqual(loadsOf(webView), ['@NSMutableURLRequest#1', '@NSMutableURLRequest#1', '@NSMutableURLRequest#1']);
+    const header = nativeCalls().filter((c) => c.on === 'NSMutableURLRequest#1' && c.op === 'setValueForHTTPHeaderField');
+    assert.deepEqual(header, [call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', '*', 'Access-Control-Allow-Origin')]);
   });
 });
 

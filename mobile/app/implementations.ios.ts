@@ -1,5 +1,6 @@
 import { IOSWebViewPlatform } from '../../src/platforms/ios/web-view-platform.js';
 import type { WebViewImplementations } from '../../src/registrant.js';
+import { foregroundReturns } from './foreground.ios.js';
 
 /** The web view implementations built into the iOS bundle: WebKit's only. */
-export const webViewImplementations: WebViewImplementations = { ios: () => new IOSWebViewPlatform() };
+export const webViewImplementations: WebViewImplementations = { ios: () => new IOSWebViewPlatform(foregroundReturns) };

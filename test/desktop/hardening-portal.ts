@@ -23,8 +23,11 @@ export interface FaultPortal {
 
 export const html = (body: string): string => `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
 
-/** Serves `handler` on a free loopback port, over TLS with a fresh self-signed certificate when asked. */
-export async function startFaultPortal(handler: PortalHandler, { tls = false } = {}): Promise<FaultPortal> {
+/**
+ * Serves `handler` on a loopback port (`port`, or a free one), over TLS with a fresh
+ * self-signed certificate when asked.
+ */
+export async function startFaultPortal(handler: PortalHandler, { tls = false, port = 0 } = {}): Promise<FaultPortal> {
   const requests: string[] = [];
   const headers: IncomingHttpHeaders[] = [];
   const handshakeFailures: string[] = [];
@@ -40,7 +43,7 @@ export async function startFaultPortal(handler: PortalHandler, { tls = false } =
     socket.once('close', () => sockets.delete(socket));
   });
   server.on('tlsClientError', (error: Error) => handshakeFailures.push(error.message));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('the portal has no port');
   return {

@@ -379,6 +379,8 @@ interface FaultRow {
   readonly queued?: readonly string[];
   /** What the portal server saw, in order. */
   readonly requests?: readonly string[];
+  /** A failure of the network: the app loads the portal again, here at least once before the later page. */
+  readonly retried?: true;
 }
 
 const page = (status: number, body: string, headers: Record<string, string | number> = {}) => (res: ServerResponse): void => {
@@ -399,9 +401,10 @@ const redirects: Record<string, [number, string]> = { '/': [302, '/hop/1'], '/ho
 
 const faultRows: readonly FaultRow[] = [
   {
-    name: 'connection refused: the engine reports it, nothing is shown as a notice',
+    name: 'connection refused: the engine reports it, nothing is shown as a notice, and the app tries again',
     portal: async () => ({ url: await refusedAddress() }),
-    settled: errorPageShown,
+    settled: (events) => events.filter((e) => e.event === 'failed').length >= 2 && errorPageShown(events),
+    retried: true,
     failure: /refused|could not connect/i,
     shows: /refused|could not connect/i,
   },
@@ -514,9 +517,12 @@ describe('a portal that fails', () => {
         // A load of the app's own would have reached the engine before this later one, and
         // failed again where the portal fails.
         const all = (await events(app)).events;
-        assert.deepEqual(navigations(all), [url, later], 'the portal, then the later page: no load of the app\'s own');
+        const loaded = navigations(all);
+        const portalLoads = row.retried ? loaded.findIndex((uri) => uri !== url) : 1;
+        if (row.retried) assert.ok(portalLoads >= 2, `the portal loaded again: ${JSON.stringify(loaded)}`);
+        assert.deepEqual(loaded, [...Array<string>(portalLoads).fill(url), later], 'the portal, then the later page: no other load of the app\'s own');
         const failures = all.filter((e) => e.event === 'failed' && !(e.domain === 'WebKitNetworkError' && e.code === cancelledCode));
-        assert.equal(failures.length, row.failure === undefined ? 0 : 1, 'failures other than a stalled load cancelled by the later one');
+        assert.equal(failures.length, row.failure === undefined ? 0 : portalLoads, 'failures other than a stalled load cancelled by the later one');
       } finally {
         await app.stop();
         await server?.close();

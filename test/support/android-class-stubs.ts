@@ -136,7 +136,8 @@ export function javaStubsFromTypings(typingsPath: string, requested: readonly st
   interface TopLevel {
     header: string;
     members: string[];
-    nested: Set<string>;
+    /** Nested classes by name, with their bodies when requested themselves. */
+    nested: Map<string, string>;
   }
   const files = new Map<string, TopLevel>();
   const topLevel = (name: string): { top: TopLevel; chain: string[] } => {
@@ -145,7 +146,7 @@ export function javaStubsFromTypings(typingsPath: string, requested: readonly st
     const path = `${packageName.replaceAll('.', '/')}/${outer}.java`;
     let top = files.get(path);
     if (top === undefined) {
-      top = { header: `package ${packageName};\n\npublic class ${outer}`, members: [], nested: new Set() };
+      top = { header: `package ${packageName};\n\npublic class ${outer}`, members: [], nested: new Map() };
       files.set(path, top);
     }
     return { top, chain };
@@ -155,9 +156,9 @@ export function javaStubsFromTypings(typingsPath: string, requested: readonly st
     const info = classes.get(name);
     if (info === undefined) throw new Error(`${name} is not declared in ${typingsPath}`);
     const { top, chain } = topLevel(name);
-    if (chain.length !== 1) throw new Error(`${name}: only top-level classes can be requested`);
+    if (chain.length > 2) throw new Error(`${name}: only top-level classes and classes nested one level can be requested`);
     const [declaration] = info.declarations;
-    const simpleName = chain[0] ?? '';
+    const simpleName = chain.at(-1) ?? '';
     const asInterface = isInterface(info);
     const parent = declaration?.heritageClauses?.[0]?.types[0]?.expression.getText(source) ?? 'java.lang.Object';
     if (!parent.startsWith('java.lang.')) writer.referenced.add(parent);
@@ -166,6 +167,11 @@ export function javaStubsFromTypings(typingsPath: string, requested: readonly st
       : `${declaration !== undefined && hasModifier(declaration, ts.SyntaxKind.AbstractKeyword) ? 'abstract ' : ''}class`;
     const packageName = name.slice(0, name.length - simpleName.length - 1);
     const extendsClause = asInterface || parent === 'java.lang.Object' ? '' : ` extends ${parent}`;
+    if (chain.length === 2) {
+      const members = writer.members(info, simpleName, asInterface).map((line) => `        ${line}\n`).join('');
+      top.nested.set(simpleName, `public static ${kind} ${simpleName}${extendsClause} {\n${members}    }`);
+      continue;
+    }
     top.header = `package ${packageName};\n\npublic ${kind} ${simpleName}${declaration === undefined ? '' : writer.typeParameters(declaration)}${extendsClause}`;
     top.members = writer.members(info, simpleName, asInterface);
   }
@@ -174,12 +180,12 @@ export function javaStubsFromTypings(typingsPath: string, requested: readonly st
     if (requested.includes(name)) continue;
     const { top, chain } = topLevel(name);
     if (chain.length > 2) throw new Error(`${name}: classes nested more than one level deep are not stubbed`);
-    if (chain[1] !== undefined) top.nested.add(chain[1]);
+    if (chain[1] !== undefined && !top.nested.has(chain[1])) top.nested.set(chain[1], `public static class ${chain[1]} {}`);
   }
 
   const sources: JavaSources = new Map();
   for (const [path, { header, members, nested }] of files) {
-    const body = [...members, ...[...nested].map((inner) => `public static class ${inner} {}`)];
+    const body = [...members, ...nested.values()];
     sources.set(path, `${header} {\n${body.map((line) => `    ${line}\n`).join('')}}\n`);
   }
   return sources;

@@ -84,7 +84,80 @@ export function fakeActivity(className: string, label: string): android.app.Acti
 
 interface WebViewClientLike {
   onRenderProcessGone(view: unknown, detail: unknown): boolean;
+  onPageStarted(view: unknown, url: string, favicon: unknown): void;
   onPageFinished(view: unknown, url: string): void;
+  onReceivedError(view: unknown, request: unknown, error: unknown): void;
+}
+
+/**
+ * The main looper, on a clock of its own: what is posted runs only when the test turns it, in
+ * order of due time, as the UI thread would run it.
+ */
+export class FakeMainLooper {
+  #now = 0;
+  #queue: { at: number; runnable: { run(): void } }[] = [];
+
+  get now(): number {
+    return this.#now;
+  }
+
+  post(runnable: { run(): void }, delayMs = 0): void {
+    this.#queue.push({ at: this.#now + delayMs, runnable });
+  }
+
+  remove(runnable: { run(): void }): void {
+    this.#queue = this.#queue.filter((t) => t.runnable !== runnable);
+  }
+
+  /** Drops what waits (what earlier tests' objects left). */
+  clear(): void {
+    this.#queue = [];
+  }
+
+  /** The delays, from now, of what waits. */
+  get waiting(): number[] {
+    return this.#queue.map((t) => t.at - this.#now);
+  }
+
+  /** Moves the clock on by `ms`, running what falls due on the way. */
+  advance(ms: number): void {
+    const end = this.#now + ms;
+    for (;;) {
+      const next = this.#queue.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (next === undefined) break;
+      this.#queue.splice(this.#queue.indexOf(next), 1);
+      this.#now = next.at;
+      next.runnable.run();
+    }
+    this.#now = end;
+  }
+}
+
+/**
+ * The system's connectivity service: the default network callbacks registered, called as the
+ * system calls them, on a thread of its own (here: at once, never through the main looper).
+ */
+export class FakeConnectivity {
+  readonly callbacks: { onAvailable(network: unknown): void; onLost(network: unknown): void }[] = [];
+  registerDefaultNetworkCallback(callback: { onAvailable(network: unknown): void; onLost(network: unknown): void }): void {
+    this.callbacks.push(callback);
+    // The system reports the current default network to a callback as it registers.
+    if (this.#up) callback.onAvailable(this.#network);
+  }
+  #up = true;
+  #network = { id: 100 };
+  getActiveNetwork(): object | null {
+    return this.#up ? this.#network : null;
+  }
+  lose(): void {
+    this.#up = false;
+    for (const callback of this.callbacks) callback.onLost(this.#network);
+  }
+  restore(): void {
+    this.#up = true;
+    this.#network = { id: this.#network.id + 1 };
+    for (const callback of this.callbacks) callback.onAvailable(this.#network);
+  }
 }
 
 export interface FakeWebView {
@@ -99,10 +172,18 @@ export interface FakeWebView {
   endRendererProcess(): boolean;
   /** Reports a finished page load to the client, as the web view does. */
   finishLoading(url: string): void;
+  /** Reports a page load starting to the client. */
+  startLoading(url: string): void;
+  /** Reports a failed request (`WebViewClient.ERROR_*`) to the client, as API 23 on does. */
+  failRequest(url: string, errorCode: number, forMainFrame: boolean): void;
 }
 
 export interface AndroidFakes {
   readonly recorder: NativeRecorder;
+  readonly mainLooper: FakeMainLooper;
+  readonly connectivity: FakeConnectivity;
+  /** A context whose system services are the fakes'. */
+  context(label: string): android.content.Context;
   readonly WebView: new (context: unknown) => FakeWebView;
   readonly WebChromeClient: new () => object;
   readonly WebViewClient: new () => object;
@@ -120,6 +201,48 @@ export interface AndroidFakes {
 
 export function createAndroidFakes(): AndroidFakes {
   const recorder = new NativeRecorder();
+  const mainLooper = new FakeMainLooper();
+  const connectivity = new FakeConnectivity();
+  const looper = { kind: 'main looper' };
+
+  class Looper {
+    static getMainLooper(): object {
+      return looper;
+    }
+  }
+
+  class Handler {
+    constructor(on: unknown) {
+      if (on !== looper) throw new Error('only handlers on the main looper are modelled');
+    }
+    post(runnable: { run(): void }): boolean {
+      mainLooper.post(runnable);
+      return true;
+    }
+    postDelayed(runnable: { run(): void }, delayMs: number): boolean {
+      mainLooper.post(runnable, delayMs);
+      return true;
+    }
+    removeCallbacks(runnable: { run(): void }): void {
+      mainLooper.remove(runnable);
+    }
+  }
+
+  // An interface object made from a TypeScript implementation, as `new Runnable({...})` does.
+  class Runnable {
+    readonly #run: () => void;
+    constructor(implementation: { run(): void }) {
+      this.#run = () => implementation.run();
+    }
+    run(): void {
+      this.#run();
+    }
+  }
+
+  class NetworkCallback {
+    onAvailable(_network: unknown): void {}
+    onLost(_network: unknown): void {}
+  }
 
   class WebSettings {
     constructor() {
@@ -181,10 +304,21 @@ export function createAndroidFakes(): AndroidFakes {
 
   // The platform's own answers, which a subclass keeps unless it overrides them.
   class WebViewClient implements WebViewClientLike {
+    // android.webkit.WebViewClient's error codes.
+    static ERROR_UNKNOWN = -1;
+    static ERROR_HOST_LOOKUP = -2;
+    static ERROR_CONNECT = -6;
+    static ERROR_IO = -7;
+    static ERROR_TIMEOUT = -8;
+    static ERROR_FAILED_SSL_HANDSHAKE = -11;
+    static ERROR_BAD_URL = -12;
+    static ERROR_UNSAFE_RESOURCE = -16;
     onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
       return false;
     }
+    onPageStarted(_view: unknown, _url: string, _favicon: unknown): void {}
     onPageFinished(_view: unknown, _url: string): void {}
+    onReceivedError(_view: unknown, _request: unknown, _error: unknown): void {}
   }
 
   class WebView extends View implements FakeWebView {
@@ -248,6 +382,16 @@ export function createAndroidFakes(): AndroidFakes {
     finishLoading(url: string): void {
       this.#client?.onPageFinished(this, url);
     }
+
+    startLoading(url: string): void {
+      this.#client?.onPageStarted(this, url, null);
+    }
+
+    failRequest(url: string, errorCode: number, forMainFrame: boolean): void {
+      const request = { getUrl: () => url, isForMainFrame: () => forMainFrame, getMethod: () => 'GET' };
+      const error = { getErrorCode: () => errorCode, getDescription: () => `net error ${errorCode}` };
+      this.#client?.onReceivedError(this, request, error);
+    }
   }
 
   class Uri {}
@@ -268,6 +412,11 @@ export function createAndroidFakes(): AndroidFakes {
   class MutableContextWrapper {
     constructor(public base: unknown) {
       recorder.record(this, 'MutableContextWrapper', 'new', base);
+    }
+    // A wrapper asks its base; every activity has the system's services.
+    getSystemService(name: string): unknown {
+      if (name !== 'connectivity') throw new Error(`no fake of the ${name} service`);
+      return connectivity;
     }
     setBaseContext(base: unknown): void {
       recorder.record(this, 'MutableContextWrapper', 'setBaseContext', base);
@@ -320,12 +469,13 @@ export function createAndroidFakes(): AndroidFakes {
   const globals = {
     android: {
       webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback },
+      os: { Handler, Looper },
+      net: { Uri, ConnectivityManager: { NetworkCallback } },
       widget: { FrameLayout },
       view: { ViewGroup: { LayoutParams } },
-      net: { Uri },
-      content: { MutableContextWrapper },
+      content: { MutableContextWrapper, Context: { CONNECTIVITY_SERVICE: 'connectivity' } },
     },
-    java: { util: { HashMap } },
+    java: { util: { HashMap }, lang: { Runnable } },
     dev: { toasterportal: { app: { JavaScriptChannel } } },
     NativeClass,
     __native: native,
@@ -333,6 +483,16 @@ export function createAndroidFakes(): AndroidFakes {
 
   return {
     recorder,
+    mainLooper,
+    connectivity,
+    context: (label) =>
+      ({
+        label,
+        getSystemService: (name: string) => {
+          if (name !== 'connectivity') throw new Error(`no fake of the ${name} service`);
+          return connectivity;
+        },
+      }) as never as android.content.Context,
     WebView,
     WebChromeClient,
     WebViewClient,

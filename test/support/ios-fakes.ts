@@ -357,9 +357,57 @@ export class FakeWKWebView extends FakeNSObject {
     }
   }
 
+  /**
+   * WebKit's page load state, as `URL` and `loading` give it: a requested URL is the active one
+   * at once and stays so while the load is provisional; a failure before commit falls back to
+   * the URL of the last page that committed (nil if none did); a commit makes the URL the
+   * page's, and the load goes on until it finishes.
+   */
+  #committedURL: FakeNSURL | null = null;
+  #pendingURL: FakeNSURL | null = null;
+  #loading = false;
+
+  get URL(): FakeNSURL | null {
+    return this.#pendingURL ?? this.#committedURL;
+  }
+
+  get loading(): boolean {
+    return this.#loading;
+  }
+
   loadRequest(request: FakeNSMutableURLRequest): null {
     record(this, 'loadRequest', [request]);
+    this.#startNavigation(request.URL ?? null);
     return null;
+  }
+
+  /** A navigation the page starts itself (a link, a script), not through the app. */
+  navigateFromPage(url: FakeNSURL): void {
+    this.#startNavigation(url);
+  }
+
+  #startNavigation(url: FakeNSURL | null): void {
+    this.#pendingURL = url;
+    this.#loading = true;
+    this.changeValue('URL');
+    this.changeValue('estimatedProgress');
+  }
+
+  /** The provisional load failed (the server could not be reached): no error page, nothing shown. */
+  failProvisionalNavigation(): void {
+    this.#pendingURL = null;
+    this.#loading = false;
+    this.changeValue('URL');
+    this.changeValue('estimatedProgress');
+  }
+
+  /** The load committed and then finished: the page is shown. */
+  commitAndFinishNavigation(): void {
+    this.#committedURL = this.#pendingURL;
+    this.#pendingURL = null;
+    this.changeValue('URL');
+    this.#loading = false;
+    this.changeValue('estimatedProgress');
   }
 }
 recordedProperties(FakeWKWebView, ['opaque', 'backgroundColor']);

@@ -7,7 +7,11 @@
 //   unloaded and its whole native tree torn down (each view's native view disposed and removed
 //   from its superview); reconnecting asks `create` for content again;
 // - a view can have one parent, and adding a view that still has one throws, as core does;
-// - `iosIgnoreSafeArea` is inherited by children, as core's InheritedProperty is.
+// - `iosIgnoreSafeArea` is inherited by children, as core's InheritedProperty is;
+// - the app-level 'foreground' and 'background' events follow the windows: 'foreground' when the
+//   first window enters the foreground (sceneWillEnterForeground, which UIKit sends at launch
+//   right after sceneWillConnect, and on every return), 'background' when the last one leaves
+//   (sceneDidEnterBackground, or sceneDidDisconnect); listeners are held for good.
 
 type Listener = (data: { eventName: string; object: unknown }) => void;
 
@@ -210,8 +214,20 @@ export class FakeSceneWindow {
 }
 
 class FakeApplication extends Observable {
+  readonly foregroundEvent = 'foreground';
+  readonly backgroundEvent = 'background';
   #entry: Entry | undefined;
+  readonly #foregroundWindows = new Set<FakeSceneWindow>();
   appearance: 'light' | 'dark' = 'light';
+
+  /** As `_setWindowInForeground`: the app-level event only when the set turns empty or not. */
+  setWindowInForeground(window: FakeSceneWindow, inForeground: boolean): void {
+    const wasPopulated = this.#foregroundWindows.size > 0;
+    if (inForeground) this.#foregroundWindows.add(window);
+    else this.#foregroundWindows.delete(window);
+    const populated = this.#foregroundWindows.size > 0;
+    if (wasPopulated !== populated) this.notify(populated ? this.foregroundEvent : this.backgroundEvent);
+  }
 
   run(entry: Entry): void {
     if (this.#entry !== undefined) throw new Error('run() was called twice');
@@ -238,15 +254,32 @@ export const Application = new FakeApplication();
 
 /** UIKit's scene calls, in the order core receives them. */
 export const scenes = {
-  /** sceneWillConnect, then sceneDidBecomeActive and a first layout with these safe-area insets. */
+  /**
+   * sceneWillConnect, sceneWillEnterForeground, then sceneDidBecomeActive and a first layout
+   * with these safe-area insets.
+   */
   connect(insets: Insets, window = new FakeSceneWindow()): FakeSceneWindow {
     Application.resolveContent(window);
+    Application.setWindowInForeground(window, true);
     window.rootView?.callLoaded();
     scenes.layout(window, insets);
     return window;
   },
+  /** sceneWillResignActive, then sceneDidEnterBackground: the root view is unloaded. */
+  background(window: FakeSceneWindow): void {
+    Application.setWindowInForeground(window, false);
+    const root = window.rootView;
+    if (root?.isLoaded) root.callUnloaded();
+  },
+  /** sceneWillEnterForeground, then sceneDidBecomeActive: the root view is loaded again. */
+  foreground(window: FakeSceneWindow): void {
+    Application.setWindowInForeground(window, true);
+    const root = window.rootView;
+    if (root !== undefined && !root.isLoaded) root.callLoaded();
+  },
   /** sceneDidDisconnect with the session kept: the window detaches and its UI is torn down. */
   disconnect(window: FakeSceneWindow): void {
+    Application.setWindowInForeground(window, false);
     const root = window.rootView;
     if (root?.isLoaded) root.callUnloaded();
     root?._tearDownUI();

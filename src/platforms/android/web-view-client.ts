@@ -2,7 +2,10 @@
 export interface WebViewEvents {
   /** The view's renderer process is gone; the view can no longer be used. */
   renderProcessGone(webView: android.webkit.WebView): void;
+  pageStarted(webView: android.webkit.WebView): void;
   pageFinished(webView: android.webkit.WebView): void;
+  /** The main frame's load failed with this `WebViewClient.ERROR_*` code; the engine shows its error page. */
+  mainFrameFailed(webView: android.webkit.WebView, errorCode: number): void;
 }
 
 /**
@@ -30,7 +33,27 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
     return true;
   }
 
+  override onPageStarted(view: android.webkit.WebView, _url: string, _favicon: android.graphics.Bitmap): void {
+    this.events.pageStarted(view);
+  }
+
   override onPageFinished(view: android.webkit.WebView, _url: string): void {
     this.events.pageFinished(view);
+  }
+
+  /**
+   * Only the main frame's: a sub-resource that fails leaves the page as it is. The runtime hands
+   * both Java overloads to this one function; from API 23 on (the app needs 24) the system calls
+   * the request form, and the older form only comes from its default, which is not called here.
+   */
+  override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
+  override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+  override onReceivedError(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | number,
+    error: android.webkit.WebResourceError | string,
+  ): void {
+    if (typeof request === 'number' || typeof error === 'string') return;
+    if (request.isForMainFrame()) this.events.mainFrameFailed(view, error.getErrorCode());
   }
 }

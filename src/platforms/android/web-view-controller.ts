@@ -9,6 +9,8 @@ import type { Color } from '../../toolkit/color.js';
 import { toAndroidColor } from './android-color.js';
 import { PortalChromeClient } from './chrome-client.js';
 import { PortalWebViewClient } from './web-view-client.js';
+import { androidPortalRetry, isNetworkErrorCode } from './portal-retry.js';
+import type { PortalLoadRetry } from '../../webview/portal-load-retry.js';
 
 /** One configuration call, as it is applied to a web view and replayed on its replacement. */
 type ConfigurationStep = (webView: android.webkit.WebView, settings: android.webkit.WebSettings) => void;
@@ -43,13 +45,36 @@ export class AndroidWebViewController
   #settings: android.webkit.WebSettings;
   #lastLoad: IssuedLoad | undefined;
   #reloading = false;
+  readonly #retry: PortalLoadRetry;
+  /** Between the current web view's page start and finish; whether its main frame failed. */
+  #load: { readonly failed: boolean } | undefined;
 
   constructor(context: android.content.Context) {
     this.#context = context;
+    this.#retry = androidPortalRetry(context, {
+      loading: () => this.#load !== undefined,
+      loadPortal: () => {
+        if (this.#lastLoad !== undefined) this.#webView.loadUrl(this.#lastLoad.uri, this.#lastLoad.headers);
+      },
+    });
     this.#webViewClient = new PortalWebViewClient({
       renderProcessGone: (webView) => this.#replace(webView),
+      pageStarted: (webView) => {
+        if (webView === this.#webView) this.#load = { failed: false };
+      },
       pageFinished: (webView) => {
-        if (webView === this.#webView) this.#reloading = false;
+        if (webView !== this.#webView) return;
+        this.#reloading = false;
+        // The engine's error page ends its failed load; a load without a failure committed.
+        if (this.#load?.failed !== true) this.#retry.committed();
+        this.#load = undefined;
+        this.#retry.loadEnded();
+      },
+      mainFrameFailed: (webView, errorCode) => {
+        if (webView !== this.#webView) return;
+        this.#load = { failed: true };
+        if (isNetworkErrorCode(errorCode)) this.#retry.failedForNetwork();
+        else this.#retry.failedOtherwise();
       },
     });
     [this.#webView, this.#settings] = this.#createWebView();
@@ -86,6 +111,7 @@ export class AndroidWebViewController
     }
     const headers = new java.util.HashMap<string, string>();
     for (const [name, value] of params.headers) headers.put(name, value);
+    this.#retry.issued();
     this.#webView.loadUrl(params.uri, headers);
     this.#lastLoad = { uri: params.uri, headers };
     this.#reloading = false;
@@ -135,6 +161,7 @@ export class AndroidWebViewController
     dead.destroy();
     this.#webView = webView;
     this.#settings = settings;
+    this.#load = undefined;
     const load = this.#reloading ? undefined : this.#lastLoad;
     this.#reloading = load !== undefined;
     if (load !== undefined) webView.loadUrl(load.uri, load.headers);

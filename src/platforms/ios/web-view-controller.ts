@@ -12,6 +12,7 @@ import type {
 import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
 import { observeWebViewProperties } from './property-observer.js';
+import { showsNothing, type ForegroundReturns } from './portal-on-return.js';
 import { newScriptMessageRelay, type ScriptMessageReceiver } from './script-message-relay.js';
 import { newPortalUIDelegate } from './ui-delegate.js';
 import { uiColor } from './ui-color.js';
@@ -33,6 +34,11 @@ const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * Drives one WKWebView, created at once from the creation options. No navigation delegate is
  * set: every navigation goes ahead under WebKit's default policy. Each operation runs its native
  * calls before it returns; a native failure comes back as the rejection of its promise.
+ *
+ * Without a navigation delegate the app never hears of a failed load: a portal that could not
+ * be reached at start leaves the screen grey for good. So when the app returns to the
+ * foreground, a web view that shows nothing and loads nothing gets the last request the app
+ * issued again, as it was issued.
  */
 export class IOSWebViewController
   implements IOSPlatformWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
@@ -42,13 +48,20 @@ export class IOSWebViewController
   // The web view keeps its UI delegate weakly, so it lives here.
   readonly #uiDelegate: WKUIDelegate & NSObject;
   readonly #channels = new Map<string, Channel>();
+  #lastRequest: NSURLRequest | undefined;
 
-  constructor(params: CreationParams) {
+  constructor(params: CreationParams, foregroundReturns: ForegroundReturns) {
     const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
     observeWebViewProperties(webView, this);
     this.#uiDelegate = newPortalUIDelegate();
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;
+    // The source keeps its listeners for good; it must not keep the controller with them.
+    const controller = new WeakRef(this);
+    foregroundReturns(() => {
+      const alive = controller.deref();
+      if (alive !== undefined) alive.#returnedToForeground();
+    });
   }
 
   /**
@@ -90,7 +103,15 @@ export class IOSWebViewController
   }
 
   async loadRequest(params: LoadRequestParams): Promise<void> {
-    this.nativeView.loadRequest(urlRequest(params));
+    const request = urlRequest(params);
+    this.nativeView.loadRequest(request);
+    this.#lastRequest = request;
+  }
+
+  /** WebKit copies a request it loads, so the one kept is still the request as it was issued. */
+  #returnedToForeground(): void {
+    const request = this.#lastRequest;
+    if (request !== undefined && showsNothing(this.nativeView)) this.nativeView.loadRequest(request);
   }
 
   /** A message whose body carries nothing is not delivered. */

@@ -6,6 +6,7 @@ import { mountApplication, type MountedApplication } from '../../toolkit/applica
 import type { ToolkitHost } from '../../toolkit/run-app.js';
 import type { ApplicationRoot, ThemeMode } from '../../toolkit/widgets.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
+import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
 import { WidgetRenderer } from './widget-renderer.js';
 
 export interface GtkHostOptions {
@@ -83,7 +84,7 @@ export class GtkToolkitHost implements ToolkitHost {
     });
     application.connect('activate', () => this.#activate(application));
     const quit = new Gio.SimpleAction({ name: 'quit' });
-    quit.connect('activate', () => application.quit());
+    quit.connect('activate', () => quitAfterWebContent(application));
     application.add_action(quit);
     application.set_accels_for_action('app.quit', ['<Control>q']);
     this.#application = application;
@@ -112,6 +113,7 @@ export class GtkToolkitHost implements ToolkitHost {
       default_width: this.#options.defaultWidth ?? 1024,
       default_height: this.#options.defaultHeight ?? 768,
     });
+    closeAfterWebContent(window);
     const overlay = new Gtk.Overlay();
     overlay.add_overlay(snackBar.widget);
     window.set_content(overlay);

@@ -12,6 +12,8 @@ import { applyDesktopProfile } from './desktop-profile.js';
 import { fullCollections } from './full-collection.js';
 import { toGdkRgba } from './gdk-color.js';
 import { postedText } from './posted-text.js';
+import { retryPortalLoad } from './portal-retry.js';
+import type { PortalLoadRetry } from '../../webview/portal-load-retry.js';
 
 const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
@@ -25,14 +27,18 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
   readonly webView: WebKit.WebView;
   /** Makes the last request loaded through this controller again, for a reload after a crash. */
   #lastRequest: (() => WebKit.URIRequest) | undefined;
+  readonly #retry: PortalLoadRetry;
 
-  constructor() {
+  /** `networkSession` keeps the engine's data; WebKit's default session when absent. */
+  constructor({ networkSession }: { networkSession?: WebKit.NetworkSession } = {}) {
     // Media waits for the user: no autoplay, muted or not (WebKit's default lets muted media play).
     this.webView = new WebKit.WebView({
       website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
+      ...(networkSession === undefined ? {} : { network_session: networkSession }),
     });
     applyDesktopProfile(this.webView);
     reloadAfterCrash(this.webView, () => this.#lastRequest?.());
+    this.#retry = retryPortalLoad(this.webView, () => this.#lastRequest?.());
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -91,8 +97,9 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
       for (const [field, value] of headers) fields.append(field, value);
       return made;
     };
-    this.webView.load_request(request());
     this.#lastRequest = request;
+    this.#retry.issued();
+    this.webView.load_request(request());
   }
 }
 

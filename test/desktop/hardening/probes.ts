@@ -44,10 +44,10 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
   const events: Reply[] = [];
   webView.connect('load-changed', (view, event) => {
     const status = event === WebKit.LoadEvent.FINISHED ? view.get_main_resource()?.get_response()?.get_status_code() ?? null : undefined;
-    events.push({ event: loadEventNames[event], uri: view.get_uri(), ...(status === undefined ? {} : { status }) });
+    events.push({ event: loadEventNames[event], uri: view.get_uri(), atUs: GLib.get_monotonic_time(), ...(status === undefined ? {} : { status }) });
   });
   webView.connect('load-failed', (_view, _event, uri, error) => {
-    events.push({ event: 'failed', uri, domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message });
+    events.push({ event: 'failed', uri, domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message, atUs: GLib.get_monotonic_time() });
     return false; // the engine shows its own error page
   });
   webView.connect('load-failed-with-tls-errors', (_view, uri, _certificate, errors) => {

@@ -129,6 +129,21 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
     }
     case 'control':
       return { value: await inControlWebView(String(probe.uri), String(probe.script)) };
+    case 'network-back': {
+      // Test seam: what GIO's monitor says when the network goes and comes back, on the very
+      // monitor the app listens to.
+      const monitor = Gio.NetworkMonitor.get_default();
+      monitor.emit('network-changed', false);
+      monitor.emit('network-changed', true);
+      return { atUs: GLib.get_monotonic_time() };
+    }
+    case 'close-window':
+      // What the window manager's close does: GTK's close request, once this answer is out.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        shown.window.close();
+        return GLib.SOURCE_REMOVE;
+      });
+      return {};
     case 'resize':
       shown.window.set_default_size(Number(probe.width), Number(probe.height));
       return {};

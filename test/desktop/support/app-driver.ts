@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startServer, type RunningServer } from '../../../demo/server.mjs';
 import { buildDesktop, gjsBuildOptions, repositoryRoot } from '../../../scripts/build-desktop.mjs';
-import { createSealedFolders, removeSealedFolders, SealedProcess } from './sealed-process.js';
+import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders } from './sealed-process.js';
 import { bounded } from './waits.js';
 
 export const pagesRoot = join(repositoryRoot, 'test/desktop/pages');
@@ -34,21 +34,24 @@ export class HarnessedApp {
   /**
    * Starts the app with its recording server serving `root`; the portal is that server unless
    * `portalUrl` names another address (for a portal that fails), given the server's own;
-   * `env` adds to the app's environment.
+   * `env` adds to the app's environment. Test seam: with `folders` the app runs in those
+   * (home, XDG folders), which the caller made and removes, so a second start finds what the
+   * first one left.
    */
   static async start(
-    options: { root?: string; portalUrl?: (serverUrl: string) => string; env?: NodeJS.ProcessEnv } = {},
+    options: { root?: string; portalUrl?: (serverUrl: string) => string; env?: NodeJS.ProcessEnv; folders?: SealedFolders } = {},
   ): Promise<HarnessedApp> {
     const server = await startServer({ root: options.root ?? pagesRoot });
     const app = new HarnessedApp(server);
-    const folders = createSealedFolders('desktop-app');
+    const ownFolders = options.folders === undefined;
+    const folders = options.folders ?? createSealedFolders('desktop-app');
     try {
       const outfile = join(folders.root, 'harness.js');
       const portal = options.portalUrl?.(server.url) ?? server.url;
       await build({ ...gjsBuildOptions(buildEnvironment(portal)), entryPoints: [join(repositoryRoot, 'test/desktop/harness/harness.ts')], outfile });
       const ready = app.#answer(0);
       app.#process = await SealedProcess.start(
-        { name: 'desktop-app', command: ['gjs', '-m', outfile], env: options.env ?? {}, folders, removeFolders: true },
+        { name: 'desktop-app', command: ['gjs', '-m', outfile], env: options.env ?? {}, folders, removeFolders: ownFolders },
         (line) => app.#read(line),
       );
       const gone = app.#process.exited.then((code) => Promise.reject(new Error(`gjs exited with ${code} before it showed its window`)));
@@ -56,7 +59,7 @@ export class HarnessedApp {
     } catch (error) {
       // An app that never showed its window must not outlive the test.
       await app.stop().catch((cleanUp: unknown) => console.error(`# ${String(cleanUp)}`));
-      if (app.#process === undefined) removeSealedFolders(folders);
+      if (app.#process === undefined && ownFolders) removeSealedFolders(folders);
       throw error;
     }
     return app;
@@ -116,6 +119,21 @@ export class HarnessedApp {
       `${url} to load`,
     );
     await this.evaluate('await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));');
+  }
+
+  /** See SealedProcess.endedByItself: after a quit, the app and its engine's helpers ending on their own. */
+  endedByItself(limitMs: number): ReturnType<SealedProcess['endedByItself']> {
+    return this.#sealed.endedByItself(limitMs);
+  }
+
+  /** The app's exit status (its bus launcher passes it on), once it has exited. */
+  get exitCode(): Promise<number | null> {
+    return this.#sealed.exited;
+  }
+
+  /** The app and its engine's helpers killed at once, as a crash would leave its data. */
+  killNow(): void {
+    this.#sealed.killGroupNow();
   }
 
   /**

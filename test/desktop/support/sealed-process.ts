@@ -127,7 +127,7 @@ export interface SealedStart {
   readonly cwd?: string;
 }
 
-interface GroupMember {
+export interface GroupMember {
   readonly pid: number;
   readonly command: string;
   readonly state: string;
@@ -362,6 +362,21 @@ export class SealedProcess {
       }
     }
     if (problems.length > 0) throw new Error(`ending ${this.name} failed: ${problems.join('; ')}`);
+  }
+
+  /**
+   * Waits, sending nothing, for the program to exit and every member of its group (the engine's
+   * helpers, the bus) to end by themselves; resolves with those still there after `limitMs`.
+   */
+  async endedByItself(limitMs: number): Promise<GroupMember[]> {
+    const deadline = Date.now() + limitMs;
+    if (!(await settlesWithin(this.exited, limitMs))) return groupMembers(this.#groupId);
+    return waitForGroup(this.#groupId, Math.max(0, deadline - Date.now()));
+  }
+
+  /** What a crash or a power cut leaves of the program: SIGKILL to its whole group at once. */
+  killGroupNow(): void {
+    signalGroup(this.#groupId, 'SIGKILL');
   }
 
   /** For the exit guard: kills the group at once, and removes what can be removed in a moment. */

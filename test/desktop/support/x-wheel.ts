@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { repositoryRoot } from '../../../scripts/build-desktop.mjs';
 
 const script = join(repositoryRoot, 'test/desktop/support/x-wheel.py');
+const keysScript = join(repositoryRoot, 'test/desktop/support/x-keys.py');
 
 /** Why real X input cannot be sent here, or undefined when it can. */
 export function xInputUnavailable(): string | undefined {
@@ -23,6 +24,16 @@ export function skipWithoutXInput(): string | false {
 /** Moves the pointer to (x, y) on `display` and turns the wheel up `steps` notches. */
 export function wheelUp(display: string, x: number, y: number, steps: number, withControl: boolean): void {
   const run = spawnSync('python3', [script, String(x), String(y), String(steps), withControl ? '1' : '0'], {
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH, DISPLAY: display },
+    timeout: 10_000,
+  });
+  if (run.status !== 0) throw new Error(`sending X input failed: ${run.error?.message ?? run.stderr}`);
+}
+
+/** Moves the pointer to (x, y) on `display` and presses Ctrl with the key of `keysym` (X11's keysym number). */
+export function pressWithControl(display: string, x: number, y: number, keysym: number): void {
+  const run = spawnSync('python3', [keysScript, String(x), String(y), keysym.toString(16)], {
     encoding: 'utf8',
     env: { PATH: process.env.PATH, DISPLAY: display },
     timeout: 10_000,

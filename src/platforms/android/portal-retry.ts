@@ -1,0 +1,34 @@
+import { PortalLoadRetry, type RetryClock } from '../../webview/portal-load-retry.js';
+import { watchNetworkReturn } from './network-return.js';
+
+/**
+ * The `WebViewClient.ERROR_*` codes of a network that is not there or a server that cannot be
+ * reached: a name not resolved, no connection, a time-out, the connection lost. A TLS failure,
+ * a refused scheme or an unsafe address is not one.
+ */
+const networkErrorCodes: ReadonlySet<number> = new Set([
+  android.webkit.WebViewClient.ERROR_HOST_LOOKUP,
+  android.webkit.WebViewClient.ERROR_CONNECT,
+  android.webkit.WebViewClient.ERROR_TIMEOUT,
+  android.webkit.WebViewClient.ERROR_IO,
+]);
+
+export function isNetworkErrorCode(code: number): boolean {
+  return networkErrorCodes.has(code);
+}
+
+function mainLooperClock(): RetryClock {
+  const handler = new android.os.Handler(android.os.Looper.getMainLooper());
+  return (ms, run) => {
+    const runnable = new java.lang.Runnable({ run });
+    handler.postDelayed(runnable, ms);
+    return () => handler.removeCallbacks(runnable);
+  };
+}
+
+/** The shared retry of the portal request, on the main looper and the system's network callback. */
+export function androidPortalRetry(context: android.content.Context, target: ConstructorParameters<typeof PortalLoadRetry>[0]): PortalLoadRetry {
+  const retry = new PortalLoadRetry(target, mainLooperClock());
+  watchNetworkReturn(context, () => retry.networkBack());
+  return retry;
+}

@@ -1,0 +1,102 @@
+// What a user's quit keeps: the real app, quit right after the portal wrote to localStorage and
+// set cookies (from a script and from a response), then started again on the same home folder.
+// The app and its engine's helpers end by themselves before the harness ends anything.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { repositoryRoot } from '../../scripts/build-desktop.mjs';
+import { html, startFaultPortal } from './hardening-portal.js';
+import { HarnessedApp } from './support/app-driver.js';
+import { createSealedFolders, removeSealedFolders } from './support/sealed-process.js';
+import { pressWithControl, skipWithoutXInput } from './support/x-wheel.js';
+
+const appPagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
+/** How long the app and its engine's helpers get to end by themselves after a quit. */
+const endLimitMs = 15_000;
+/**
+ * Tries per way of quitting. Without the web content ended first, closing the window lost the
+ * write each time here but Ctrl+Q only about one time in three, so one try alone would often pass.
+ */
+const tries = 5;
+const keysymQ = 0x71;
+const bothCookies = 'scripted=1; fetched=1';
+
+type Ending = 'ctrl-q' | 'close-window' | 'kill';
+
+interface Found {
+  readonly note: string | null;
+  readonly cookie: string;
+}
+
+/** One try: the write, the ending, and what the next start of the app finds. */
+async function writeEndAndLook(ending: Ending): Promise<{ found: Found; endedMs: number; left: number; exit: number | null }> {
+  const portal = await startFaultPortal((request, response) => {
+    const setCookie = request.url === '/sign-in' ? { 'Set-Cookie': 'fetched=1; Max-Age=86400; Path=/' } : {};
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...setCookie });
+    response.end(html('<p>portal</p>'));
+  });
+  const folders = createSealedFolders('desktop-quit');
+  try {
+    const first = await HarnessedApp.start({ root: appPagesRoot, portalUrl: () => portal.url, folders });
+    let ended: { endedMs: number; left: number; exit: number | null };
+    try {
+      await first.until(() => first.probe('state'), (s) => s.uri === portal.url && s.loading === false, 'the portal to load');
+      await first.evaluate(
+        "localStorage.setItem('note', 'written'); document.cookie = 'scripted=1; max-age=86400; path=/'; await fetch('/sign-in'); return null;",
+      );
+      const startMs = Date.now();
+      if (ending === 'ctrl-q') pressWithControl(first.display, 100, 100, keysymQ);
+      else if (ending === 'close-window') await first.probe('close-window');
+      else first.killNow();
+      const left = await first.endedByItself(endLimitMs);
+      ended = { endedMs: Date.now() - startMs, left: left.length, exit: await first.exitCode };
+    } finally {
+      await first.stop();
+    }
+    const second = await HarnessedApp.start({ root: appPagesRoot, portalUrl: () => portal.url, folders });
+    try {
+      await second.until(() => second.probe('state'), (s) => s.uri === portal.url && s.loading === false, 'the portal to load');
+      const found = (await second.evaluate("return { note: localStorage.getItem('note'), cookie: document.cookie };")) as Found;
+      return { found, ...ended };
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    await portal.close();
+    removeSealedFolders(folders);
+  }
+}
+
+const rows: readonly { readonly how: string; readonly ending: Ending; readonly noteKept: boolean }[] = [
+  { how: 'Ctrl+Q (real key presses)', ending: 'ctrl-q', noteKept: true },
+  { how: "closing the window (GTK's close request, as the window manager sends it)", ending: 'close-window', noteKept: true },
+  { how: 'control: killing the app and its helpers at once', ending: 'kill', noteKept: false },
+];
+
+describe('a quit right after the portal stored something', { concurrency: 3 }, () => {
+  for (const row of rows) {
+    const what = row.noteKept ? 'keeps the localStorage write and both cookies, every time' : 'can lose the localStorage write, and keeps both cookies';
+    it(`${row.how} ${what} (${tries} tries)`, { skip: row.ending === 'ctrl-q' ? skipWithoutXInput() : false }, async () => {
+      const seen: Awaited<ReturnType<typeof writeEndAndLook>>[] = [];
+      // A few at a time: each try is two starts of the app.
+      for (let round = 0; round < tries; round += 3) {
+        const batch = Array.from({ length: Math.min(3, tries - round) }, () => writeEndAndLook(row.ending));
+        seen.push(...(await Promise.all(batch)));
+      }
+      const kept = seen.filter((s) => s.found.note === 'written').length;
+      console.log(
+        `# ${row.how}: note kept ${kept}/${tries}; ended by itself in ${seen.map((s) => s.endedMs).join(', ')} ms; ` +
+          `cookies ${JSON.stringify([...new Set(seen.map((s) => s.found.cookie))])}`,
+      );
+      for (const s of seen) {
+        assert.equal(s.left, 0, 'the app and its helpers ended by themselves');
+        if (row.ending !== 'kill') assert.equal(s.exit, 0, 'the app quit normally');
+        assert.equal(s.found.cookie, bothCookies, 'both cookies found by the next run');
+      }
+      // A kill on a loaded machine may come after WebKit's own commit, half a second on: the
+      // control only has to show that the write can be lost.
+      if (row.noteKept) assert.equal(kept, tries, `localStorage kept in ${kept} of ${tries} tries`);
+      else assert.ok(kept < tries, `control: the write was lost in none of ${tries} kills`);
+    });
+  }
+});
