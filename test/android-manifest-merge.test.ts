@@ -217,9 +217,10 @@ describe('the manifest that ships, merged with the libraries and linked', () => 
     assert.match(refused.output, /Attribute application@allowBackup value=\(false\)[\s\S]*value=\(true\)[\s\S]*tools:replace="android:allowBackup"/);
   });
 
-  it('asks for the internet, and besides only what the libraries bring: external storage up to API 28', () => {
+  it('asks for the internet and the network state (the portal is loaded again when the network returns), and besides only what the libraries bring: external storage up to API 28', () => {
     const permissions = elements(linked.tree, 'uses-permission').map((attributes) => [attribute(attributes, 'name'), attribute(attributes, 'maxSdkVersion')]);
     assert.deepEqual(permissions.sort(), [
+      ['android.permission.ACCESS_NETWORK_STATE', undefined],
       ['android.permission.INTERNET', undefined],
       ['android.permission.READ_EXTERNAL_STORAGE', '28'],
       ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
