@@ -25,6 +25,9 @@ export const testPackages = [
   'android-framework-res', // ... against the framework's own
   'libplist-utils', // plistutil checks the iOS property lists ...
   'libxml2-utils', // ... and xmllint their XML
+  'at-spi2-core', // the accessibility bus a screen reader listens on ...
+  'gir1.2-atspi-2.0', // ... and the AT-SPI client that stands in for the screen reader,
+  'python3-gi', // ... in Python
 ];
 
 /** javac compiles the Android bridge class in the tests; any JDK will do. */

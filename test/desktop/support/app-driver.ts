@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startServer, type RunningServer } from '../../../demo/server.mjs';
 import { buildDesktop, gjsBuildOptions, repositoryRoot } from '../../../scripts/build-desktop.mjs';
-import { createSealedFolders, removeSealedFolders, SealedProcess } from './sealed-process.js';
+import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders } from './sealed-process.js';
 import { bounded } from './waits.js';
 
 export const pagesRoot = join(repositoryRoot, 'test/desktop/pages');
@@ -34,10 +34,16 @@ export class HarnessedApp {
   /**
    * Starts the app with its recording server serving `root`; the portal is that server unless
    * `portalUrl` names another address (for a portal that fails), given the server's own;
-   * `env` adds to the app's environment.
+   * `env` adds to the app's environment; `wrap` runs the app's command inside another (given
+   * the app's folders), for what must start on its bus before it.
    */
   static async start(
-    options: { root?: string; portalUrl?: (serverUrl: string) => string; env?: NodeJS.ProcessEnv } = {},
+    options: {
+      root?: string;
+      portalUrl?: (serverUrl: string) => string;
+      env?: NodeJS.ProcessEnv;
+      wrap?: (command: [string, ...string[]], folders: SealedFolders) => [string, ...string[]];
+    } = {},
   ): Promise<HarnessedApp> {
     const server = await startServer({ root: options.root ?? pagesRoot });
     const app = new HarnessedApp(server);
@@ -48,7 +54,13 @@ export class HarnessedApp {
       await build({ ...gjsBuildOptions(buildEnvironment(portal)), entryPoints: [join(repositoryRoot, 'test/desktop/harness/harness.ts')], outfile });
       const ready = app.#answer(0);
       app.#process = await SealedProcess.start(
-        { name: 'desktop-app', command: ['gjs', '-m', outfile], env: options.env ?? {}, folders, removeFolders: true },
+        {
+          name: 'desktop-app',
+          command: options.wrap?.(['gjs', '-m', outfile], folders) ?? ['gjs', '-m', outfile],
+          env: options.env ?? {},
+          folders,
+          removeFolders: true,
+        },
         (line) => app.#read(line),
       );
       const gone = app.#process.exited.then((code) => Promise.reject(new Error(`gjs exited with ${code} before it showed its window`)));
