@@ -140,6 +140,18 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(label.text, 'back again');
   });
 
+  it('posts the notice to VoiceOver once, as an announcement of its text, and sizes it with Dynamic Type', () => {
+    const { snackBar } = parts(window);
+    const label = snackBar.children[0];
+    assert.ok(label instanceof app.Label);
+    app.accessibility.fontScale = 1.5;
+    assert.deepEqual(
+      { posts: app.accessibilityPosts, scale: label.appliedFontScale, maxLines: label.maxLines },
+      { posts: [{ notification: 'UIAccessibilityAnnouncementNotification', argument: 'back again' }], scale: 1.5, maxLines: 6 },
+    );
+    app.accessibility.fontScale = 1;
+  });
+
   it('gives a scene of a new session, after the old one is gone, the same web view', () => {
     scenes.disconnect(window);
     const fresh = scenes.connect(landscape);

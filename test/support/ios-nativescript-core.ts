@@ -7,7 +7,14 @@
 //   unloaded and its whole native tree torn down (each view's native view disposed and removed
 //   from its superview); reconnecting asks `create` for content again;
 // - a view can have one parent, and adding a view that still has one throws, as core does;
-// - `iosIgnoreSafeArea` is inherited by children, as core's InheritedProperty is.
+// - `iosIgnoreSafeArea` is inherited by children, as core's InheritedProperty is;
+// - accessibility as ui/core/view/index.ios.js does it: `accessibilityAnnouncement(msg)` posts
+//   UIAccessibilityAnnouncementNotification with the message, and only while a screen reader or
+//   other assistive service runs (sendAccessibilityEvent, lines 870-907); a live region only adds
+//   the "updates frequently" trait (application.ios.js, lines 1694-1704), which VoiceOver does not
+//   read out; a label's text takes the system's Dynamic Type scale only when
+//   `iosAccessibilityAdjustsFontSize` is set, 1.0 otherwise (adjustMinMaxFontScale in
+//   ui/text-base/index.ios.js, lines 438-452).
 
 type Listener = (data: { eventName: string; object: unknown }) => void;
 
@@ -62,6 +69,18 @@ export function isInside(native: object, root: object): boolean {
   return false;
 }
 
+export enum AccessibilityLiveRegion {
+  None = 'none',
+  Polite = 'polite',
+  Assertive = 'assertive',
+}
+
+/** The system's side: whether VoiceOver (or another service) runs, and the Dynamic Type scale. */
+export const accessibility = { serviceEnabled: true, fontScale: 1 };
+
+/** Every UIAccessibilityPostNotification call, in order. */
+export const accessibilityPosts: { notification: string; argument: unknown }[] = [];
+
 export class Color {
   constructor(readonly argb: number) {}
 }
@@ -95,6 +114,19 @@ export class View extends Observable {
   padding: string | undefined;
   row = 0;
   rowSpan = 1;
+  accessibilityLabel: string | undefined;
+  accessibilityLiveRegion: AccessibilityLiveRegion | undefined;
+
+  /** The traits core gives the native view: a live region only marks it as updating often. */
+  get accessibilityTraits(): string[] {
+    const live = this.accessibilityLiveRegion === AccessibilityLiveRegion.Polite || this.accessibilityLiveRegion === AccessibilityLiveRegion.Assertive;
+    return live ? ['updatesFrequently'] : [];
+  }
+
+  accessibilityAnnouncement(message: string | undefined = this.accessibilityLabel): void {
+    if (!accessibility.serviceEnabled) return;
+    accessibilityPosts.push({ notification: 'UIAccessibilityAnnouncementNotification', argument: message ?? this.nativeViewProtected ?? null });
+  }
 
   get iosIgnoreSafeArea(): boolean {
     return this.#iosIgnoreSafeArea ?? this.parent?.iosIgnoreSafeArea ?? false;
@@ -196,7 +228,14 @@ export class Label extends View {
   textWrap = false;
   textAlignment = 'initial';
   fontSize = 0;
+  maxLines: number | undefined;
   color: Color | undefined;
+  iosAccessibilityAdjustsFontSize = false;
+
+  /** The scale UIKit draws the text at. */
+  get appliedFontScale(): number {
+    return this.iosAccessibilityAdjustsFontSize ? accessibility.fontScale : 1;
+  }
 }
 
 interface Entry {

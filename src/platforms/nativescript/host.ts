@@ -2,6 +2,7 @@ import { Application, Color, GridLayout, ItemSpec, Label, type View } from '@nat
 import { asView } from './as-view.js';
 import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
 import type { ToolkitHost } from '../../toolkit/run-app.js';
+import { noAccessibilityTimeout, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
 import type { ApplicationRoot, Widget } from '../../toolkit/widgets.js';
 import { planFrame, statusBarIconsFor, type BodyContent, type Edges, type FramePlan } from './frame-plan.js';
 import type { NativeScriptHostHooks } from './host-hooks.js';
@@ -23,14 +24,17 @@ import { WebViewDisplayView } from './web-view-display-view.js';
  */
 export class NativeScriptToolkitHost implements ToolkitHost {
   readonly #hooks: NativeScriptHostHooks;
+  readonly #accessibilityTimeout: AccessibilityTimeout;
   readonly #snackBar = new SnackBarView();
   #root: ApplicationRoot | undefined;
   #app: MountedApplication | undefined;
   #frame: Widget | undefined;
   #screen: ScreenViews | undefined;
 
-  constructor(hooks: NativeScriptHostHooks) {
+  /** `accessibilityTimeout`: the system's, which notices last at least. */
+  constructor(hooks: NativeScriptHostHooks, accessibilityTimeout: AccessibilityTimeout = noAccessibilityTimeout) {
     this.#hooks = hooks;
+    this.#accessibilityTimeout = accessibilityTimeout;
     // Placed by the plan's margins inside the safe area; NativeScript must not move it.
     this.#snackBar.view.iosIgnoreSafeArea = true;
   }
@@ -45,7 +49,7 @@ export class NativeScriptToolkitHost implements ToolkitHost {
 
   #createRootView(root: ApplicationRoot): View {
     if (this.#app === undefined) {
-      const presenter = new TimedSnackBarPresenter(this.#snackBar, (ms, fire) => setTimeout(fire, ms));
+      const presenter = new TimedSnackBarPresenter(this.#snackBar, (ms, fire) => setTimeout(fire, ms), this.#accessibilityTimeout);
       this.#app = mountApplication(root, presenter);
     }
     const previous = this.#screen;
