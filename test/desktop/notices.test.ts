@@ -33,7 +33,9 @@ before(async () => {
     },
   });
   await app.pageLoaded('/');
-  announces = (await app.probe('accessibility')).announcements === true;
+  const accessibility = await app.probe('accessibility');
+  announces = accessibility.announcements === true;
+  console.log(`# GTK ${(accessibility.gtk as number[]).join('.')}: ${announces ? 'announcements' : 'no announcements, the alert in the window'}`);
 });
 
 after(async () => {

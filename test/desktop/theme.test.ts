@@ -49,13 +49,16 @@ async function render(app: HarnessedApp, name: string): Promise<Image> {
   }
 }
 
+/** Posts `text` and answers the state once the notice is on screen, laid out and drawn. */
 async function showNotice(app: HarnessedApp, text: string): Promise<Reply> {
   await app.evaluate(`Toaster.postMessage(${JSON.stringify(text)}); return null;`);
-  return app.until(
+  await app.until(
     () => app.probe('state'),
     (s) => s.snackBar === text && Array.isArray(s.snackBarBounds),
     `the notice ${JSON.stringify(text.slice(0, 20))}`,
   );
+  await app.probe('paint');
+  return app.probe('state');
 }
 
 /** The control: a bare libadwaita program showing the page over the same grey, in `scheme`. */
@@ -129,21 +132,24 @@ describe("the app's theme follows the system", () => {
 
   it('grows the notice with the desktop text scaling factor and keeps it inside the window', async () => {
     const app = appFor('prefer-light');
-    const text = 'A notice long enough to wrap onto a few lines at the larger text sizes, '.repeat(4);
-    const sizes: { factor: number; height: number; inside: boolean }[] = [];
+    const long = 'A notice long enough to wrap onto every line the notice has at the larger text sizes. '.repeat(8);
+    const seen: { factor: number; lineHeight: number; longInside: boolean }[] = [];
     for (const factor of [1, 1.5, 2]) {
       await app.probe('text-scale', { factor });
-      const s = await showNotice(app, `${factor}: ${text}`);
-      await app.probe('paint');
-      const shown = await app.probe('state');
-      const [x, y, width, height] = shown.snackBarBounds as [number, number, number, number];
+      // One line: its height is the text's; the long one: the most the notice grows to.
+      const [, , , lineHeight] = (await showNotice(app, `${factor}: Saved.`)).snackBarBounds as number[];
+      await app.probe('dismiss');
+      const s = await showNotice(app, `${factor}: ${long}`);
+      const [x, y, width, height] = s.snackBarBounds as [number, number, number, number];
       const [windowWidth, windowHeight] = s.windowSize as [number, number];
-      sizes.push({ factor, height, inside: x >= 0 && y >= 0 && x + width <= windowWidth && y + height <= windowHeight });
+      seen.push({ factor, lineHeight: lineHeight ?? 0, longInside: x >= 0 && y >= 0 && x + width <= windowWidth && y + height <= windowHeight });
       await app.probe('dismiss');
     }
     await app.probe('text-scale', { factor: 1 });
-    const [one, half, two] = sizes as [(typeof sizes)[0], (typeof sizes)[0], (typeof sizes)[0]];
-    assert.ok(half.height > one.height * 1.3 && two.height > half.height * 1.2, `heights ${sizes.map((s) => s.height).join(', ')}`);
-    assert.ok(sizes.every((s) => s.inside), JSON.stringify(sizes));
+    // The padding (28 px) stays; the text's part grows with the factor, give or take a pixel of rounding.
+    const text = seen.map((s) => s.lineHeight - 28);
+    const [one = 0, half = 0, two = 0] = text;
+    assert.ok(one >= 10 && Math.abs(half - one * 1.5) <= 3 && Math.abs(two - one * 2) <= 3, `text heights ${text.join(', ')}`);
+    assert.ok(seen.every((s) => s.longInside), JSON.stringify(seen));
   });
 });

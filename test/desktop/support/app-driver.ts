@@ -63,7 +63,9 @@ export class HarnessedApp {
         },
         (line) => app.#read(line),
       );
-      const gone = app.#process.exited.then((code) => Promise.reject(new Error(`gjs exited with ${code} before it showed its window`)));
+      const gone = app.#process.exited.then((code) =>
+        Promise.reject(new Error(`gjs exited with ${code} before it showed its window:\n${app.log.slice(-30).join('\n')}`)),
+      );
       await bounded('the app to show its window', startLimitMs, Promise.race([ready, gone]), () => app.log.slice(-30).join('\n'));
     } catch (error) {
       // An app that never showed its window must not outlive the test.
