@@ -85,6 +85,11 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(nativeCalls().find((c) => c.op === 'URLWithString')?.args[0], portalStartAddress);
   });
 
+  it('tells pages the light scheme, the one the app paints behind them, whatever the system setting', () => {
+    // UIKit answers a page's prefers-color-scheme from the web view's interface style.
+    assert.equal((webViewObject as unknown as { overrideUserInterfaceStyle?: number }).overrideUserInterfaceStyle, UIUserInterfaceStyle.Light);
+  });
+
   it('lays the views out so the web view reaches the edges below the bar and the snack bar stays above the home indicator', () => {
     const { topBar, body, snackBar } = parts(window);
     assert.deepEqual({ height: topBar.height, ...margins(topBar) }, { height: 61, top: -59, right: 0, bottom: 0, left: 0 });

@@ -383,6 +383,7 @@ export const fakeEnums = {
   NSKeyValueObservingOptions: { New: 1, Old: 2, Initial: 4, Prior: 8 },
   WKPermissionDecision: { Prompt: 0, Grant: 1, Deny: 2 },
   WKMediaCaptureType: { Camera: 0, Microphone: 1, CameraAndMicrophone: 2 },
+  UIUserInterfaceStyle: { Unspecified: 0, Light: 1, Dark: 2 },
 };
 
 /** Installs the fakes where the iOS modules look for the native API; call before importing them. */

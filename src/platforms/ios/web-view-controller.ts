@@ -11,6 +11,7 @@ import type {
 } from '../../webview/platform.js';
 import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
+import { tellPagesLight } from './page-appearance.js';
 import { observeWebViewProperties } from './property-observer.js';
 import { newScriptMessageRelay, type ScriptMessageReceiver } from './script-message-relay.js';
 import { newPortalUIDelegate } from './ui-delegate.js';
@@ -46,6 +47,7 @@ export class IOSWebViewController
   constructor(params: CreationParams) {
     const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
     observeWebViewProperties(webView, this);
+    tellPagesLight(webView);
     this.#uiDelegate = newPortalUIDelegate();
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;
