@@ -110,6 +110,7 @@ export interface AndroidFakes {
   readonly Uri: new () => object;
   readonly HashMap: new () => { readonly entries: Map<unknown, unknown> };
   readonly MutableContextWrapper: new (base: unknown) => { readonly base: unknown };
+  readonly ContextThemeWrapper: new (base: unknown, theme: number) => { readonly base: unknown; readonly theme: number };
   readonly JavaScriptChannel: new (listener: never) => {
     /** A page script calling `postMessage` with these arguments. */
     postFromPage(...args: unknown[]): void;
@@ -275,6 +276,15 @@ export function createAndroidFakes(): AndroidFakes {
     }
   }
 
+  class ContextThemeWrapper {
+    constructor(
+      public base: unknown,
+      public theme: number,
+    ) {
+      recorder.record(this, 'ContextThemeWrapper', 'new', base, theme);
+    }
+  }
+
   // An interface object made from a TypeScript implementation, as `new Interface({...})` does.
   class ValueCallback {
     readonly #implementation: { onReceiveValue(value: unknown): void };
@@ -321,9 +331,11 @@ export function createAndroidFakes(): AndroidFakes {
     android: {
       webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback },
       widget: { FrameLayout },
-      view: { ViewGroup: { LayoutParams } },
+      view: { ViewGroup: { LayoutParams }, ContextThemeWrapper },
       net: { Uri },
       content: { MutableContextWrapper },
+      // android.R.style.Theme_DeviceDefault_Light_NoActionBar, as the platform typings give it.
+      R: { style: { Theme_DeviceDefault_Light_NoActionBar: 16974124 } },
     },
     java: { util: { HashMap } },
     dev: { toasterportal: { app: { JavaScriptChannel } } },
@@ -340,6 +352,7 @@ export function createAndroidFakes(): AndroidFakes {
     Uri,
     HashMap,
     MutableContextWrapper,
+    ContextThemeWrapper,
     JavaScriptChannel,
     install() {
       const saved = Object.keys(globals).map((name) => [name, Reflect.get(globalThis, name)] as const);
