@@ -157,6 +157,25 @@ describe('the iOS app through the scene life cycle', () => {
     app.accessibility.fontScale = 1;
   });
 
+  it('lifts the notice above the on-screen keyboard while it is up, and back down when it goes', () => {
+    const { snackBar, body } = parts(window);
+    const bodyBefore = margins(body);
+    const keyboardAt = (top: number): void =>
+      app.fakeNotificationCenter.post('UIKeyboardWillChangeFrameNotification', {
+        UIKeyboardFrameEndUserInfoKey: { CGRectValue: { origin: { x: 0, y: top }, size: { width: 390, height: 844 - top } } },
+      });
+    const root = window.rootView?.nativeViewProtected;
+    assert.ok(root instanceof FakeUIView);
+    // A 336-point keyboard over the 844-point screen, which also covers the safe area's bottom inset.
+    keyboardAt(844 - 336);
+    const up = margins(snackBar).bottom;
+    keyboardAt(844);
+    assert.deepEqual(
+      { up, down: margins(snackBar).bottom, body: margins(body) },
+      { up: 336 - root.safeAreaInsets.bottom + 8, down: 8, body: bodyBefore },
+    );
+  });
+
   it('gives a scene of a new session, after the old one is gone, the same web view', () => {
     scenes.disconnect(window);
     const fresh = scenes.connect(landscape);

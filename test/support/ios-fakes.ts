@@ -386,9 +386,33 @@ export const fakeEnums = {
   UIUserInterfaceStyle: { Unspecified: 0, Light: 1, Dark: 2 },
 };
 
+/**
+ * NSNotificationCenter's block observers: the centre keeps each block until it is removed, and
+ * `post` calls those registered for the name, in order, as the main queue would.
+ */
+export class FakeNotificationCenter {
+  readonly #observers: { name: string | null; block: (notification: { name: string; userInfo: unknown }) => void }[] = [];
+
+  addObserverForNameObjectQueueUsingBlock(name: string | null, _object: unknown, _queue: unknown, block: (notification: { name: string; userInfo: unknown }) => void): object {
+    this.#observers.push({ name, block });
+    return {};
+  }
+
+  post(name: string, userInfo: Record<string, unknown>): void {
+    const dictionary = { objectForKey: (key: string) => userInfo[key] ?? null };
+    for (const observer of this.#observers) if (observer.name === null || observer.name === name) observer.block({ name, userInfo: dictionary });
+  }
+}
+
+export const fakeNotificationCenter = new FakeNotificationCenter();
+
 /** Installs the fakes where the iOS modules look for the native API; call before importing them. */
 export function installIOSFakes(): void {
   Object.assign(globalThis, {
+    NSNotificationCenter: { defaultCenter: fakeNotificationCenter },
+    NSOperationQueue: { mainQueue: { queue: 'main' } },
+    UIKeyboardWillChangeFrameNotification: 'UIKeyboardWillChangeFrameNotification',
+    UIKeyboardFrameEndUserInfoKey: 'UIKeyboardFrameEndUserInfoKey',
     NativeClass,
     NSObject: FakeNSObject,
     NSNull: FakeNSNull,

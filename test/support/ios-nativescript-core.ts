@@ -44,9 +44,28 @@ export function superviewOf(native: object): FakeUIView | undefined {
   return superviews.get(native);
 }
 
+/** The screen's coordinate space; every fake view fills its window at the screen's origin. */
+export const fakeScreen = { coordinateSpace: { space: 'screen' } };
+
 export class FakeUIView {
   readonly subviews: object[] = [];
   safeAreaInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  bounds = { origin: { x: 0, y: 0 }, size: { width: 390, height: 844 } };
+  /** Set on a scene's UIWindow only. */
+  screen: typeof fakeScreen | undefined;
+
+  /** The UIWindow the view is in, if any. */
+  get window(): FakeUIView | null {
+    let at: FakeUIView | undefined = this;
+    while (at !== undefined && at.screen === undefined) at = superviews.get(at);
+    return at ?? null;
+  }
+
+  /** Views here fill the screen from its origin, so a rect keeps its coordinates. */
+  convertRectFromCoordinateSpace(rect: { origin: { x: number; y: number }; size: { width: number; height: number } }, space: object): typeof rect {
+    if (space !== fakeScreen.coordinateSpace) throw new Error('only the screen\'s coordinate space is modelled');
+    return rect;
+  }
 
   /** UIKit moves a view that already has a superview. */
   addSubview(view: object): void {
@@ -246,6 +265,10 @@ interface Entry {
 export class FakeSceneWindow {
   readonly uiWindow = new FakeUIView();
   rootView: View | undefined;
+
+  constructor() {
+    this.uiWindow.screen = fakeScreen;
+  }
 }
 
 class FakeApplication extends Observable {

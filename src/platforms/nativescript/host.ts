@@ -1,5 +1,6 @@
 import { Application, Color, GridLayout, ItemSpec, Label, type View } from '@nativescript/core';
 import { asView } from './as-view.js';
+import { aboveKeyboard } from './keyboard-plan.js';
 import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
 import type { ToolkitHost } from '../../toolkit/run-app.js';
 import { noAccessibilityTimeout, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
@@ -44,6 +45,7 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     this.#root = root;
     Application.on('orientationChanged', () => this.#rebuild());
     Application.on('systemAppearanceChanged', () => this.#rebuild());
+    this.#hooks.watchKeyboard?.(() => this.#replan());
     Application.run({ create: () => this.#createRootView(root) });
   }
 
@@ -77,13 +79,11 @@ export class NativeScriptToolkitHost implements ToolkitHost {
   #replan(): void {
     if (this.#frame === undefined || this.#screen === undefined) return;
     const screen = this.#screen;
-    screen.render(
-      planFrame(this.#frame, {
-        statusBarHeight: this.#hooks.statusBarHeight(),
-        safeAreaInsets: this.#hooks.safeAreaInsets(screen.root),
-      }),
-      this.#snackBar.view,
-    );
+    const safeAreaInsets = this.#hooks.safeAreaInsets(screen.root);
+    const plan = planFrame(this.#frame, { statusBarHeight: this.#hooks.statusBarHeight(), safeAreaInsets });
+    // The root lays the snack bar out inside the safe area, whose bottom the keyboard covers too.
+    const keyboard = (this.#hooks.keyboardOverlap?.(screen.root) ?? 0) - safeAreaInsets.bottom;
+    screen.render(aboveKeyboard(plan, keyboard), this.#snackBar.view);
   }
 }
 
