@@ -80,10 +80,14 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     if (this.#frame === undefined || this.#screen === undefined) return;
     const screen = this.#screen;
     const safeAreaInsets = this.#hooks.safeAreaInsets(screen.root);
-    const plan = planFrame(this.#frame, { statusBarHeight: this.#hooks.statusBarHeight(), safeAreaInsets });
+    const plan = planFrame(this.#frame, {
+      statusBarHeight: this.#hooks.statusBarHeight(),
+      safeAreaInsets,
+      cutoutInsets: this.#hooks.cutoutInsets(),
+    });
     // The root lays the snack bar out inside the safe area, whose bottom the keyboard covers too.
     const keyboard = (this.#hooks.keyboardOverlap?.(screen.root) ?? 0) - safeAreaInsets.bottom;
-    screen.render(aboveKeyboard(plan, keyboard), this.#snackBar.view);
+    screen.render(aboveKeyboard(plan, keyboard), this.#snackBar.view, (icons) => this.#hooks.setStatusBarIcons(screen.root, icons));
   }
 }
 
@@ -117,7 +121,7 @@ class ScreenViews {
   }
 
   /** Shows `plan`, with `snackBar` (a child of this root) placed as it says. */
-  render(plan: FramePlan, snackBar: View): void {
+  render(plan: FramePlan, snackBar: View, setStatusBarIcons: (icons: 'dark' | 'light') => void): void {
     if (samePlan(this.#rendered, plan)) return;
     this.#rendered = plan;
     this.root.backgroundColor = new Color(plan.backgroundColor);
@@ -131,7 +135,7 @@ class ScreenViews {
       this.#topBar.verticalAlignment = 'top';
       this.#topBar.horizontalAlignment = bar.stretchesHorizontally ? 'stretch' : 'left';
       setMargin(this.#topBar, bar.margin);
-      this.root.statusBarStyle = statusBarIconsFor(bar.color);
+      setStatusBarIcons(statusBarIconsFor(bar.color));
     }
     setMargin(this.#body, plan.body.margin);
     setMargin(snackBar, plan.snackBarMargin);
