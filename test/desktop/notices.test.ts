@@ -49,10 +49,10 @@ afterEach(async () => {
 
 function events(): AtspiEvent[] {
   if (!existsSync(eventsFile)) return [];
-  return readFileSync(eventsFile, 'utf8')
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as AtspiEvent);
+  const lines = readFileSync(eventsFile, 'utf8').split('\n');
+  // The client may be half-way through writing the last line: only whole lines count.
+  lines.pop();
+  return lines.filter((line) => line !== '').map((line) => JSON.parse(line) as AtspiEvent);
 }
 
 /**
