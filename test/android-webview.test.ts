@@ -108,9 +108,14 @@ describe('the Android web view as the portal screen sets it up', () => {
     const headers = argOf('loadUrl', 1);
     assert.ok(headers instanceof fakes.HashMap);
     const fill = calls.find((c) => c.method === 'addView')?.args[1];
+    // Web views are made in the activity's context with a light theme over it.
+    const themed = webView.context;
+    assert.ok(themed instanceof fakes.ContextThemeWrapper);
+    assert.equal(themed.base, context);
 
     assert.deepEqual(calls, [
-      call('WebView', 'new', context),
+      call('ContextThemeWrapper', 'new', context, 16974124),
+      call('WebView', 'new', themed),
       call('WebView', 'getSettings'),
       call('WebSettings', 'setDomStorageEnabled', true),
       call('WebSettings', 'setJavaScriptCanOpenWindowsAutomatically', true),
@@ -121,7 +126,7 @@ describe('the Android web view as the portal screen sets it up', () => {
       call('WebSettings', 'setBuiltInZoomControls', true),
       call('WebView', 'setWebChromeClient', chromeClient),
       call('WebView', 'setWebViewClient', webViewClient),
-      call('FrameLayout', 'new', context),
+      call('FrameLayout', 'new', themed),
       call('FrameLayout.LayoutParams', 'new', -1, -1),
       call('FrameLayout', 'addView', webView, fill),
       call('WebSettings', 'setJavaScriptEnabled', true),
@@ -378,7 +383,10 @@ describe('the context web views are created in', () => {
     created(recreated);
     first.endRendererProcess();
     const second = onlyWebViewShown(made);
-    assert.equal(second.context, webViewContext);
+    const themed = second.context as InstanceType<typeof fakes.ContextThemeWrapper>;
+    assert.ok(themed instanceof fakes.ContextThemeWrapper);
+    assert.equal(themed.base, webViewContext);
+    assert.equal(themed, first.context, 'the same light-themed context as the first');
     assert.equal(wrapper.base, recreated);
   });
 });

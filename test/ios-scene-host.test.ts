@@ -85,6 +85,11 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(nativeCalls().find((c) => c.op === 'URLWithString')?.args[0], portalStartAddress);
   });
 
+  it('tells pages the light scheme, the one the app paints behind them, whatever the system setting', () => {
+    // UIKit answers a page's prefers-color-scheme from the web view's interface style.
+    assert.equal((webViewObject as unknown as { overrideUserInterfaceStyle?: number }).overrideUserInterfaceStyle, UIUserInterfaceStyle.Light);
+  });
+
   it('lays the views out so the web view reaches the edges below the bar and the snack bar stays above the home indicator', () => {
     const { topBar, body, snackBar } = parts(window);
     assert.deepEqual({ height: topBar.height, ...margins(topBar) }, { height: 61, top: -59, right: 0, bottom: 0, left: 0 });
@@ -138,6 +143,37 @@ describe('the iOS app through the scene life cycle', () => {
     const label = snackBar.children[0];
     assert.ok(label instanceof app.Label);
     assert.equal(label.text, 'back again');
+  });
+
+  it('posts the notice to VoiceOver once, as an announcement of its text, and sizes it with Dynamic Type', () => {
+    const { snackBar } = parts(window);
+    const label = snackBar.children[0];
+    assert.ok(label instanceof app.Label);
+    app.accessibility.fontScale = 1.5;
+    assert.deepEqual(
+      { posts: app.accessibilityPosts, scale: label.appliedFontScale, maxLines: label.maxLines },
+      { posts: [{ notification: 'UIAccessibilityAnnouncementNotification', argument: 'back again' }], scale: 1.5, maxLines: 6 },
+    );
+    app.accessibility.fontScale = 1;
+  });
+
+  it('lifts the notice above the on-screen keyboard while it is up, and back down when it goes', () => {
+    const { snackBar, body } = parts(window);
+    const bodyBefore = margins(body);
+    const keyboardAt = (top: number): void =>
+      app.fakeNotificationCenter.post('UIKeyboardWillChangeFrameNotification', {
+        UIKeyboardFrameEndUserInfoKey: { CGRectValue: { origin: { x: 0, y: top }, size: { width: 390, height: 844 - top } } },
+      });
+    const root = window.rootView?.nativeViewProtected;
+    assert.ok(root instanceof FakeUIView);
+    // A 336-point keyboard over the 844-point screen, which also covers the safe area's bottom inset.
+    keyboardAt(844 - 336);
+    const up = margins(snackBar).bottom;
+    keyboardAt(844);
+    assert.deepEqual(
+      { up, down: margins(snackBar).bottom, body: margins(body) },
+      { up: 336 - root.safeAreaInsets.bottom + 8, down: 8, body: bodyBefore },
+    );
   });
 
   it('gives a scene of a new session, after the old one is gone, the same web view', () => {

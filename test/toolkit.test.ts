@@ -28,6 +28,22 @@ describe('snack-bar messenger', () => {
     assert.equal(messenger.showing, false);
   });
 
+  it('ignores a late second dismissed() of a notice that has gone: the next notice stays alone on screen', () => {
+    const calls: { text: string; dismissed: () => void }[] = [];
+    const messenger = new SnackBarMessenger({ present: (b, dismissed) => void calls.push({ text: b.content.text, dismissed }) });
+    for (const t of ['a', 'b', 'c']) messenger.showSnackBar(bar(t));
+    const [first] = calls;
+    assert.ok(first !== undefined);
+    first.dismissed();
+    assert.deepEqual(calls.map((c) => c.text), ['a', 'b']);
+    // 'a' said it had gone once already; saying it again, outside present(), while 'b' shows,
+    // must not put 'c' on screen beside 'b'.
+    first.dismissed();
+    assert.deepEqual({ presented: calls.map((c) => c.text), showing: messenger.showing, waiting: messenger.waiting }, { presented: ['a', 'b'], showing: true, waiting: 1 });
+    calls[1]?.dismissed();
+    assert.deepEqual(calls.map((c) => c.text), ['a', 'b', 'c']);
+  });
+
   it('shows a notice posted while idle at once, and one posted during a notice after it', () => {
     let dismiss: (() => void) | undefined;
     const shown: string[] = [];

@@ -4,6 +4,7 @@ import { main } from '../../src/main.js';
 import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
 import { registerWebViewImplementation, type OperatingSystem } from '../../src/registrant.js';
 import { setToolkitHost } from '../../src/toolkit/run-app.js';
+import { accessibilityTimeout } from './accessibility-timeout';
 import { hostHooks } from './host-hooks';
 import { webViewImplementations } from './implementations';
 import { logLine } from './log';
@@ -15,6 +16,6 @@ function runningSystem(): OperatingSystem {
   return 'other';
 }
 
-setToolkitHost(new NativeScriptToolkitHost(hostHooks));
+setToolkitHost(new NativeScriptToolkitHost(hostHooks, accessibilityTimeout));
 registerWebViewImplementation(runningSystem(), webViewImplementations, logLine);
 main();

@@ -10,6 +10,35 @@ function safeAreaInsets(root: View): Edges {
   return { top, right, bottom, left };
 }
 
+/** Where the keyboard will be, in the screen's coordinates, as UIKit last announced it. */
+let keyboardEnd: CGRect | undefined;
+
+/**
+ * NativeScript core moves nothing out of the keyboard's way on iOS; UIKit announces every change
+ * of its frame (shown, moved, hidden) before it animates. The centre keeps the block.
+ */
+function watchKeyboard(changed: () => void): void {
+  NSNotificationCenter.defaultCenter.addObserverForNameObjectQueueUsingBlock(
+    UIKeyboardWillChangeFrameNotification,
+    null,
+    NSOperationQueue.mainQueue,
+    (notification) => {
+      const end = notification.userInfo?.objectForKey(UIKeyboardFrameEndUserInfoKey) as NSValue | null | undefined;
+      keyboardEnd = end?.CGRectValue;
+      changed();
+    },
+  );
+}
+
+/** How far the keyboard reaches up into the root view, in points. */
+function keyboardOverlap(root: View): number {
+  const native = root.ios as UIView | undefined;
+  const screen = native?.window?.screen;
+  if (native === undefined || native === null || screen === undefined || keyboardEnd === undefined) return 0;
+  const frame = native.convertRectFromCoordinateSpace(keyboardEnd, screen.coordinateSpace);
+  return Math.max(0, native.bounds.size.height - frame.origin.y);
+}
+
 export const hostHooks: NativeScriptHostHooks = {
   // The status bar lies above the safe area; the top bar reaches it through the insets.
   statusBarHeight: () => 0,
@@ -22,4 +51,6 @@ export const hostHooks: NativeScriptHostHooks = {
   },
   // iOS shows no per-window title in its app switcher; the app's name comes from Info.plist.
   applyRootSettings: () => {},
+  watchKeyboard,
+  keyboardOverlap,
 };

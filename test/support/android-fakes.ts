@@ -191,6 +191,7 @@ export interface AndroidFakes {
   readonly Uri: new () => object;
   readonly HashMap: new () => { readonly entries: Map<unknown, unknown> };
   readonly MutableContextWrapper: new (base: unknown) => { readonly base: unknown };
+  readonly ContextThemeWrapper: new (base: unknown, theme: number) => { readonly base: unknown; readonly theme: number };
   readonly JavaScriptChannel: new (listener: never) => {
     /** A page script calling `postMessage` with these arguments. */
     postFromPage(...args: unknown[]): void;
@@ -424,6 +425,15 @@ export function createAndroidFakes(): AndroidFakes {
     }
   }
 
+  class ContextThemeWrapper {
+    constructor(
+      public base: unknown,
+      public theme: number,
+    ) {
+      recorder.record(this, 'ContextThemeWrapper', 'new', base, theme);
+    }
+  }
+
   // An interface object made from a TypeScript implementation, as `new Interface({...})` does.
   class ValueCallback {
     readonly #implementation: { onReceiveValue(value: unknown): void };
@@ -472,8 +482,10 @@ export function createAndroidFakes(): AndroidFakes {
       os: { Handler, Looper },
       net: { Uri, ConnectivityManager: { NetworkCallback } },
       widget: { FrameLayout },
-      view: { ViewGroup: { LayoutParams } },
+      view: { ViewGroup: { LayoutParams }, ContextThemeWrapper },
       content: { MutableContextWrapper, Context: { CONNECTIVITY_SERVICE: 'connectivity' } },
+      // android.R.style.Theme_DeviceDefault_Light_NoActionBar, as the platform typings give it.
+      R: { style: { Theme_DeviceDefault_Light_NoActionBar: 16974124 } },
     },
     java: { util: { HashMap }, lang: { Runnable } },
     dev: { toasterportal: { app: { JavaScriptChannel } } },
@@ -500,6 +512,7 @@ export function createAndroidFakes(): AndroidFakes {
     Uri,
     HashMap,
     MutableContextWrapper,
+    ContextThemeWrapper,
     JavaScriptChannel,
     install() {
       const saved = Object.keys(globals).map((name) => [name, Reflect.get(globalThis, name)] as const);

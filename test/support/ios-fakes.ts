@@ -431,11 +431,36 @@ export const fakeEnums = {
   NSKeyValueObservingOptions: { New: 1, Old: 2, Initial: 4, Prior: 8 },
   WKPermissionDecision: { Prompt: 0, Grant: 1, Deny: 2 },
   WKMediaCaptureType: { Camera: 0, Microphone: 1, CameraAndMicrophone: 2 },
+  UIUserInterfaceStyle: { Unspecified: 0, Light: 1, Dark: 2 },
 };
+
+/**
+ * NSNotificationCenter's block observers: the centre keeps each block until it is removed, and
+ * `post` calls those registered for the name, in order, as the main queue would.
+ */
+export class FakeNotificationCenter {
+  readonly #observers: { name: string | null; block: (notification: { name: string; userInfo: unknown }) => void }[] = [];
+
+  addObserverForNameObjectQueueUsingBlock(name: string | null, _object: unknown, _queue: unknown, block: (notification: { name: string; userInfo: unknown }) => void): object {
+    this.#observers.push({ name, block });
+    return {};
+  }
+
+  post(name: string, userInfo: Record<string, unknown>): void {
+    const dictionary = { objectForKey: (key: string) => userInfo[key] ?? null };
+    for (const observer of this.#observers) if (observer.name === null || observer.name === name) observer.block({ name, userInfo: dictionary });
+  }
+}
+
+export const fakeNotificationCenter = new FakeNotificationCenter();
 
 /** Installs the fakes where the iOS modules look for the native API; call before importing them. */
 export function installIOSFakes(): void {
   Object.assign(globalThis, {
+    NSNotificationCenter: { defaultCenter: fakeNotificationCenter },
+    NSOperationQueue: { mainQueue: { queue: 'main' } },
+    UIKeyboardWillChangeFrameNotification: 'UIKeyboardWillChangeFrameNotification',
+    UIKeyboardFrameEndUserInfoKey: 'UIKeyboardFrameEndUserInfoKey',
     NativeClass,
     NSObject: FakeNSObject,
     NSNull: FakeNSNull,

@@ -12,6 +12,13 @@
 //   first window enters the foreground (sceneWillEnterForeground, which UIKit sends at launch
 //   right after sceneWillConnect, and on every return), 'background' when the last one leaves
 //   (sceneDidEnterBackground, or sceneDidDisconnect); listeners are held for good.
+// - accessibility as ui/core/view/index.ios.js does it: `accessibilityAnnouncement(msg)` posts
+//   UIAccessibilityAnnouncementNotification with the message, and only while a screen reader or
+//   other assistive service runs (sendAccessibilityEvent, lines 870-907); a live region only adds
+//   the "updates frequently" trait (application.ios.js, lines 1694-1704), which VoiceOver does not
+//   read out; a label's text takes the system's Dynamic Type scale only when
+//   `iosAccessibilityAdjustsFontSize` is set, 1.0 otherwise (adjustMinMaxFontScale in
+//   ui/text-base/index.ios.js, lines 438-452).
 
 type Listener = (data: { eventName: string; object: unknown }) => void;
 
@@ -41,9 +48,28 @@ export function superviewOf(native: object): FakeUIView | undefined {
   return superviews.get(native);
 }
 
+/** The screen's coordinate space; every fake view fills its window at the screen's origin. */
+export const fakeScreen = { coordinateSpace: { space: 'screen' } };
+
 export class FakeUIView {
   readonly subviews: object[] = [];
   safeAreaInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  bounds = { origin: { x: 0, y: 0 }, size: { width: 390, height: 844 } };
+  /** Set on a scene's UIWindow only. */
+  screen: typeof fakeScreen | undefined;
+
+  /** The UIWindow the view is in, if any. */
+  get window(): FakeUIView | null {
+    let at: FakeUIView | undefined = this;
+    while (at !== undefined && at.screen === undefined) at = superviews.get(at);
+    return at ?? null;
+  }
+
+  /** Views here fill the screen from its origin, so a rect keeps its coordinates. */
+  convertRectFromCoordinateSpace(rect: { origin: { x: number; y: number }; size: { width: number; height: number } }, space: object): typeof rect {
+    if (space !== fakeScreen.coordinateSpace) throw new Error('only the screen\'s coordinate space is modelled');
+    return rect;
+  }
 
   /** UIKit moves a view that already has a superview. */
   addSubview(view: object): void {
@@ -65,6 +91,18 @@ export function isInside(native: object, root: object): boolean {
   for (let at = superviews.get(native); at !== undefined; at = superviews.get(at)) if (at === root) return true;
   return false;
 }
+
+export enum AccessibilityLiveRegion {
+  None = 'none',
+  Polite = 'polite',
+  Assertive = 'assertive',
+}
+
+/** The system's side: whether VoiceOver (or another service) runs, and the Dynamic Type scale. */
+export const accessibility = { serviceEnabled: true, fontScale: 1 };
+
+/** Every UIAccessibilityPostNotification call, in order. */
+export const accessibilityPosts: { notification: string; argument: unknown }[] = [];
 
 export class Color {
   constructor(readonly argb: number) {}
@@ -99,6 +137,19 @@ export class View extends Observable {
   padding: string | undefined;
   row = 0;
   rowSpan = 1;
+  accessibilityLabel: string | undefined;
+  accessibilityLiveRegion: AccessibilityLiveRegion | undefined;
+
+  /** The traits core gives the native view: a live region only marks it as updating often. */
+  get accessibilityTraits(): string[] {
+    const live = this.accessibilityLiveRegion === AccessibilityLiveRegion.Polite || this.accessibilityLiveRegion === AccessibilityLiveRegion.Assertive;
+    return live ? ['updatesFrequently'] : [];
+  }
+
+  accessibilityAnnouncement(message: string | undefined = this.accessibilityLabel): void {
+    if (!accessibility.serviceEnabled) return;
+    accessibilityPosts.push({ notification: 'UIAccessibilityAnnouncementNotification', argument: message ?? this.nativeViewProtected ?? null });
+  }
 
   get iosIgnoreSafeArea(): boolean {
     return this.#iosIgnoreSafeArea ?? this.parent?.iosIgnoreSafeArea ?? false;
@@ -200,7 +251,14 @@ export class Label extends View {
   textWrap = false;
   textAlignment = 'initial';
   fontSize = 0;
+  maxLines: number | undefined;
   color: Color | undefined;
+  iosAccessibilityAdjustsFontSize = false;
+
+  /** The scale UIKit draws the text at. */
+  get appliedFontScale(): number {
+    return this.iosAccessibilityAdjustsFontSize ? accessibility.fontScale : 1;
+  }
 }
 
 interface Entry {
@@ -211,6 +269,10 @@ interface Entry {
 export class FakeSceneWindow {
   readonly uiWindow = new FakeUIView();
   rootView: View | undefined;
+
+  constructor() {
+    this.uiWindow.screen = fakeScreen;
+  }
 }
 
 class FakeApplication extends Observable {

@@ -1,10 +1,12 @@
 import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
 import type { CreationParams, DisplayParams, WebViewPlatform } from '../../webview/platform.js';
+import { lightThemed } from './light-themed-context.js';
 import { AndroidWebViewController } from './web-view-controller.js';
 
 /**
  * The Android web view implementation. It imports no toolkit: the entry hands it the context
- * that new web views are created in (the activity's, so pop-ups and pickers have a window).
+ * that new web views are created in (the activity's, so pop-ups and pickers have a window), and
+ * web views get it with a light theme over it.
  */
 export class AndroidWebViewPlatform implements WebViewPlatform {
   readonly kind = 'android';
@@ -16,7 +18,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
 
   /** The Android web view takes no creation options of its own. */
   createController(_params: CreationParams): AndroidWebViewController {
-    return new AndroidWebViewController(this.#context());
+    return new AndroidWebViewController(lightThemed(this.#context()));
   }
 
   createDisplay(params: DisplayParams): WebViewDisplay {

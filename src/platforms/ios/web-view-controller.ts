@@ -11,6 +11,7 @@ import type {
 } from '../../webview/platform.js';
 import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
+import { tellPagesLight } from './page-appearance.js';
 import { observeWebViewProperties } from './property-observer.js';
 import { showsNothing, type ForegroundReturns } from './portal-on-return.js';
 import { newScriptMessageRelay, type ScriptMessageReceiver } from './script-message-relay.js';
@@ -53,6 +54,7 @@ export class IOSWebViewController
   constructor(params: CreationParams, foregroundReturns: ForegroundReturns) {
     const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
     observeWebViewProperties(webView, this);
+    tellPagesLight(webView);
     this.#uiDelegate = newPortalUIDelegate();
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;

@@ -5,6 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
 import type { ToolkitHost } from '../../toolkit/run-app.js';
 import type { ApplicationRoot, ThemeMode } from '../../toolkit/widgets.js';
+import { keepPagesLight } from './page-color-scheme.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
 import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
 import { WidgetRenderer } from './widget-renderer.js';
@@ -80,6 +81,7 @@ export class GtkToolkitHost implements ToolkitHost {
     application.connect('startup', () => {
       const snackBar = new SnackBarView();
       this.#mounted = { app: mountApplication(root, snackBar), snackBar };
+      keepPagesLight();
       Adw.init();
     });
     application.connect('activate', () => this.#activate(application));

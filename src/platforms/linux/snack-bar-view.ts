@@ -1,11 +1,15 @@
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
 import type { SnackBarPresenter } from '../../toolkit/messenger.js';
-import { defaultSnackBarDurationMs, type SnackBar } from '../../toolkit/widgets.js';
+import { noticeDurationMs } from '../../toolkit/notice-duration.js';
+import type { SnackBar } from '../../toolkit/widgets.js';
+import { announceNotice } from './notice-announcer.js';
 import { noticeLabelText } from './notice-label-text.js';
 
 const styleClass = 'toaster-snack-bar';
+const darkClass = 'dark';
 
 /** The look of the notice; installed once per display by the host. */
 export const snackBarCss = `
@@ -16,16 +20,24 @@ export const snackBarCss = `
   padding: 14px 16px;
   box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
 }
+.${styleClass}.${darkClass} {
+  background-color: #cfcfcf;
+  color: #121212;
+}
 `;
 
 /**
  * The notice at the bottom of the window: one at a time, the page's text shown as plain text
- * (never markup), wrapped and held to a few lines, with no action and no close button.
+ * (never markup), wrapped and held to a few lines, with no action and no close button. It is an
+ * alert in the accessibility tree, named by what it shows, and each notice is announced to the
+ * screen reader where GTK can. Its colours follow the theme's dark setting, and its text the
+ * desktop's text scaling factor (GTK's font resolution).
  */
 export class SnackBarView implements SnackBarPresenter {
   readonly widget: Gtk.Box;
   readonly label: Gtk.Label;
   #current: { readonly text: string; readonly dismissed: () => void; readonly source: number } | undefined;
+  #followsTheme = false;
 
   constructor() {
     this.label = new Gtk.Label({
@@ -43,6 +55,7 @@ export class SnackBarView implements SnackBarPresenter {
     attributes.insert(Pango.attr_insert_hyphens_new(false));
     this.label.set_attributes(attributes);
     this.widget = new Gtk.Box({
+      accessible_role: Gtk.AccessibleRole.ALERT,
       css_classes: [styleClass],
       halign: Gtk.Align.CENTER,
       valign: Gtk.Align.END,
@@ -63,10 +76,15 @@ export class SnackBarView implements SnackBarPresenter {
 
   present(bar: SnackBar, dismissed: () => void): void {
     if (this.#current !== undefined) throw new Error('A notice is already on screen.');
+    this.#followTheme();
+    const shown = noticeLabelText(bar.content.text);
     // set_text keeps the label's text literal: no markup, no mnemonics.
-    this.label.set_text(noticeLabelText(bar.content.text));
+    this.label.set_text(shown);
+    this.widget.update_property([Gtk.AccessibleProperty.LABEL], [shown]);
     this.widget.set_visible(true);
-    const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, bar.durationMs ?? defaultSnackBarDurationMs, () => {
+    announceNotice(this.widget, shown);
+    // The desktop has no accessibility timeout of its own to honour.
+    const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, noticeDurationMs(bar), () => {
       this.#finish();
       return GLib.SOURCE_REMOVE;
     });
@@ -88,6 +106,20 @@ export class SnackBarView implements SnackBarPresenter {
     this.#current = undefined;
     this.widget.set_visible(false);
     this.label.set_text('');
+    this.widget.update_property([Gtk.AccessibleProperty.LABEL], ['']);
     current.dismissed();
+  }
+
+  // The style manager exists only once libadwaita is up, after this view was made.
+  #followTheme(): void {
+    if (this.#followsTheme) return;
+    this.#followsTheme = true;
+    const styles = Adw.StyleManager.get_default();
+    const apply = (): void => {
+      if (styles.get_dark()) this.widget.add_css_class(darkClass);
+      else this.widget.remove_css_class(darkClass);
+    };
+    styles.connect('notify::dark', apply);
+    apply();
   }
 }

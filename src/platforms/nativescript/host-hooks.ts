@@ -20,4 +20,11 @@ export interface NativeScriptHostHooks {
   setStatusBarIcons(root: View, icons: 'dark' | 'light'): void;
   /** Applies the root's title and other per-window settings to the system's current window. */
   applyRootSettings(root: ApplicationRoot): void;
+  /**
+   * Where the system moves nothing out of the on-screen keyboard's way: calls `changed` whenever
+   * the keyboard's frame changes, from then on.
+   */
+  watchKeyboard?(changed: () => void): void;
+  /** How far the keyboard reaches up into the root view from its bottom edge, in logical pixels. */
+  keyboardOverlap?(root: View): number;
 }

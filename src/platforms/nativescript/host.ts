@@ -1,7 +1,9 @@
 import { Application, Color, GridLayout, ItemSpec, Label, type View } from '@nativescript/core';
 import { asView } from './as-view.js';
+import { aboveKeyboard } from './keyboard-plan.js';
 import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
 import type { ToolkitHost } from '../../toolkit/run-app.js';
+import { noAccessibilityTimeout, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
 import type { ApplicationRoot, Widget } from '../../toolkit/widgets.js';
 import { planFrame, statusBarIconsFor, type BodyContent, type Edges, type FramePlan } from './frame-plan.js';
 import type { NativeScriptHostHooks } from './host-hooks.js';
@@ -23,14 +25,17 @@ import { WebViewDisplayView } from './web-view-display-view.js';
  */
 export class NativeScriptToolkitHost implements ToolkitHost {
   readonly #hooks: NativeScriptHostHooks;
+  readonly #accessibilityTimeout: AccessibilityTimeout;
   readonly #snackBar = new SnackBarView();
   #root: ApplicationRoot | undefined;
   #app: MountedApplication | undefined;
   #frame: Widget | undefined;
   #screen: ScreenViews | undefined;
 
-  constructor(hooks: NativeScriptHostHooks) {
+  /** `accessibilityTimeout`: the system's, which notices last at least. */
+  constructor(hooks: NativeScriptHostHooks, accessibilityTimeout: AccessibilityTimeout = noAccessibilityTimeout) {
     this.#hooks = hooks;
+    this.#accessibilityTimeout = accessibilityTimeout;
     // Placed by the plan's margins inside the safe area; NativeScript must not move it.
     this.#snackBar.view.iosIgnoreSafeArea = true;
   }
@@ -40,12 +45,13 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     this.#root = root;
     Application.on('orientationChanged', () => this.#rebuild());
     Application.on('systemAppearanceChanged', () => this.#rebuild());
+    this.#hooks.watchKeyboard?.(() => this.#replan());
     Application.run({ create: () => this.#createRootView(root) });
   }
 
   #createRootView(root: ApplicationRoot): View {
     if (this.#app === undefined) {
-      const presenter = new TimedSnackBarPresenter(this.#snackBar, (ms, fire) => setTimeout(fire, ms));
+      const presenter = new TimedSnackBarPresenter(this.#snackBar, (ms, fire) => setTimeout(fire, ms), this.#accessibilityTimeout);
       this.#app = mountApplication(root, presenter);
     }
     const previous = this.#screen;
@@ -73,15 +79,15 @@ export class NativeScriptToolkitHost implements ToolkitHost {
   #replan(): void {
     if (this.#frame === undefined || this.#screen === undefined) return;
     const screen = this.#screen;
-    screen.render(
-      planFrame(this.#frame, {
-        statusBarHeight: this.#hooks.statusBarHeight(),
-        safeAreaInsets: this.#hooks.safeAreaInsets(screen.root),
-        cutoutInsets: this.#hooks.cutoutInsets(),
-      }),
-      this.#snackBar.view,
-      (icons) => this.#hooks.setStatusBarIcons(screen.root, icons),
-    );
+    const safeAreaInsets = this.#hooks.safeAreaInsets(screen.root);
+    const plan = planFrame(this.#frame, {
+      statusBarHeight: this.#hooks.statusBarHeight(),
+      safeAreaInsets,
+      cutoutInsets: this.#hooks.cutoutInsets(),
+    });
+    // The root lays the snack bar out inside the safe area, whose bottom the keyboard covers too.
+    const keyboard = (this.#hooks.keyboardOverlap?.(screen.root) ?? 0) - safeAreaInsets.bottom;
+    screen.render(aboveKeyboard(plan, keyboard), this.#snackBar.view, (icons) => this.#hooks.setStatusBarIcons(screen.root, icons));
   }
 }
 

@@ -1,6 +1,7 @@
 import type { SnackBarPresenter } from '../../toolkit/messenger.js';
+import { noAccessibilityTimeout, noticeDurationMs, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
 import { noticeText } from '../../toolkit/notice-text.js';
-import { defaultSnackBarDurationMs, type SnackBar } from '../../toolkit/widgets.js';
+import type { SnackBar } from '../../toolkit/widgets.js';
 
 /** The one on-screen snack-bar view. */
 export interface SnackBarSurface {
@@ -13,21 +14,24 @@ export interface SnackBarSurface {
 export type StartTimer = (ms: number, fire: () => void) => void;
 
 /**
- * Shows each notice for its duration, then hides it and lets the messenger show the next. The
- * view gets only what a notice shows of the text, so the UI thread never lays out megabytes.
+ * Shows each notice for its duration, or the user's accessibility timeout where that is longer,
+ * then hides it and lets the messenger show the next. The view gets only what a notice shows of
+ * the text, so the UI thread never lays out megabytes.
  */
 export class TimedSnackBarPresenter implements SnackBarPresenter {
   readonly #surface: SnackBarSurface;
   readonly #startTimer: StartTimer;
+  readonly #timeout: AccessibilityTimeout;
 
-  constructor(surface: SnackBarSurface, startTimer: StartTimer) {
+  constructor(surface: SnackBarSurface, startTimer: StartTimer, timeout: AccessibilityTimeout = noAccessibilityTimeout) {
     this.#surface = surface;
     this.#startTimer = startTimer;
+    this.#timeout = timeout;
   }
 
   present(bar: SnackBar, dismissed: () => void): void {
     this.#surface.show(noticeText(bar.content.text));
-    this.#startTimer(bar.durationMs ?? defaultSnackBarDurationMs, () => {
+    this.#startTimer(noticeDurationMs(bar, this.#timeout), () => {
       this.#surface.hide();
       dismissed();
     });

@@ -1,4 +1,4 @@
-import { Color, GridLayout, Label } from '@nativescript/core';
+import { AccessibilityLiveRegion, Color, GridLayout, Label } from '@nativescript/core';
 import { asView } from './as-view.js';
 import type { SnackBarColors } from './snack-bar-colors.js';
 import type { SnackBarSurface } from './snack-bar-presenter.js';
@@ -6,7 +6,12 @@ import type { SnackBarSurface } from './snack-bar-presenter.js';
 /**
  * Our own snack bar: a box at the bottom of the screen with the notice as plain text (a
  * Label never interprets markup), no action and no close icon. Hidden while no notice shows.
- * The host places it (its margins follow the frame plan).
+ * The host places it (its margins follow the frame plan, inside the safe area). Its text follows
+ * the user's text size (Android's font scale, iOS's Dynamic Type) and the box grows with it, up
+ * to six lines. Each notice is read out as the platform's own snack bar is: on Android the box
+ * is a polite live region, which TalkBack reads when it appears or changes; iOS has no live
+ * regions (core only marks the element as updating often), so the text is posted to VoiceOver
+ * as an announcement.
  */
 export class SnackBarView implements SnackBarSurface {
   readonly view: GridLayout;
@@ -15,13 +20,17 @@ export class SnackBarView implements SnackBarSurface {
   constructor() {
     const label = new Label();
     label.textWrap = true;
+    label.maxLines = 6;
+    // In scale-independent pixels on Android; scaled by Dynamic Type on iOS once asked to.
     label.fontSize = 14;
+    label.iosAccessibilityAdjustsFontSize = true;
     label.padding = '14 16';
     const box = new GridLayout();
     box.verticalAlignment = 'bottom';
     box.horizontalAlignment = 'stretch';
     box.borderRadius = 4;
     box.visibility = 'collapse';
+    box.accessibilityLiveRegion = AccessibilityLiveRegion.Polite;
     box.addChild(asView(label));
     this.view = box;
     this.#label = label;
@@ -35,6 +44,7 @@ export class SnackBarView implements SnackBarSurface {
   show(text: string): void {
     this.#label.text = text;
     this.view.visibility = 'visible';
+    if (__IOS__) this.#label.accessibilityAnnouncement(text);
   }
 
   hide(): void {

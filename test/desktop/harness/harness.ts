@@ -11,6 +11,7 @@ import System from 'system';
 import { startDesktopApp } from '../../../desktop/app.js';
 import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
+import { announcementsAvailable } from '../../../src/platforms/linux/notice-announcer.js';
 import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
 import { gdkGlAvailable, rendererKind } from './window-drawing.js';
 
@@ -111,6 +112,27 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       return {};
     case 'dismiss':
       return { dismissed: shown.snackBar.dismissNow() };
+    case 'dismiss-all': {
+      // Each dismissal shows the next notice at once: a whole queue on screen in one turn.
+      // `leave` is how many waiting notices stay, the last one on screen among them.
+      const leave = Number(probe.leave ?? 0);
+      let dismissed = 0;
+      while (shown.app.messenger.waiting >= leave && shown.snackBar.dismissNow()) dismissed++;
+      return { dismissed };
+    }
+    case 'accessibility':
+      return { announcements: announcementsAvailable(), gtk: [Gtk.get_major_version(), Gtk.get_minor_version(), Gtk.get_micro_version()] };
+    case 'control-notice':
+      return controlNotice(String(probe.text));
+    case 'text-scale': {
+      // What the desktop's text scaling factor becomes in GTK: its font resolution, 96 dpi times
+      // the factor, in 1/1024 dpi (gnome-settings-daemon's Xft/DPI, the settings portal's on Wayland).
+      const settings = Gtk.Settings.get_default();
+      if (settings === null) throw new Error('no GTK settings');
+      settings.gtk_xft_dpi = Math.round(96 * 1024 * Number(probe.factor));
+      await nextPaint(shown.window);
+      return {};
+    }
     case 'clock':
       return { nowUs: GLib.get_monotonic_time() };
     case 'notice-times': {
@@ -159,6 +181,27 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       return reply;
     }
   }
+}
+
+/**
+ * The control for the screen-reader rows: a notice as a plain label in a window's overlay, shown
+ * and hidden again, with nothing said to the accessibility layer.
+ */
+async function controlNotice(text: string): Promise<Reply> {
+  const label = new Gtk.Label({ label: '', valign: Gtk.Align.END, visible: false });
+  const overlay = new Gtk.Overlay({ child: new Gtk.Label({ label: 'control' }) });
+  overlay.add_overlay(label);
+  const window = new Gtk.Window({ child: overlay, default_width: 300, default_height: 200 });
+  window.present();
+  await nextPaint(window);
+  await pause(500); // long enough for a client to reach the window
+  label.set_text(text);
+  label.set_visible(true);
+  await nextPaint(window);
+  await pause(300);
+  label.set_visible(false);
+  window.destroy();
+  return {};
 }
 
 /** Runs an async function body in the page's main frame and hands back its result as JSON. */
@@ -215,7 +258,7 @@ async function inControlWebView(uri: string, script: string): Promise<unknown> {
 }
 
 /** Resolves once the window has drawn a new frame, so what is rendered is what is laid out. */
-function nextPaint(window: Adw.ApplicationWindow): Promise<void> {
+function nextPaint(window: Gtk.Window): Promise<void> {
   return new Promise((resolve) => {
     const clock = window.get_frame_clock();
     if (clock === null) throw new Error('the window is not realized');
@@ -223,8 +266,17 @@ function nextPaint(window: Adw.ApplicationWindow): Promise<void> {
       clock.disconnect(handler);
       resolve();
     });
-    window.get_content()?.queue_draw();
+    (window instanceof Adw.ApplicationWindow ? window.get_content() : window.get_child())?.queue_draw();
   });
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) =>
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
 }
 
 /** Renders the window's content, web page included, the way GTK draws it on screen. */

@@ -34,12 +34,19 @@ export class HarnessedApp {
   /**
    * Starts the app with its recording server serving `root`; the portal is that server unless
    * `portalUrl` names another address (for a portal that fails), given the server's own;
-   * `env` adds to the app's environment. Test seam: with `folders` the app runs in those
-   * (home, XDG folders), which the caller made and removes, so a second start finds what the
-   * first one left.
+   * `env` adds to the app's environment; `wrap` runs the app's command inside another (given
+   * the app's folders), for what must start on its bus before it. Test seam: with `folders` the
+   * app runs in those (home, XDG folders), which the caller made and removes, so a second start
+   * finds what the first one left.
    */
   static async start(
-    options: { root?: string; portalUrl?: (serverUrl: string) => string; env?: NodeJS.ProcessEnv; folders?: SealedFolders } = {},
+    options: {
+      root?: string;
+      portalUrl?: (serverUrl: string) => string;
+      env?: NodeJS.ProcessEnv;
+      folders?: SealedFolders;
+      wrap?: (command: [string, ...string[]], folders: SealedFolders) => [string, ...string[]];
+    } = {},
   ): Promise<HarnessedApp> {
     const server = await startServer({ root: options.root ?? pagesRoot });
     const app = new HarnessedApp(server);
@@ -51,10 +58,18 @@ export class HarnessedApp {
       await build({ ...gjsBuildOptions(buildEnvironment(portal)), entryPoints: [join(repositoryRoot, 'test/desktop/harness/harness.ts')], outfile });
       const ready = app.#answer(0);
       app.#process = await SealedProcess.start(
-        { name: 'desktop-app', command: ['gjs', '-m', outfile], env: options.env ?? {}, folders, removeFolders: ownFolders },
+        {
+          name: 'desktop-app',
+          command: options.wrap?.(['gjs', '-m', outfile], folders) ?? ['gjs', '-m', outfile],
+          env: options.env ?? {},
+          folders,
+          removeFolders: ownFolders,
+        },
         (line) => app.#read(line),
       );
-      const gone = app.#process.exited.then((code) => Promise.reject(new Error(`gjs exited with ${code} before it showed its window`)));
+      const gone = app.#process.exited.then((code) =>
+        Promise.reject(new Error(`gjs exited with ${code} before it showed its window:\n${app.log.slice(-30).join('\n')}`)),
+      );
       await bounded('the app to show its window', startLimitMs, Promise.race([ready, gone]), () => app.log.slice(-30).join('\n'));
     } catch (error) {
       // An app that never showed its window must not outlive the test.

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { after, describe, it } from 'node:test';
+import { build } from 'esbuild';
+import { recommendedTimeoutMs } from '../src/platforms/android/accessibility-timeout.js';
+import { TimedSnackBarPresenter } from '../src/platforms/nativescript/snack-bar-presenter.js';
+import { SnackBarMessenger } from '../src/toolkit/messenger.js';
+import { snackBar, text } from '../src/toolkit/widgets.js';
+import { repoRoot } from './support/repo-root.js';
+
+// The shared snack bar as the Android bundle holds it, on a stand-in for core that does on a
+// recording native view what core 9.1.2 does on Android.
+const root = repoRoot();
+const work = mkdtempSync(join(tmpdir(), 'android-notices-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+const outfile = join(work, 'snack-bar.mjs');
+await build({
+  stdin: {
+    contents: "export { SnackBarView } from './src/platforms/nativescript/snack-bar-view.ts'; export * from './test/support/android-nativescript-core.ts';",
+    resolveDir: root,
+    loader: 'ts',
+  },
+  outfile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+  resolveExtensions: ['.android.ts', '.ts', '.js'],
+  alias: { '@nativescript/core': join(root, 'test/support/android-nativescript-core.ts') },
+  define: { __IOS__: 'false', __ANDROID__: 'true' },
+});
+const core = (await import(pathToFileURL(outfile).href)) as typeof import('./support/android-nativescript-core.js') & {
+  SnackBarView: typeof import('../src/platforms/nativescript/snack-bar-view.js').SnackBarView;
+};
+
+/** An AccessibilityManager whose user asked for `recommended` ms; it records what it was asked. */
+function manager(recommended: number): { manager: android.view.accessibility.AccessibilityManager; asked: [number, number][] } {
+  const asked: [number, number][] = [];
+  const fake = {
+    getRecommendedTimeoutMillis(original: number, flags: number): number {
+      asked.push([original, flags]);
+      return Math.max(original, recommended);
+    },
+  };
+  return { manager: fake as unknown as android.view.accessibility.AccessibilityManager, asked };
+}
+
+describe('Android notices for TalkBack and the user\'s settings', () => {
+  it('makes the snack bar a polite live region, as the platform snack bar is, and announces nothing twice', () => {
+    core.nativeCalls.length = 0;
+    const view = new core.SnackBarView();
+    view.show('Saved.');
+    assert.deepEqual(
+      core.nativeCalls.filter((c) => c.op !== 'setTextSize'),
+      [{ view: 'GridLayout', op: 'setAccessibilityLiveRegion', args: [1] }],
+      'the box is a polite live region; TalkBack reads it as it appears, with no announcement besides',
+    );
+    assert.equal(view.view.visibility, 'visible');
+  });
+
+  it('sizes the text in scale-independent pixels, so it follows the font scale', () => {
+    core.nativeCalls.length = 0;
+    const sizes: number[] = [];
+    for (const fontScale of [1, 1.3, 2]) {
+      core.display.fontScale = fontScale;
+      const view = new core.SnackBarView();
+      const label = (view.view as unknown as InstanceType<typeof core.GridLayout>).children[0];
+      assert.ok(label !== undefined);
+      sizes.push(label.android.textSizePx);
+    }
+    core.display.fontScale = 1;
+    assert.deepEqual(sizes, [28, 36.4, 56]);
+  });
+
+  const originalAndroid = Reflect.get(globalThis, 'android');
+  const rows = [
+    { name: 'keeps a notice up for the recommended 10 s on Android 10 and later', sdk: 29, recommended: 10_000, shown: 10_000, asked: [[4000, 2]] },
+    { name: 'never goes below 4 s when the setting asks for less', sdk: 34, recommended: 1000, shown: 4000, asked: [[4000, 2]] },
+    { name: 'keeps 4 s before Android 10, which has no such setting', sdk: 28, recommended: 10_000, shown: 4000, asked: [] },
+  ];
+  for (const row of rows) {
+    it(`${row.name} (asks for text content, FLAG_CONTENT_TEXT)`, () => {
+      Reflect.set(globalThis, 'android', { view: { accessibility: { AccessibilityManager: { FLAG_CONTENT_TEXT: 2 } } } });
+      try {
+        const { manager: accessibility, asked } = manager(row.recommended);
+        const timers: number[] = [];
+        const surface = { show: () => {}, hide: () => {} };
+        const presenter = new TimedSnackBarPresenter(surface, (ms) => void timers.push(ms), (ms) => recommendedTimeoutMs(accessibility, row.sdk, ms));
+        new SnackBarMessenger(presenter).showSnackBar(snackBar({ content: text('Saved.') }));
+        assert.deepEqual({ timers, asked }, { timers: [row.shown], asked: row.asked });
+      } finally {
+        Reflect.set(globalThis, 'android', originalAndroid);
+      }
+    });
+  }
+});
