@@ -432,6 +432,10 @@ export function createAndroidFakes(): AndroidFakes {
     ) {
       recorder.record(this, 'ContextThemeWrapper', 'new', base, theme);
     }
+    // A ContextWrapper: it hands system services over from its base context.
+    getSystemService(name: string): unknown {
+      return (this.base as { getSystemService(name: string): unknown }).getSystemService(name);
+    }
   }
 
   // An interface object made from a TypeScript implementation, as `new Interface({...})` does.
