@@ -25,10 +25,11 @@ export const testPackages = [
   'android-framework-res', // ... against the framework's own
   'libplist-utils', // plistutil checks the iOS property lists ...
   'libxml2-utils', // ... and xmllint their XML
+  'git', // a test lists the tracked files with git ls-files
 ];
 
 /** javac compiles the Android bridge class in the tests; any JDK will do. */
-const javaPackages = ['default-jdk-headless'];
+export const javaPackages = ['default-jdk-headless'];
 
 /** Stops with how to get a Node.js that runs the tests, when this one is older. */
 export function requireNode() {
