@@ -36,6 +36,9 @@ const packages = [...desktopPackages, ...testPackages, ...javaPackages];
  */
 const hostNode = process.execPath;
 const hostNpm = resolve(dirname(hostNode), '../lib/node_modules/npm');
+/** npm's global settings file beside that node, and the cache npm uses here. */
+const hostNpmrc = resolve(dirname(hostNode), '../etc/npmrc');
+const hostNpmCache = `${process.env.HOME ?? '/root'}/.npm`;
 
 /** The archive's host stays out of the log, as out of every file: apt names it on each fetch. */
 let archiveHost = '';
@@ -173,7 +176,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
  */
 const inNamespace = String.raw`
 set -eu
-chroot_dir=$1 checkout=$2 git_dir=$3 host_node=$4 host_npm=$5; shift 5
+chroot_dir=$1 checkout=$2 git_dir=$3 host_node=$4 host_npm=$5 host_npmrc=$6 host_npm_cache=$7; shift 7
 layers=$chroot_dir.runs
 mkdir -p "$layers"
 mount -t tmpfs -o mode=0755 toaster-run "$layers"
@@ -196,6 +199,13 @@ if [ -d "$host_npm" ]; then
   ln -sf ../lib/node_modules/npm/bin/npx-cli.js "$r/usr/local/bin/npx"
 fi
 cp /etc/resolv.conf "$r/etc/resolv.conf" 2>/dev/null || true
+# npm's machine-wide settings (e.g. which certificate authorities it trusts) and its cache,
+# the latter copy-on-write as well.
+if [ -f "$host_npmrc" ]; then mkdir -p "$r/usr/local/etc"; cp "$host_npmrc" "$r/usr/local/etc/npmrc"; fi
+if [ -d "$host_npm_cache" ]; then
+  mkdir -p "$layers/npm/upper" "$layers/npm/work" "$r/root/.npm"
+  mount -t overlay -o "lowerdir=$host_npm_cache,upperdir=$layers/npm/upper,workdir=$layers/npm/work" toaster-npm-cache "$r/root/.npm"
+fi
 cd /
 chroot "$r" /bin/sh -c 'cd "$1" && shift && exec "$@"' sh "$checkout" "$@"
 `;
@@ -208,6 +218,7 @@ function chrootEnv() {
     LANG: 'C.UTF-8',
     DEBIAN_FRONTEND: 'noninteractive',
     NODE_EXTRA_CA_CERTS: '/etc/ssl/certs/ca-certificates.crt',
+    NPM_CONFIG_UPDATE_NOTIFIER: 'false',
     // Whatever this run installs lands in its own copy-on-write layer and is gone after it.
     TOASTER_DISPOSABLE_SYSTEM: '1',
   };
@@ -230,7 +241,7 @@ function gitDirOutside(checkout) {
 function runInside(release, checkout, command, { deadline, quiet = false, env = chrootEnv() } = {}) {
   const args = [
     '--mount', '--propagation', 'private', '--pid', '--fork', '--kill-child=SIGKILL',
-    '/bin/sh', '-c', inNamespace, 'sh', `${cacheRoot}/${release}`, checkout, gitDirOutside(checkout), hostNode, hostNpm,
+    '/bin/sh', '-c', inNamespace, 'sh', `${cacheRoot}/${release}`, checkout, gitDirOutside(checkout), hostNode, hostNpm, hostNpmrc, hostNpmCache,
     '/usr/bin/env', '-i', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), ...command,
   ];
   return run(release, 'unshare', args, { deadline, quiet });
