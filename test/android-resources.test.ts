@@ -133,8 +133,11 @@ describe('the Android resources merged as the NativeScript CLI merges them', () 
     });
   }
 
-  it('leave out of the link only the manifest attributes newer than the framework resources here', () => {
-    assert.deepEqual(linked.get('release')?.dropped, ['android:localeConfig (API 33)']);
+  // Debian 12's framework resources are API 29 and leave localeConfig out; Debian 13's are
+  // API 33 and link all of the manifest.
+  it('leave out of the link only the manifest attributes newer than the framework resources here: localeConfig (API 33) where those are older', () => {
+    const expected = frameworkApiLevel() < 33 ? ['android:localeConfig (API 33)'] : [];
+    assert.deepEqual(linked.get('release')?.dropped, expected);
   });
 
   // The control: what the template's own values-v21 styles do to our values/styles.xml.
