@@ -19,7 +19,7 @@ import { closeSync, cpSync, existsSync, mkdirSync, openSync, readdirSync, readFi
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { desktopPackages, javaPackages, testPackages } from './setup.mjs';
+import { desktopPackages, hasCommand, installDebianPackages, javaPackages, testPackages } from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 const cacheRoot = process.env.TOASTER_CHROOT_CACHE ?? '/var/cache/toaster-portal/chroots';
@@ -140,7 +140,7 @@ function run(release, command, args, { deadline, env = process.env, quiet = fals
         ? undefined
         : setTimeout(() => {
             timedOut = true;
-            log(release, `${command} still running at the deadline; ending it`);
+            log(release, `still running at the deadline (--timeout): ending it and all it started`);
             endGroup(child, 'SIGTERM');
             setTimeout(() => endGroup(child, 'SIGKILL'), 15_000).unref();
           }, Math.max(0, deadline - Date.now()));
@@ -248,7 +248,7 @@ function runInside(release, checkout, command, { deadline, quiet = false, env = 
 }
 
 /** Runs `command` chrooted into the cached chroot itself (building and refreshing it). */
-function runOnCache(release, dir, command, deadline) {
+function runOnCache(release, dir, command, deadline, { quiet = false } = {}) {
   const script = String.raw`
 set -eu
 r=$1; shift
@@ -259,7 +259,7 @@ cp /etc/resolv.conf "$r/etc/resolv.conf" 2>/dev/null || true
 chroot "$r" "$@"
 `;
   const env = { PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin', HOME: '/root', LANG: 'C.UTF-8', DEBIAN_FRONTEND: 'noninteractive' };
-  return run(release, 'unshare', ['--mount', '--propagation', 'private', '--pid', '--fork', '--kill-child=SIGKILL', '/bin/sh', '-c', script, 'sh', dir, ...command], { deadline, env });
+  return run(release, 'unshare', ['--mount', '--propagation', 'private', '--pid', '--fork', '--kill-child=SIGKILL', '/bin/sh', '-c', script, 'sh', dir, ...command], { deadline, env, quiet });
 }
 
 /**
@@ -277,7 +277,10 @@ async function aptInstall(release, dir, deadline) {
     [...apt, 'dist-upgrade'],
     [...apt, 'install', ...packages],
   ]) {
-    const result = await runOnCache(release, dir, step, deadline);
+    const result = await runOnCache(release, dir, step, deadline, { quiet: true });
+    const summary = result.output.split('\n').filter((line) => /^\d+ upgraded|^E: |^W: /.test(line));
+    for (const line of summary) log(release, redact(line));
+    if (result.status !== 0) process.stderr.write(result.output.split('\n').slice(-20).map((l) => `[${release}] ${redact(l)}\n`).join(''));
     // An expired Release file or a package list apt cannot install is the archive's state.
     if (result.status !== 0) throw new ArchiveError(`${step.slice(0, 2).join(' ')} ${step.at(-1)} exited with ${result.status}`);
   }
@@ -297,6 +300,7 @@ async function build(release, dir, mirror, deadline) {
     { deadline, quiet: true },
   );
   if (strap.status !== 0) {
+    rmSync(partial, { recursive: true, force: true });
     process.stderr.write(strap.output.split('\n').slice(-15).map((l) => `[${release}] ${redact(l)}\n`).join(''));
     throw new ArchiveError(`debootstrap exited with ${strap.status}`);
   }
@@ -305,9 +309,14 @@ async function build(release, dir, mirror, deadline) {
   if (existsSync(cas)) cpSync(cas, `${partial}${cas}`, { recursive: true });
   // Nothing installed here may start a service.
   writeFileSync(`${partial}/usr/sbin/policy-rc.d`, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
-  const ca = await runOnCache(release, partial, ['update-ca-certificates'], deadline);
-  if (ca.status !== 0) throw new Error(`update-ca-certificates exited with ${ca.status}`);
-  await aptInstall(release, partial, deadline);
+  try {
+    const ca = await runOnCache(release, partial, ['update-ca-certificates'], deadline);
+    if (ca.status !== 0) throw new Error(`update-ca-certificates exited with ${ca.status}`);
+    await aptInstall(release, partial, deadline);
+  } catch (error) {
+    rmSync(partial, { recursive: true, force: true });
+    throw error;
+  }
   writeFileSync(`${partial}/.toaster-refreshed`, `${new Date().toISOString()}\n`);
   rmSync(dir, { recursive: true, force: true });
   renameSync(partial, dir);
@@ -332,6 +341,7 @@ async function prepare(release, deadline) {
     const started = Date.now();
     const stamp = `${dir}/.toaster-refreshed`;
     if (!existsSync(stamp)) {
+      if (!hasCommand('debootstrap')) installDebianPackages(['debootstrap']);
       await build(release, dir, hostMirror(), deadline);
       log(release, `chroot built in ${seconds(started)}`);
     } else if (Date.now() - statSync(stamp).mtimeMs > staleAfterMs || missingPackages(dir).length > 0) {
@@ -354,7 +364,8 @@ const versionsScript = `
 imports.gi.versions.Gtk = '4.0'; imports.gi.versions.Adw = '1'; imports.gi.versions.WebKit = '6.0';
 const { GLib, Gtk, Adw, WebKit } = imports.gi;
 const v = (m) => [m.get_major_version(), m.get_minor_version(), m.get_micro_version()].join('.');
-print('gjs ' + imports.system.version + ', GTK ' + v(Gtk) + ', libadwaita ' + v(Adw) + ', WebKitGTK ' + v(WebKit) +
+const gjs = imports.system.version; // e.g. 18203 for 1.82.3
+print('gjs ' + [Math.floor(gjs / 10000), Math.floor(gjs / 100) % 100, gjs % 100].join('.') + ', GTK ' + v(Gtk) + ', libadwaita ' + v(Adw) + ', WebKitGTK ' + v(WebKit) +
   ', GLib ' + [GLib.MAJOR_VERSION, GLib.MINOR_VERSION, GLib.MICRO_VERSION].join('.'));
 `;
 
@@ -410,6 +421,9 @@ async function ci(releases, checkout, deadline) {
       console.log(`    ${s.step}: exit ${s.status}, ${s.pass} passed, ${s.fail} failed, ${s.cancelled} cancelled, ${s.skipped} skipped of ${s.tests}, ${s.seconds.toFixed(0)} s`);
     }
   }
+  const steps = results.flatMap((row) => row.steps);
+  const sum = (field) => steps.reduce((total, s) => total + (Number.isFinite(s[field]) ? s[field] : 0), 0);
+  console.log(`chroots: ${sum('pass')} passed, ${sum('fail')} failed`);
   return results.some((row) => row.failed) ? 1 : 0;
 }
 
