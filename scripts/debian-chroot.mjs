@@ -30,9 +30,10 @@ const unstableReleases = new Set(['sid', 'unstable']);
 const ciReleases = ['trixie', 'sid'];
 const packages = [...desktopPackages, ...testPackages, ...javaPackages];
 /**
- * The host's node runs inside too (bind-mounted over /usr/local/bin/node): Debian 13 ships
- * Node.js 20 and unstable a newer one, but the tests only need one that runs them; what they
- * compare across releases is the desktop stack, so the runner stays the same everywhere.
+ * The host's node runs inside too (bind-mounted as /usr/local/bin/node, with its npm): Debian
+ * 13 ships Node.js 20.19 and unstable 24, either would run the tests, but what they compare
+ * across releases is the desktop stack, so the runner stays the same everywhere and nothing
+ * more is installed.
  */
 const hostNode = process.execPath;
 const hostNpm = resolve(dirname(hostNode), '../lib/node_modules/npm');
@@ -282,7 +283,10 @@ async function aptInstall(release, dir, deadline) {
     for (const line of summary) log(release, redact(line));
     if (result.status !== 0) process.stderr.write(result.output.split('\n').slice(-20).map((l) => `[${release}] ${redact(l)}\n`).join(''));
     // An expired Release file or a package list apt cannot install is the archive's state.
-    if (result.status !== 0) throw new ArchiveError(`${step.slice(0, 2).join(' ')} ${step.at(-1)} exited with ${result.status}`);
+    if (result.status !== 0) {
+      const said = summary.find((line) => line.startsWith('E: '));
+      throw new ArchiveError(`${step.slice(0, 2).join(' ')} ${step.at(-1)} exited with ${result.status}${said ? `: ${redact(said)}` : ''}`);
+    }
   }
   await runOnCache(release, dir, ['apt-get', 'clean'], deadline);
 }
@@ -328,27 +332,38 @@ function missingPackages(dir) {
   return packages.filter((name) => !present.has(name));
 }
 
+/** What the chroot needs before a run: to be built, to be refreshed, or nothing. */
+function chrootNeeds(dir) {
+  const stamp = `${dir}/.toaster-refreshed`;
+  if (!existsSync(stamp)) return 'build';
+  if (Date.now() - statSync(stamp).mtimeMs > staleAfterMs || missingPackages(dir).length > 0) return 'refresh';
+  return 'nothing';
+}
+
 /**
- * Makes sure the chroot of `release` exists, is fresh and has every package, then holds a
- * shared lock on it for the run; returns the lock's fd.
+ * Makes sure the chroot of `release` exists, is fresh and has every package, and returns the
+ * fd of a shared lock on it, held for the run. Runs share the lock; building or refreshing
+ * takes it alone, so it waits for the runs on the chroot to end, and they for it.
  */
 async function prepare(release, deadline) {
   const dir = `${cacheRoot}/${release}`;
   mkdirSync(cacheRoot, { recursive: true });
   const waitSeconds = () => (deadline - Date.now()) / 1000;
-  const fd = lock(`${dir}.lock`, 'exclusive', waitSeconds());
+  const fd = lock(`${dir}.lock`, 'shared', waitSeconds());
   try {
+    if (chrootNeeds(dir) === 'nothing') return fd;
+    relock(fd, 'exclusive', waitSeconds());
     const started = Date.now();
-    const stamp = `${dir}/.toaster-refreshed`;
-    if (!existsSync(stamp)) {
+    const needs = chrootNeeds(dir); // another run may have done it meanwhile
+    if (needs === 'build') {
       if (!hasCommand('debootstrap')) installDebianPackages(['debootstrap']);
       await build(release, dir, hostMirror(), deadline);
       log(release, `chroot built in ${seconds(started)}`);
-    } else if (Date.now() - statSync(stamp).mtimeMs > staleAfterMs || missingPackages(dir).length > 0) {
-      log(release, 'chroot stale or missing packages: apt-get update, dist-upgrade, install');
-      rmSync(stamp);
+    } else if (needs === 'refresh') {
+      log(release, 'chroot a day old or missing packages: apt-get update, dist-upgrade, install');
+      rmSync(`${dir}/.toaster-refreshed`);
       await aptInstall(release, dir, deadline);
-      writeFileSync(stamp, `${new Date().toISOString()}\n`);
+      writeFileSync(`${dir}/.toaster-refreshed`, `${new Date().toISOString()}\n`);
       log(release, `chroot refreshed in ${seconds(started)}`);
     }
     relock(fd, 'shared', waitSeconds());
@@ -423,7 +438,7 @@ async function ci(releases, checkout, deadline) {
   }
   const steps = results.flatMap((row) => row.steps);
   const sum = (field) => steps.reduce((total, s) => total + (Number.isFinite(s[field]) ? s[field] : 0), 0);
-  console.log(`chroots: ${sum('pass')} passed, ${sum('fail')} failed`);
+  if (steps.length > 0) console.log(`chroots: ${sum('pass')} passed, ${sum('fail')} failed`);
   return results.some((row) => row.failed) ? 1 : 0;
 }
 
