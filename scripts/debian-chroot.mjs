@@ -278,6 +278,8 @@ async function aptInstall(release, dir, deadline) {
     [...apt, 'dist-upgrade'],
     [...apt, 'install', ...packages],
   ]) {
+    // From here on the chroot changes: it is complete again once the stamp is rewritten.
+    if (step !== update) rmSync(`${dir}/.toaster-refreshed`, { force: true });
     const result = await runOnCache(release, dir, step, deadline, { quiet: true });
     const summary = result.output.split('\n').filter((line) => /^\d+ upgraded|^E: |^W: /.test(line));
     for (const line of summary) log(release, redact(line));
@@ -321,7 +323,7 @@ async function build(release, dir, mirror, deadline) {
     rmSync(partial, { recursive: true, force: true });
     throw error;
   }
-  writeFileSync(`${partial}/.toaster-refreshed`, `${new Date().toISOString()}\n`);
+  writeStamp(partial);
   rmSync(dir, { recursive: true, force: true });
   renameSync(partial, dir);
 }
@@ -337,7 +339,16 @@ function chrootNeeds(dir) {
   const stamp = `${dir}/.toaster-refreshed`;
   if (!existsSync(stamp)) return 'build';
   if (Date.now() - statSync(stamp).mtimeMs > staleAfterMs || missingPackages(dir).length > 0) return 'refresh';
+  // Packages taken from a Release file past its date are not used by a run that checks it.
+  if (!ignoreValidUntil && !readFileSync(stamp, 'utf8').includes(validUntilChecked)) return 'refresh';
   return 'nothing';
+}
+
+const validUntilChecked = 'Valid-Until checked';
+
+/** Marks the chroot complete and up to date as of now, and how apt took the archive. */
+function writeStamp(dir) {
+  writeFileSync(`${dir}/.toaster-refreshed`, `${new Date().toISOString()} ${ignoreValidUntil ? 'Valid-Until ignored' : validUntilChecked}\n`);
 }
 
 /**
@@ -361,9 +372,8 @@ async function prepare(release, deadline) {
       log(release, `chroot built in ${seconds(started)}`);
     } else if (needs === 'refresh') {
       log(release, 'chroot a day old or missing packages: apt-get update, dist-upgrade, install');
-      rmSync(`${dir}/.toaster-refreshed`);
       await aptInstall(release, dir, deadline);
-      writeFileSync(`${dir}/.toaster-refreshed`, `${new Date().toISOString()}\n`);
+      writeStamp(dir);
       log(release, `chroot refreshed in ${seconds(started)}`);
     }
     relock(fd, 'shared', waitSeconds());
