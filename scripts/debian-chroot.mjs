@@ -47,30 +47,37 @@ const redact = (line) => (archiveHost === '' ? line : line.replaceAll(archiveHos
 const log = (release, line) => console.log(`[${release}] ${line}`);
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
-/** The Debian archive this machine's apt uses for its own release, read from its sources. */
-export function hostMirror() {
-  const osRelease = readFileSync('/etc/os-release', 'utf8');
-  const codename = /^VERSION_CODENAME=(.*)$/m.exec(osRelease)?.[1]?.replace(/"/g, '');
-  const candidates = [];
-  const files = ['/etc/apt/sources.list', ...listDir('/etc/apt/sources.list.d').map((f) => `/etc/apt/sources.list.d/${f}`)];
-  for (const file of files) {
-    if (!existsSync(file)) continue;
-    const text = readFileSync(file, 'utf8');
-    if (file.endsWith('.sources')) {
+/**
+ * The archive of the first apt source for `codename` among `sources` (each file's path and
+ * text): deb822 `.sources` stanzas and one-line `.list` entries, binary ones only.
+ * @param {readonly { path: string, text: string }[]} sources
+ * @param {string} codename
+ */
+export function mirrorFromSources(sources, codename) {
+  for (const { path, text } of sources) {
+    if (path.endsWith('.sources')) {
       for (const stanza of text.split(/\n\s*\n/)) {
-        const field = (name) => new RegExp(`^${name}:\\s*(.*)$`, 'mi').exec(stanza)?.[1]?.trim().split(/\s+/) ?? [];
+        const field = (name) => new RegExp(`^${name}:[ \\t]*(.*)$`, 'mi').exec(stanza)?.[1]?.trim().split(/\s+/) ?? [];
         if (field('Enabled')[0] === 'no' || !field('Types').includes('deb')) continue;
-        if (field('Suites').includes(codename)) candidates.push(...field('URIs'));
+        const uri = field('URIs')[0];
+        if (field('Suites').includes(codename) && uri !== undefined) return uri.replace(/\/$/, '');
       }
-    } else if (file.endsWith('.list') || file === '/etc/apt/sources.list') {
+    } else if (path.endsWith('.list')) {
       for (const line of text.split('\n')) {
         const words = line.replace(/\[[^\]]*\]/, '').trim().split(/\s+/);
-        if (words[0] === 'deb' && words[2] === codename) candidates.push(words[1]);
+        if (words[0] === 'deb' && words[2] === codename && words[1] !== undefined) return words[1].replace(/\/$/, '');
       }
     }
   }
-  if (candidates.length === 0) throw new Error(`no apt source for ${codename} found in /etc/apt to take Debian's archive from`);
-  const mirror = candidates[0].replace(/\/$/, '');
+  throw new Error(`no apt source for ${codename} found in /etc/apt to take Debian's archive from`);
+}
+
+/** The Debian archive this machine's apt uses for its own release, read from its sources. */
+export function hostMirror() {
+  const codename = /^VERSION_CODENAME=(.*)$/m.exec(readFileSync('/etc/os-release', 'utf8'))?.[1]?.replace(/"/g, '') ?? '';
+  const paths = ['/etc/apt/sources.list', ...listDir('/etc/apt/sources.list.d').map((f) => `/etc/apt/sources.list.d/${f}`)];
+  const sources = paths.filter((path) => existsSync(path)).map((path) => ({ path, text: readFileSync(path, 'utf8') }));
+  const mirror = mirrorFromSources(sources, codename);
   archiveHost = new URL(mirror).host;
   return mirror;
 }
@@ -161,12 +168,15 @@ function endGroup(child, signal) {
   }
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    console.error(`debian-chroot: ${signal}; ending what it started`);
-    for (const child of children) endGroup(child, 'SIGKILL');
-    process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
-  });
+/** Ended from outside, it ends everything it started first (their namespaces go with them). */
+function endChildrenOnSignals() {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      console.error(`debian-chroot: ${signal}; ending what it started`);
+      for (const child of children) endGroup(child, 'SIGKILL');
+      process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
+    });
+  }
 }
 
 /**
@@ -504,4 +514,7 @@ async function main() {
   }
 }
 
-process.exitCode = await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  endChildrenOnSignals();
+  process.exitCode = await main();
+}
