@@ -1,14 +1,14 @@
 // Bundles the desktop app for GJS: build/desktop/app.js plus a .desktop file pointing at it.
 // PORTAL_URL at build time sets the portal's start address (see portal-address.mjs).
 import { build } from 'esbuild';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { applicationId, desktopEntry } from './app-identity.mjs';
 import { portalAddressDefine } from './portal-address.mjs';
 
 /** The checkout this script lives in. */
 export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 const root = repositoryRoot;
-const desktopId = 'dev.toasterportal.ToasterPortal';
 
 /**
  * Options shared with the desktop test harness, which bundles the same way.
@@ -30,8 +30,7 @@ export async function buildDesktop({ env = process.env, outdir = `${root}build/d
   mkdirSync(outdir, { recursive: true });
   const outfile = `${outdir}/app.js`;
   await build({ ...gjsBuildOptions(env), entryPoints: [`${root}desktop/main.ts`], outfile });
-  const entry = readFileSync(`${root}desktop/${desktopId}.desktop.in`, 'utf8').replaceAll('@APP_JS@', outfile);
-  writeFileSync(`${outdir}/${desktopId}.desktop`, entry);
+  writeFileSync(`${outdir}/${applicationId()}.desktop`, desktopEntry({ exec: `gjs -m ${outfile}` }));
   return { outfile };
 }
 

@@ -12,6 +12,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /** The first Node.js whose test runner has --test-concurrency, --test-timeout and --test-force-exit. */
 const minimumNode = [20, 14];
 
+/** What `npm run package` needs beyond dpkg-deb: rsvg-convert draws the PNG icons from the SVG. */
+export const packagingPackages = ['librsvg2-bin'];
+
 /** The desktop app's runtime (GJS, GTK 4, libadwaita, WebKitGTK 6.0) and xvfb-run for a display. */
 export const desktopPackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-adw-1', 'xvfb'];
 
@@ -23,8 +26,15 @@ export const testPackages = [
   'openssl', // the certificate no authority signed, for the bad-TLS row
   'aapt', // aapt2 links the Android resources ...
   'android-framework-res', // ... against the framework's own
+  'libgradle-android-plugin-java', // the Android Gradle plugin's manifest merger
   'libplist-utils', // plistutil checks the iOS property lists ...
   'libxml2-utils', // ... and xmllint their XML
+  'desktop-file-utils', // desktop-file-validate checks the package's desktop entry ...
+  'appstream', // ... and appstreamcli its metainfo
+  'at-spi2-core', // the accessibility bus, on which ...
+  'python3-gi', // ... a small python script ...
+  'gir1.2-atspi-2.0', // ... reads the installed app's notice
+  ...packagingPackages, // the tests build the package
   'git', // a test lists the tracked files with git ls-files
 ];
 
@@ -94,13 +104,17 @@ export function installDebianPackages(names) {
   run('apt-get', ['install', '-y', '-qq', ...names], { env });
 }
 
-/** `desktop`: the desktop app's packages; `tests`: also what the test suite needs beyond them. */
-export async function ensureSetup({ desktop = false, tests = false } = {}) {
+/**
+ * `desktop`: the desktop app's packages; `tests`: also what the test suite needs beyond them;
+ * `packaging`: what building the Debian package needs (the tests build it too).
+ */
+export async function ensureSetup({ desktop = false, tests = false, packaging = false } = {}) {
   requireNode();
   ensureNpmDependencies();
   const packages = [
     ...(desktop || tests ? desktopPackages : []),
     ...(tests ? testPackages : []),
+    ...(packaging ? packagingPackages : []),
     ...(tests && !hasCommand('javac') ? javaPackages : []),
   ];
   if (packages.length > 0) ensureDebianPackages(packages);

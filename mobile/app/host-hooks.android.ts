@@ -1,4 +1,6 @@
+import { cutoutInsetsOf } from '../../src/platforms/android/cutout-insets.js';
 import { statusBarHeight } from '../../src/platforms/android/status-bar.js';
+import { setStatusBarIcons } from '../../src/platforms/android/status-bar-icons.js';
 import { setTaskSwitcherLabel } from '../../src/platforms/android/task-label.js';
 import { noEdges } from '../../src/platforms/nativescript/frame-plan.js';
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
@@ -12,6 +14,16 @@ export const hostHooks: NativeScriptHostHooks = {
   },
   // The system pads the root at the other edges itself.
   safeAreaInsets: () => noEdges,
+  // ... but not for a display cutout, which edge to edge lets into the layout area.
+  cutoutInsets: () => {
+    const activity = currentActivity();
+    return activity === undefined ? noEdges : cutoutInsetsOf(activity);
+  },
+  // Not through core's statusBarStyle, whose API 23-29 path turns the icons white for 'dark'.
+  setStatusBarIcons: (_root, icons) => {
+    const activity = currentActivity();
+    if (activity !== undefined) setStatusBarIcons(activity.getWindow(), icons);
+  },
   applyRootSettings: (root) => {
     const activity = currentActivity();
     if (activity !== undefined) setTaskSwitcherLabel(activity, root.title);

@@ -14,6 +14,12 @@ export const hostHooks: NativeScriptHostHooks = {
   // The status bar lies above the safe area; the top bar reaches it through the insets.
   statusBarHeight: () => 0,
   safeAreaInsets,
+  // The safe area keeps the root clear of the notch already.
+  cutoutInsets: () => noEdges,
+  // Core's iOS path maps 'dark' to dark content.
+  setStatusBarIcons: (root, icons) => {
+    root.statusBarStyle = icons;
+  },
   // iOS shows no per-window title in its app switcher; the app's name comes from Info.plist.
   applyRootSettings: () => {},
 };

@@ -1,3 +1,5 @@
+import { Application } from '@nativescript/core';
+import { flushCookiesInBackground } from '../../src/platforms/android/cookie-flush.js';
 import { AndroidWebViewPlatform } from '../../src/platforms/android/web-view-platform.js';
 import type { WebViewImplementations } from '../../src/registrant.js';
 import { webViewContextOf } from './activity.android.js';
@@ -6,3 +8,6 @@ import { webViewContextOf } from './activity.android.js';
 export const webViewImplementations: WebViewImplementations = {
   android: () => new AndroidWebViewPlatform(webViewContextOf),
 };
+
+// The app leaves the foreground: NativeScript's 'suspend' (its last activity stopped).
+flushCookiesInBackground((listener) => Application.on(Application.suspendEvent, listener));

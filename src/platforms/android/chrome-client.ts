@@ -1,7 +1,10 @@
+import { openInSameWebView } from './new-window.js';
+
 /**
  * Answers the page's requests that go through the chrome client: no file is chosen, device
  * permissions and geolocation are refused without asking the user, and the refusal is not
- * remembered. Everything else keeps the system's default.
+ * remembered. A new window (`target="_blank"`, `window.open`) opens in the same web view.
+ * Everything else keeps the system's default.
  */
 @NativeClass()
 export class PortalChromeClient extends android.webkit.WebChromeClient {
@@ -37,6 +40,11 @@ export class PortalChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onGeolocationPermissionsHidePrompt(): void {}
+
+  /** The requested address, unchanged, loads in the opener itself; no second web view stays. */
+  override onCreateWindow(view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    return openInSameWebView(view, resultMsg, { load: (url) => view.loadUrl(url) });
+  }
 
   override onProgressChanged(_view: android.webkit.WebView, _newProgress: number): void {}
 }

@@ -25,6 +25,12 @@ export interface ScreenMetrics {
    * reach past it by these amounts.
    */
   readonly safeAreaInsets: Edges;
+  /**
+   * How far a display cutout reaches into the layout area at each edge beyond what the system
+   * pads (Android, drawn edge to edge); the content keeps clear of it. None where the system
+   * keeps the layout area clear itself (iOS's safe area).
+   */
+  readonly cutoutInsets?: Edges;
 }
 
 /** The views a page frame becomes: what the host creates or updates on each build. */
@@ -73,11 +79,25 @@ const snackBarInset = 8;
 export function planFrame(frame: Widget, screen: ScreenMetrics): FramePlan {
   if (frame.kind !== 'page-frame') throw new Error(`The screen must build a page frame, not a ${frame.kind}.`);
   const insets = screen.safeAreaInsets;
+  const cutout = screen.cutoutInsets ?? noEdges;
   return {
     backgroundColor: frame.backgroundColor,
     ...topBarOf(frame, screen),
-    body: { ...bodyOf(frame.body), margin: { top: 0, right: past(insets.right), bottom: past(insets.bottom), left: past(insets.left) } },
-    snackBarMargin: { top: snackBarInset, right: snackBarInset, bottom: snackBarInset, left: snackBarInset },
+    body: {
+      ...bodyOf(frame.body),
+      margin: {
+        top: 0,
+        right: past(insets.right) + cutout.right,
+        bottom: past(insets.bottom) + cutout.bottom,
+        left: past(insets.left) + cutout.left,
+      },
+    },
+    snackBarMargin: {
+      top: snackBarInset + cutout.top,
+      right: snackBarInset + cutout.right,
+      bottom: snackBarInset + cutout.bottom,
+      left: snackBarInset + cutout.left,
+    },
   };
 }
 
@@ -88,12 +108,14 @@ function topBarOf(frame: PageFrame, screen: ScreenMetrics): { topBar?: TopBarPla
     throw new Error(`A top bar needs a finite height, got ${box.preferredHeight}.`);
   }
   const insets = screen.safeAreaInsets;
+  const cutout = screen.cutoutInsets ?? noEdges;
   return {
     topBar: {
       color: box.child.backgroundColor,
-      height: Math.max(0, screen.statusBarHeight) + insets.top + box.preferredHeight,
+      // A cutout deeper than the status bar pushes the bar's own height below it.
+      height: Math.max(0, screen.statusBarHeight) + insets.top + cutout.top + box.preferredHeight,
       stretchesHorizontally: box.preferredWidth === Infinity,
-      margin: { top: past(insets.top), right: past(insets.right), bottom: 0, left: past(insets.left) },
+      margin: { top: past(insets.top), right: past(insets.right) + cutout.right, bottom: 0, left: past(insets.left) + cutout.left },
     },
   };
 }

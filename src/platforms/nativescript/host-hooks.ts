@@ -14,6 +14,10 @@ export interface NativeScriptHostHooks {
    * the safe-area insets on iOS, none on Android (the system pads those edges itself).
    */
   safeAreaInsets(root: View): Edges;
+  /** How far a display cutout reaches into the root's layout area beyond the system's padding (Android); none on iOS. */
+  cutoutInsets(): Edges;
+  /** Gives the status bar `icons` in the window that shows `root`. */
+  setStatusBarIcons(root: View, icons: 'dark' | 'light'): void;
   /** Applies the root's title and other per-window settings to the system's current window. */
   applyRootSettings(root: ApplicationRoot): void;
 }

@@ -77,8 +77,10 @@ export class NativeScriptToolkitHost implements ToolkitHost {
       planFrame(this.#frame, {
         statusBarHeight: this.#hooks.statusBarHeight(),
         safeAreaInsets: this.#hooks.safeAreaInsets(screen.root),
+        cutoutInsets: this.#hooks.cutoutInsets(),
       }),
       this.#snackBar.view,
+      (icons) => this.#hooks.setStatusBarIcons(screen.root, icons),
     );
   }
 }
@@ -113,7 +115,7 @@ class ScreenViews {
   }
 
   /** Shows `plan`, with `snackBar` (a child of this root) placed as it says. */
-  render(plan: FramePlan, snackBar: View): void {
+  render(plan: FramePlan, snackBar: View, setStatusBarIcons: (icons: 'dark' | 'light') => void): void {
     if (samePlan(this.#rendered, plan)) return;
     this.#rendered = plan;
     this.root.backgroundColor = new Color(plan.backgroundColor);
@@ -127,7 +129,7 @@ class ScreenViews {
       this.#topBar.verticalAlignment = 'top';
       this.#topBar.horizontalAlignment = bar.stretchesHorizontally ? 'stretch' : 'left';
       setMargin(this.#topBar, bar.margin);
-      this.root.statusBarStyle = statusBarIconsFor(bar.color);
+      setStatusBarIcons(statusBarIconsFor(bar.color));
     }
     setMargin(this.#body, plan.body.margin);
     setMargin(snackBar, plan.snackBarMargin);

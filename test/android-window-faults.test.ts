@@ -1,0 +1,318 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+// What a phone shows around the web view: status-bar icons per API level, display cutouts per
+// orientation, new-window requests, the cookie store on leaving the foreground. The fakes
+// below hold only what these rows read, and behave as the platform documents; the stand-in
+// of NativeScript core's status-bar path follows core 9.1.2's code line for line.
+
+let sdkInt = 35;
+const flagLightStatusBar = 0x2000; // View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR
+const appearanceLightStatusBars = 0x8; // WindowInsetsController.APPEARANCE_LIGHT_STATUS_BARS
+
+/** A window as edge to edge leaves it in light mode: dark icons, through the API of its level. */
+class FakeWindow {
+  systemUiVisibility = flagLightStatusBar;
+  appearance = appearanceLightStatusBars;
+  readonly #decorView = {
+    getSystemUiVisibility: () => this.systemUiVisibility,
+    setSystemUiVisibility: (flags: number) => {
+      this.systemUiVisibility = flags;
+    },
+  };
+  readonly #controller = {
+    setSystemBarsAppearance: (appearance: number, mask: number) => {
+      this.appearance = (this.appearance & ~mask) | (appearance & mask);
+    },
+  };
+  getDecorView() {
+    return this.#decorView;
+  }
+  getInsetsController() {
+    if (sdkInt < 30) throw new Error('Window.getInsetsController() is API 30');
+    return this.#controller;
+  }
+  clearFlags(_flags: number): void {}
+  addFlags(_flags: number): void {}
+  /** What the user sees: from API 30 the appearance decides; before, the flag. */
+  iconsAreDark(): boolean {
+    return sdkInt >= 30 ? (this.appearance & appearanceLightStatusBars) !== 0 : (this.systemUiVisibility & flagLightStatusBar) !== 0;
+  }
+}
+
+/**
+ * `View.updateStatusBarStyle(value)` of @nativescript/core 9.1.2 for a string value
+ * (ui/core/view/index.android.js, lines 1060-1107): API 30+ sets APPEARANCE_LIGHT_STATUS_BARS
+ * for anything but 'light' (lines 1069-1082); API 23-29 sets SYSTEM_UI_FLAG_LIGHT_STATUS_BAR
+ * for 'light' and clears it otherwise (lines 1093-1106).
+ */
+function coreStatusBarStyle(window: FakeWindow, value: 'dark' | 'light'): void {
+  const decorView = window.getDecorView();
+  if (sdkInt >= 30) {
+    const controller = window.getInsetsController();
+    if (value === 'light') controller.setSystemBarsAppearance(0, appearanceLightStatusBars);
+    else controller.setSystemBarsAppearance(appearanceLightStatusBars, appearanceLightStatusBars);
+    return;
+  }
+  let flags = decorView.getSystemUiVisibility();
+  if (value === 'light') flags |= flagLightStatusBar;
+  else flags &= ~flagLightStatusBar;
+  decorView.setSystemUiVisibility(flags);
+}
+
+interface PixelInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+const zero: PixelInsets = { left: 0, top: 0, right: 0, bottom: 0 };
+const typeIds = { statusBars: 1, navigationBars: 2, systemBars: 3, ime: 8, displayCutout: 128 };
+
+/** A screen: its insets in pixels as `getRootWindowInsets()` reports them, and its density. */
+interface Screen {
+  name: string;
+  sdk: number;
+  density: number;
+  statusBar: PixelInsets;
+  navigationBar: PixelInsets;
+  cutout: PixelInsets;
+}
+
+function fakeActivity(screen: Screen) {
+  const bars: PixelInsets = {
+    left: Math.max(screen.statusBar.left, screen.navigationBar.left),
+    top: Math.max(screen.statusBar.top, screen.navigationBar.top),
+    right: Math.max(screen.statusBar.right, screen.navigationBar.right),
+    bottom: Math.max(screen.statusBar.bottom, screen.navigationBar.bottom),
+  };
+  const insets = {
+    getInsets(type: number): PixelInsets {
+      if (sdkInt < 30) throw new Error('WindowInsets.getInsets(int) is API 30');
+      if (type === typeIds.displayCutout) return screen.cutout;
+      if (type === typeIds.systemBars) return bars;
+      if (type === typeIds.statusBars) return screen.statusBar;
+      if (type === typeIds.ime) return zero;
+      throw new Error(`no insets type ${type} here`);
+    },
+    getDisplayCutout() {
+      if (sdkInt < 28) throw new Error('WindowInsets.getDisplayCutout() is API 28');
+      const { left, top, right, bottom } = screen.cutout;
+      if (left + top + right + bottom === 0) return null;
+      return { getSafeInsetLeft: () => left, getSafeInsetTop: () => top, getSafeInsetRight: () => right, getSafeInsetBottom: () => bottom };
+    },
+    getSystemWindowInsetLeft: () => bars.left,
+    getSystemWindowInsetTop: () => bars.top,
+    getSystemWindowInsetRight: () => bars.right,
+    getSystemWindowInsetBottom: () => bars.bottom,
+  };
+  return {
+    getWindow: () => ({ getDecorView: () => ({ getRootWindowInsets: () => insets }) }),
+    getResources: () => ({
+      getDisplayMetrics: () => ({ density: screen.density }),
+      getIdentifier: () => 0,
+      getDimensionPixelSize: () => 0,
+    }),
+  };
+}
+
+// New windows: a web view records its loads and its end; a transport hands the engine the
+// web view that takes the new window; the engine then navigates that one.
+const created: FakeWebView[] = [];
+class FakeWebView {
+  readonly loads: string[] = [];
+  client: { shouldOverrideUrlLoading(view: FakeWebView, request: unknown): boolean } | undefined;
+  destroyed = false;
+  constructor(readonly context: unknown) {
+    created.push(this);
+  }
+  getContext() {
+    return this.context;
+  }
+  loadUrl(url: string): void {
+    if (this.destroyed) throw new Error('a destroyed WebView must not be used');
+    this.loads.push(url);
+  }
+  setWebViewClient(client: FakeWebView['client']): void {
+    this.client = client;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+class WebViewTransport {
+  webView: FakeWebView | undefined;
+  setWebView(webView: FakeWebView): void {
+    this.webView = webView;
+  }
+}
+let cookieFlushes = 0;
+
+Reflect.set(globalThis, 'android', {
+  os: { Build: { VERSION: { get SDK_INT() { return sdkInt; } } } },
+  view: {
+    View: { SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: flagLightStatusBar },
+    WindowInsetsController: { APPEARANCE_LIGHT_STATUS_BARS: appearanceLightStatusBars },
+    WindowInsets: { Type: { statusBars: () => typeIds.statusBars, systemBars: () => typeIds.systemBars, ime: () => typeIds.ime, displayCutout: () => typeIds.displayCutout } },
+  },
+  webkit: {
+    WebView: Object.assign(FakeWebView, { WebViewTransport }),
+    WebViewClient: class {},
+    WebChromeClient: class {},
+    CookieManager: { getInstance: () => ({ flush: () => void cookieFlushes++ }) },
+  },
+});
+Reflect.set(globalThis, 'NativeClass', () => (cls: unknown) => cls);
+Reflect.set(globalThis, '__native', <T>(thiz: T) => thiz);
+
+const { setStatusBarIcons } = await import('../src/platforms/android/status-bar-icons.js');
+const { cutoutInsetsOf } = await import('../src/platforms/android/cutout-insets.js');
+const { statusBarHeight } = await import('../src/platforms/android/status-bar.js');
+const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
+const { flushCookiesInBackground } = await import('../src/platforms/android/cookie-flush.js');
+const { planFrame, statusBarIconsFor } = await import('../src/platforms/nativescript/frame-plan.js');
+const { _WebViewExampleState } = await import('../src/main.js');
+const { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } = await import('../src/webview/current.js');
+const { RecordingWebViewPlatform } = await import('./support/recording-webview.js');
+
+/** The portal screen's own frame, built as a host builds it. */
+function portalFrame() {
+  clearCurrentWebViewPlatform();
+  const platform = new RecordingWebViewPlatform('android');
+  makeCurrentWebViewPlatform(() => platform);
+  const state = new _WebViewExampleState();
+  state.attach({ mounted: true, findMessenger: () => undefined });
+  state.initState();
+  return state.build();
+}
+
+describe('status-bar icons on the white bar', () => {
+  const white = 0xffffffff;
+  for (let level = 24; level <= 35; level++) {
+    it(`are dark at API ${level}`, () => {
+      sdkInt = level;
+      const window = new FakeWindow();
+      setStatusBarIcons(window as never, statusBarIconsFor(white));
+      assert.equal(window.iconsAreDark(), true);
+      setStatusBarIcons(window as never, 'light');
+      assert.equal(window.iconsAreDark(), false, "and light for 'light'");
+    });
+  }
+
+  // The control: core's own statusBarStyle, as it was used, for the same white bar.
+  it("through core's statusBarStyle would be white on API 24-29 and dark from API 30", () => {
+    const dark = [];
+    for (let level = 24; level <= 35; level++) {
+      sdkInt = level;
+      const window = new FakeWindow();
+      coreStatusBarStyle(window, statusBarIconsFor(white));
+      dark.push([level, window.iconsAreDark()]);
+    }
+    assert.deepEqual(dark, [24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35].map((level) => [level, level >= 30]));
+  });
+});
+
+// Phone screens (density 2.75, a 1080 x 2400 pixel panel): a notch in the status bar in
+// portrait; in landscape the notch at the left or the right short edge, the navigation bar at
+// the other side (three-button navigation) or at the bottom (gestures).
+const width = 2400 / 2.75;
+const height = 1080 / 2.75;
+const screens: Screen[] = [
+  { name: 'portrait, notch in the status bar', sdk: 35, density: 2.75, statusBar: { ...zero, top: 132 }, navigationBar: { ...zero, bottom: 66 }, cutout: { ...zero, top: 110 } },
+  { name: 'landscape, notch left, buttons right', sdk: 35, density: 2.75, statusBar: { ...zero, top: 66 }, navigationBar: { ...zero, right: 132 }, cutout: { ...zero, left: 110 } },
+  { name: 'landscape, notch right, buttons left', sdk: 34, density: 2.75, statusBar: { ...zero, top: 66 }, navigationBar: { ...zero, left: 132 }, cutout: { ...zero, right: 110 } },
+  { name: 'landscape, notch left, gesture bar at the bottom', sdk: 30, density: 2.75, statusBar: { ...zero, top: 66 }, navigationBar: { ...zero, bottom: 44 }, cutout: { ...zero, left: 110 } },
+  { name: 'landscape, notch left, API 29', sdk: 29, density: 2.75, statusBar: { ...zero, top: 66 }, navigationBar: { ...zero, bottom: 44 }, cutout: { ...zero, left: 110 } },
+  { name: 'upside-down portrait, notch at the bottom', sdk: 33, density: 2.75, statusBar: { ...zero, top: 66 }, navigationBar: { ...zero, bottom: 44 }, cutout: { ...zero, bottom: 110 } },
+];
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+const overlaps = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe('display cutouts, edge to edge', () => {
+  for (const screen of screens) {
+    it(`keep the web view, the 2-dp bar and the snack bar clear of the cutout: ${screen.name}`, () => {
+      sdkInt = screen.sdk;
+      const activity = fakeActivity(screen);
+      const d = screen.density;
+      const plan = planFrame(portalFrame(), {
+        statusBarHeight: statusBarHeight(activity as never),
+        safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+        cutoutInsets: cutoutInsetsOf(activity as never),
+      });
+      const portrait = screen.name.includes('portrait');
+      const [w, h] = portrait ? [height * 2.75 / d, width * 2.75 / d] : [width, height];
+      // Core pads the root by the system bars at the sides and the bottom; the top is drawn under.
+      const bars = fakeActivity(screen).getWindow().getDecorView().getRootWindowInsets();
+      const pad = { left: bars.getSystemWindowInsetLeft() / d, right: bars.getSystemWindowInsetRight() / d, bottom: bars.getSystemWindowInsetBottom() / d };
+      const area: Rect = { left: pad.left, top: 0, right: w - pad.right, bottom: h - pad.bottom };
+      const bar = plan.topBar;
+      assert.ok(bar !== undefined);
+      const barRect: Rect = { left: area.left + bar.margin.left, top: 0, right: area.right - bar.margin.right, bottom: bar.height };
+      const twoDp: Rect = { ...barRect, top: bar.height - 2 };
+      const body: Rect = { left: area.left + plan.body.margin.left, top: bar.height, right: area.right - plan.body.margin.right, bottom: area.bottom - plan.body.margin.bottom };
+      // The snack bar sits at the bottom of its margin box (snack-bar-view.ts); a notice's height stays below the bar.
+      const snack: Rect = { left: area.left + plan.snackBarMargin.left, top: Math.max(bar.height, area.top + plan.snackBarMargin.top), right: area.right - plan.snackBarMargin.right, bottom: area.bottom - plan.snackBarMargin.bottom };
+      const c = screen.cutout;
+      const cutouts: Rect[] = [
+        { left: 0, top: 0, right: c.left / d, bottom: h },
+        { left: 0, top: 0, right: w, bottom: c.top / d },
+        { left: w - c.right / d, top: 0, right: w, bottom: h },
+        { left: 0, top: h - c.bottom / d, right: w, bottom: h },
+      ].filter((rect) => rect.right > rect.left && rect.bottom > rect.top);
+      for (const cutout of cutouts) {
+        assert.equal(overlaps(body, cutout), false, `the web view ${JSON.stringify(body)} under the cutout ${JSON.stringify(cutout)}`);
+        assert.equal(overlaps(twoDp, cutout), false, `the 2-dp bar ${JSON.stringify(twoDp)} under the cutout ${JSON.stringify(cutout)}`);
+        assert.equal(overlaps(snack, cutout), false, 'the snack bar under the cutout');
+      }
+      // The bar starts at the screen's top and its own 2 dp lie right below the status bar.
+      assert.equal(bar.height - 2, Math.max(screen.statusBar.top, c.top) / d);
+      assert.equal(body.top, bar.height);
+      assert.ok(snack.left >= area.left + 8 && snack.right <= area.right - 8 && snack.bottom <= area.bottom - 8, 'inside the safe area');
+    });
+  }
+});
+
+describe('a new-window request', () => {
+  it('loads the requested address, unchanged, in the opener, and leaves no second web view alive', async () => {
+    created.length = 0;
+    const context = {};
+    const opener = new FakeWebView(context);
+    const client = new PortalChromeClient();
+    let sent = 0;
+    const transport = new WebViewTransport();
+    const message = { obj: transport, sendToTarget: () => void sent++ };
+    const address = 'https://portal.example.test/other/page?x=1&y=%20#part';
+    assert.equal(client.onCreateWindow(opener as never, false, true, message as never), true, 'the request is taken');
+    assert.equal(sent, 1, 'the transport goes back to the engine');
+    const standIn = transport.webView;
+    assert.ok(standIn !== undefined && standIn !== opener && standIn.context === context);
+    // The engine navigates the new window's web view to the address the page asked for.
+    const handled = standIn.client?.shouldOverrideUrlLoading(standIn, { getUrl: () => ({ toString: () => address }) });
+    assert.equal(handled, true, 'the stand-in itself loads nothing');
+    assert.deepEqual(opener.loads, [address]);
+    assert.equal(standIn.destroyed, false, 'not destroyed inside its own callback');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.equal(standIn.destroyed, true);
+    assert.deepEqual(created.filter((view) => !view.destroyed), [opener]);
+    assert.deepEqual(standIn.loads, []);
+  });
+});
+
+describe('the cookie store', () => {
+  it('is flushed each time the app leaves the foreground, and not before', () => {
+    cookieFlushes = 0;
+    const listeners: (() => void)[] = [];
+    flushCookiesInBackground((listener) => listeners.push(listener));
+    assert.equal(cookieFlushes, 0);
+    for (const listener of listeners) listener();
+    assert.equal(cookieFlushes, 1);
+    for (const listener of listeners) listener();
+    assert.equal(cookieFlushes, 2);
+  });
+});

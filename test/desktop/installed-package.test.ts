@@ -1,0 +1,176 @@
+// The Debian package as a user gets it: installed with apt-get, its launcher started from PATH
+// (sealed like every app here), the portal it was built for opened, a page's notice on screen as
+// a screen reader finds it, then purged with nothing of it left. Installing changes the system,
+// so this runs only where TOASTER_DISPOSABLE_SYSTEM=1 says the system may be changed: inside the
+// chroots the release runs make.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { startServer } from '../../demo/server.mjs';
+import { buildPackage } from '../../scripts/build-package.mjs';
+import { repositoryRoot } from '../../scripts/build-desktop.mjs';
+import { SealedProcess } from './support/sealed-process.js';
+import { bounded } from './support/waits.js';
+
+const run = promisify(execFile);
+/** Safety limits; they fail a hung step and measure nothing. */
+const aptLimitMs = 120_000;
+const appLimitMs = 60_000;
+const readerLimitMs = 15_000;
+
+const disposable = process.env.TOASTER_DISPOSABLE_SYSTEM === '1';
+const skip = disposable ? false : 'installing a package changes this system: runs only where TOASTER_DISPOSABLE_SYSTEM=1 (set inside the chroot runs)';
+if (skip) console.log(`# the installed package: skipped, ${skip}`);
+
+/** The text the portal's page puts together and posts. */
+const posted = 'Posted to the installed app: 42';
+
+/**
+ * Runs the program under an accessibility bus of its session's own (no desktop starts one for
+ * it here), and says the session bus's address once that bus answers.
+ */
+const withAccessibilityBus = `
+launcher=/usr/libexec/at-spi-bus-launcher
+[ -x "$launcher" ] || { echo "$launcher is missing (package at-spi2-core)" >&2; exit 127; }
+"$launcher" &
+tries=0
+until dbus-send --session --print-reply --dest=org.a11y.Bus /org/a11y/bus org.a11y.Bus.GetAddress >/dev/null 2>&1; do
+  tries=$((tries + 1)); [ "$tries" -lt 100 ] || { echo "the accessibility bus did not start" >&2; exit 1; }
+  sleep 0.1
+done
+echo "@@bus $DBUS_SESSION_BUS_ADDRESS"
+exec "$@"`;
+
+async function apt(args: string[], cwd?: string): Promise<string> {
+  const { stdout, stderr } = await run('apt-get', ['-y', '-q', ...args], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    ...(cwd === undefined ? {} : { cwd }),
+    timeout: aptLimitMs,
+  });
+  return `${stdout}${stderr}`;
+}
+
+/** Whether dpkg has the package installed (or half-installed); false once it is purged. */
+async function installed(name: string): Promise<boolean> {
+  const status = await run('dpkg-query', ['--show', '--showformat', '${db:Status-Abbrev}', name]).catch(() => ({ stdout: '' }));
+  return status.stdout.trim() !== '' && !status.stdout.startsWith('un') && !status.stdout.startsWith('pn');
+}
+
+/** Whether another package holds `path`: dpkg says so (a shared folder such as /usr/share/icons). */
+async function heldByAPackage(path: string): Promise<boolean> {
+  return run('dpkg-query', ['--search', path]).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function commandPath(name: string): Promise<string> {
+  return run('sh', ['-c', `command -v ${name} || true`]).then(({ stdout }) => stdout.trim());
+}
+
+/** The labels each application shows on the session's accessibility bus, as a screen reader reads them. */
+async function shownLabels(bus: string, home: string): Promise<{ name: string; labels: string[] }[]> {
+  const { stdout } = await run('/usr/bin/python3', [join(repositoryRoot, 'test/desktop/support/atspi-labels.py')], {
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, DBUS_SESSION_BUS_ADDRESS: bus },
+    timeout: readerLimitMs,
+  });
+  return JSON.parse(stdout) as { name: string; labels: string[] }[];
+}
+
+async function poll<T>(what: string, limitMs: number, ask: () => Promise<T | undefined>, details: () => string): Promise<T> {
+  const work = async (): Promise<T> => {
+    for (;;) {
+      const found = await ask();
+      if (found !== undefined) return found;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  return bounded(what, limitMs, work(), details);
+}
+
+describe('the installed package', { skip }, () => {
+  it('installs with apt-get, opens the portal it was built for with one GET, shows the notice a page posted, and purges without a trace', async () => {
+    const server = await startServer({ root: join(repositoryRoot, 'test/desktop/installed-portal') });
+    const work = mkdtempSync(join(tmpdir(), 'toaster-installed-'));
+    // apt reads a local package as its own unprivileged user where it can.
+    chmodSync(work, 0o755);
+    let name = '';
+    let app: SealedProcess | undefined;
+    const log: string[] = [];
+    try {
+      const built = await buildPackage({ env: { ...process.env, PORTAL_URL: server.url }, outdir: join(work, 'package') });
+      name = built.name;
+      assert.equal(await installed(name), false, `${name} is not installed before the test`);
+      log.push(await apt(['install', `./${basename(built.deb)}`], dirname(built.deb)));
+      assert.ok(await installed(name), `${name} is installed:\n${log.join('\n')}`);
+      const files = (await run('dpkg-query', ['--listfiles', name])).stdout.split('\n').filter((path) => path !== '' && path !== '/.');
+      const launcher = await commandPath(name);
+      assert.equal(launcher, `/usr/bin/${name}`);
+      assert.ok(files.includes(launcher), `dpkg lists the launcher ${launcher}`);
+
+      let saidBus: (address: string) => void = () => undefined;
+      const busSaid = new Promise<string>((resolve) => (saidBus = resolve));
+      app = await SealedProcess.start(
+        { name: 'installed-app', command: ['sh', '-c', withAccessibilityBus, 'sh', name], env: { GTK_A11Y: 'atspi' } },
+        (line) => {
+          const match = /^@@bus (.+)$/.exec(line);
+          if (match?.[1] !== undefined) saidBus(match[1]);
+          else log.push(line);
+        },
+      );
+      const bus = await bounded('the accessibility bus of the installed app', appLimitMs, busSaid, () => log.slice(-30).join('\n'));
+      const home = app.folders.home;
+
+      const ended = app.exited.then((code) => Promise.reject(new Error(`${name} exited with ${code} before it opened the portal:\n${log.slice(-30).join('\n')}`)));
+      ended.catch(() => undefined); // it ends when the test stops it
+      const portalAsked = poll('the GET of the portal', appLimitMs, async () => server.requests.find((r) => r.url === '/'), () => log.slice(-30).join('\n'));
+      await Promise.race([portalAsked, ended]);
+      // The reader fails while the accessibility bus is still coming up; it is asked again.
+      let lastRead = '';
+      const labelsNow = async (): Promise<string[] | undefined> =>
+        shownLabels(bus, home).then(
+          (apps) => {
+            lastRead = JSON.stringify(apps);
+            return apps.flatMap((a) => a.labels);
+          },
+          (error: Error) => {
+            lastRead = error.message;
+            return undefined;
+          },
+        );
+      const details = (): string => `last read: ${lastRead}\n${log.slice(-30).join('\n')}`;
+      await poll(`a notice reading ${JSON.stringify(posted)} on the accessibility bus`, appLimitMs, async () => ((await labelsNow())?.includes(posted) ? true : undefined), details);
+      // The control: the same reader sees it go once its time is up, so it reads what is on screen.
+      await poll('the notice to go after its 4 s', appLimitMs, async () => ((await labelsNow())?.includes(posted) === false ? true : undefined), details);
+      const portal = server.requests.filter((r) => r.url === '/');
+      assert.equal(portal.length, 1, 'one request of the portal');
+      assert.equal(portal[0]?.method, 'GET');
+      assert.equal(portal[0]?.headers['access-control-allow-origin'], '*');
+      assert.ok(app !== undefined && app.running, 'the installed app still runs');
+      await app.stop({ signal: 'SIGTERM' });
+      app = undefined;
+
+      await apt(['purge', name]);
+      assert.equal(await installed(name), false, `${name} is gone from dpkg's database`);
+      assert.equal(await commandPath(name), '', 'no launcher on PATH');
+      // A folder stays only where another package holds it too (/usr/share/icons/hicolor, say).
+      const left: string[] = [];
+      for (const path of files) {
+        if (existsSync(path) && !(statSync(path).isDirectory() && (await heldByAPackage(path)))) left.push(path);
+      }
+      assert.deepEqual(left, [], 'nothing the package installed is left');
+      assert.ok(files.some((path) => path.endsWith('.metainfo.xml')) && files.some((path) => path.endsWith('/app.js')), files.join(' '));
+    } finally {
+      const failures: unknown[] = [];
+      await app?.stop({ signal: 'SIGTERM' }).catch((error: unknown) => failures.push(error));
+      if (name !== '' && (await installed(name))) await apt(['purge', name]).catch((error: unknown) => failures.push(error));
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+      if (failures.length > 0) throw new AggregateError(failures, 'cleaning up after the installed package failed');
+    }
+  });
+});
