@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { nativeScriptActivityClassName } from '../src/platforms/android/web-view-context.js';
 import { prepareWithCli } from './support/android-cli-prepare.js';
-import { aapt2, appCompatStandIn, compile, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
+import { aapt2, appCompatStandIn, compile, frameworkApiLevel, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
 import { repoRoot } from './support/repo-root.js';
 
 // The Android resources as a device build sees them: `ns prepare android` (the real CLI,
