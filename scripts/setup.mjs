@@ -35,10 +35,11 @@ export const testPackages = [
   'python3-gi', // ... small python clients (the installed app's notice, what a screen reader hears) ...
   'gir1.2-atspi-2.0', // ... read what the app sends a screen reader
   ...packagingPackages, // the tests build the package
+  'git', // a test lists the tracked files with git ls-files
 ];
 
 /** javac compiles the Android bridge class in the tests; any JDK will do. */
-const javaPackages = ['default-jdk-headless'];
+export const javaPackages = ['default-jdk-headless'];
 
 /** Stops with how to get a Node.js that runs the tests, when this one is older. */
 export function requireNode() {

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { nativeScriptActivityClassName } from '../src/platforms/android/web-view-context.js';
 import { assertStoppedAtGradleStep, pluginDirectories, prepareWithCli, type PreparedProject } from './support/android-cli-prepare.js';
-import { aapt2, appCompatStandIn, appId, compile, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
+import { aapt2, appCompatStandIn, appId, compile, frameworkApiLevel, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
 
 // The manifest that would ship: `ns prepare android` (the real CLI) prepares the project; the
 // manifest it prepared is merged with every library manifest the app's Gradle build merges
@@ -252,8 +252,10 @@ describe('the manifest that ships, merged with the libraries and linked', () => 
   it('keeps the web engine\'s data out of backups, and from Android 12 out of device-to-device transfers', () => {
     const [application = ''] = elements(linked.tree, 'application');
     assert.equal(attribute(application, 'allowBackup'), 'false');
-    // API 31: not linkable against the framework resources here, so read from the merged manifest.
-    assert.ok(linked.dropped.includes('android:dataExtractionRules (API 31)'));
+    // API 31: linked where the framework resources here are that new (Debian 13's); where they
+    // are older (Debian 12's), left out of the link and read from the merged manifest alone.
+    if (frameworkApiLevel() < 31) assert.ok(linked.dropped.includes('android:dataExtractionRules (API 31)'));
+    else assert.match(application, /dataExtractionRules\([^)]*\)=@0x[0-9a-f]+/);
     assert.match(readFileSync(merged.merged, 'utf8'), /android:dataExtractionRules="@xml\/data_extraction_rules"/);
     const rules = linked.resource('res/xml/data_extraction_rules.xml');
     const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { nativeScriptActivityClassName } from '../src/platforms/android/web-view-context.js';
 import { prepareWithCli } from './support/android-cli-prepare.js';
-import { aapt2, appCompatStandIn, compile, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
+import { aapt2, appCompatStandIn, compile, frameworkApiLevel, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
 import { repoRoot } from './support/repo-root.js';
 
 // The Android resources as a device build sees them: `ns prepare android` (the real CLI,
@@ -84,8 +84,13 @@ describe('the Android resources as the NativeScript CLI prepared them', () => {
     });
   }
 
-  it('leave out of the link only the manifest attributes newer than the framework resources here', () => {
-    assert.deepEqual(linked.get('release')?.dropped, ['android:dataExtractionRules (API 31)', 'android:localeConfig (API 33)']);
+  // Debian 12's framework resources are API 29 and leave both out; Debian 13's are API 33 and
+  // link all of the manifest.
+  it('leave out of the link only the manifest attributes newer than the framework resources here: dataExtractionRules (API 31) and localeConfig (API 33) where those are older', () => {
+    const newer: [string, number][] = [['android:dataExtractionRules', 31], ['android:localeConfig', 33]];
+    const level = frameworkApiLevel();
+    const expected = newer.filter(([, since]) => since > level).map(([name, since]) => `${name} (API ${since})`);
+    assert.deepEqual(linked.get('release')?.dropped, expected);
   });
 
   // The control: what the template's own values-v21 styles do to our values/styles.xml.

@@ -27,6 +27,8 @@ interface Png {
   readonly height: number;
   readonly colorType: number;
   readonly chunks: readonly string[];
+  /** RGB or RGBA samples, row after row. */
+  readonly pixels: Buffer;
 }
 
 function readPng(bytes: Buffer): Png {
@@ -45,8 +47,16 @@ function readPng(bytes: Buffer): Png {
   const colorType = bytes[25] ?? -1;
   // The image data must inflate to exactly one filter byte and the pixels per row.
   const channels = colorType === 2 ? 3 : 4;
-  assert.equal(inflateSync(Buffer.concat(data)).length, height * (1 + width * channels), 'image data of the stated size');
-  return { width, height, colorType, chunks };
+  const rows = inflateSync(Buffer.concat(data));
+  assert.equal(rows.length, height * (1 + width * channels), 'image data of the stated size');
+  // Rows without a filter (type 0), as scripts/ios-app-icon.mjs writes them: their bytes are the pixels.
+  const stride = 1 + width * channels;
+  const pixels = Buffer.alloc(height * width * channels);
+  for (let y = 0; y < height; y++) {
+    assert.equal(rows[y * stride], 0, `row ${y} unfiltered`);
+    rows.copy(pixels, y * width * channels, y * stride + 1, (y + 1) * stride);
+  }
+  return { width, height, colorType, chunks, pixels };
 }
 
 describe('iOS app resources', () => {
@@ -148,7 +158,8 @@ describe('iOS app resources', () => {
     assert.deepEqual([png.width, png.height], [1024, 1024]);
     assert.equal(png.colorType, 2, 'RGB without alpha: the App Store refuses icons with an alpha channel');
     assert.ok(!png.chunks.includes('tRNS'), 'no transparency either');
-    assert.ok(bytes.equals(iconPng()), 'the icon is what scripts/ios-app-icon.mjs draws');
+    // Pixels, not bytes: another zlib compresses the same pixels differently.
+    assert.ok(png.pixels.equals(readPng(iconPng()).pixels), 'the icon has the pixels scripts/ios-app-icon.mjs draws');
   });
 
   it('declares no tracking and no collected data in its privacy manifest', () => {

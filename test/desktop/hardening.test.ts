@@ -111,7 +111,18 @@ interface MessageRow {
   readonly shown?: readonly string[];
   /** What each notice's label lays out; defaults to the notices' texts. */
   readonly labels?: readonly string[];
+  /** Where engine versions differ: the fields above for the engine the app runs on. */
+  readonly byEngine?: (engine: EngineVersion) => Pick<MessageRow, 'posts' | 'queued'>;
 }
+
+/** The WebKitGTK version the app runs on, as WebKit reports it at run time. */
+interface EngineVersion {
+  readonly major: number;
+  readonly minor: number;
+}
+
+const engineAtLeast = (engine: EngineVersion, major: number, minor: number): boolean =>
+  engine.major > major || (engine.major === major && engine.minor >= minor);
 
 const messageRows: readonly MessageRow[] = [
   {
@@ -162,17 +173,25 @@ const messageRows: readonly MessageRow[] = [
     labels: ['42', '[object Object]', 'a\u2400b,2', 'true'],
   },
   {
-    // The engine clones the value into the app: a function cannot be cloned, and a getter runs
-    // in the page while cloning. Nothing of the page's own code runs in the app. The page's
-    // promise of such a post never settles: the engine drops it without an answer.
-    name: 'a value whose string form throws cannot be sent: nothing is posted, the page goes on',
+    // The engine copies the value into the app; nothing of the page's own code runs in the app.
+    // WebKitGTK 2.50 drops a value it cannot copy whole without an answer; from 2.52 on it
+    // copies what it can: an object's data properties (a getter that throws, a function, a
+    // toString of its own left behind) and a symbol as undefined, and settles the promise.
+    name:
+      'a value the engine cannot copy as it is: WebKitGTK 2.50 posts nothing and its promise never settles; ' +
+      'from 2.52 an object whose toString or getter throws, or that holds a function, arrives as "[object Object]", ' +
+      'a symbol posts nothing, and each promise settles; a function itself never; the page goes on',
     script: `
       track(() => Toaster.postMessage({ toString() { throw new Error('boom'); } }));
       track(() => Toaster.postMessage({ get text() { throw new Error('getter'); } }));
+      track(() => Toaster.postMessage({ a: 1, f() {} }));
       track(() => Toaster.postMessage(Symbol('s')));
+      track(() => Toaster.postMessage(() => 1));
       track(() => Toaster.postMessage('after them'));`,
-    posts: ['pending', 'pending', 'pending', 'sent'],
-    queued: ['after them'],
+    byEngine: (engine) =>
+      engineAtLeast(engine, 2, 52)
+        ? { posts: ['sent', 'sent', 'sent', 'sent', 'pending', 'sent'], queued: ['[object Object]', '[object Object]', '[object Object]', 'after them'] }
+        : { posts: ['pending', 'pending', 'pending', 'pending', 'pending', 'sent'], queued: ['after them'] },
   },
   {
     name: 'postMessage with no argument is refused with a TypeError; with two, the first is posted',
@@ -198,16 +217,21 @@ const messageRows: readonly MessageRow[] = [
 
 describe('page messages that are odd or hostile', () => {
   let app: HarnessedApp;
+  let engine: EngineVersion;
   before(async () => {
     app = await HarnessedApp.start({ root: pagesRoot });
     await app.pageLoaded('/');
+    const { major, minor } = await app.probe('engine');
+    engine = { major: Number(major), minor: Number(minor) };
+    console.log(`the app runs on WebKitGTK ${engine.major}.${engine.minor}`);
   });
   after(async () => {
     await app?.stop();
   });
 
-  messageRows.forEach((row, index) => {
-    it(row.name, async () => {
+  messageRows.forEach((listed, index) => {
+    it(listed.name, async () => {
+      const row = { ...listed, ...listed.byEngine?.(engine) };
       const end = `end of row ${index}`;
       await drain(app); // whatever an earlier row left on screen
       const from = await queuedCount(app);

@@ -5,6 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
 import type { ToolkitHost } from '../../toolkit/run-app.js';
 import type { ApplicationRoot, ThemeMode } from '../../toolkit/widgets.js';
+import { cssProvider } from './css-provider.js';
 import { keepPagesLight } from './page-color-scheme.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
 import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
@@ -45,6 +46,7 @@ export class GtkToolkitHost implements ToolkitHost {
   #mounted: { readonly app: MountedApplication; readonly snackBar: SnackBarView } | undefined;
   #shown: (GtkHostWindow & { builds: number }) | undefined;
   readonly #shownListeners: ((shown: GtkHostWindow) => void)[] = [];
+  #startupError: unknown;
 
   constructor(options: GtkHostOptions) {
     this.#options = options;
@@ -78,18 +80,43 @@ export class GtkToolkitHost implements ToolkitHost {
       application_id: this.#options.applicationId,
       flags: Gio.ApplicationFlags.DEFAULT_FLAGS,
     });
-    application.connect('startup', () => {
-      const snackBar = new SnackBarView();
-      this.#mounted = { app: mountApplication(root, snackBar), snackBar };
-      keepPagesLight();
-      Adw.init();
-    });
-    application.connect('activate', () => this.#activate(application));
+    application.connect('startup', () =>
+      this.#failingStartEnds(application, 'the start-up', () => {
+        const snackBar = new SnackBarView();
+        this.#mounted = { app: mountApplication(root, snackBar), snackBar };
+        keepPagesLight();
+        Adw.init();
+      }),
+    );
+    application.connect('activate', () => this.#failingStartEnds(application, 'building the window', () => this.#activate(application)));
     const quit = new Gio.SimpleAction({ name: 'quit' });
     quit.connect('activate', () => quitAfterWebContent(application));
     application.add_action(quit);
     application.set_accels_for_action('app.quit', ['<Control>q']);
     this.#application = application;
+  }
+
+  /** What ended the start-up, when something did: the caller then exits with a failure. */
+  get startupError(): unknown {
+    return this.#startupError;
+  }
+
+  /**
+   * GJS only logs an exception thrown in a signal handler, and the application then ends with
+   * status 0 and never a window. Here the first one is printed with what was being done and
+   * ends the application, for its caller to exit non-zero.
+   */
+  #failingStartEnds(application: Gtk.Application, what: string, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      if (this.#startupError === undefined) {
+        this.#startupError = error ?? new Error(String(error));
+        const detail = error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
+        console.error(`The app could not start: ${what} failed: ${detail}`);
+      }
+      application.quit();
+    }
   }
 
   #activate(application: Gtk.Application): void {
@@ -104,9 +131,7 @@ export class GtkToolkitHost implements ToolkitHost {
     styles.set_color_scheme(colorSchemes[root.themeMode]);
     const display = Gdk.Display.get_default();
     if (display !== null) {
-      const css = new Gtk.CssProvider();
-      css.load_from_data(snackBarCss);
-      Gtk.StyleContext.add_provider_for_display(display, css, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+      Gtk.StyleContext.add_provider_for_display(display, cssProvider(snackBarCss), Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
     }
 
     const window = new Adw.ApplicationWindow({

@@ -96,6 +96,9 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
         renderer: rendererKind(shown.window.get_renderer()),
         gdkGl: gdkGlAvailable(shown.window.get_display()),
       };
+    case 'engine':
+      // The WebKitGTK the app runs on, for rows where what the engine does changed between versions.
+      return { major: WebKit.get_major_version(), minor: WebKit.get_minor_version(), micro: WebKit.get_micro_version() };
     case 'eval':
       return { value: await evaluate(webView, String(probe.script)) };
     case 'load-post': {
