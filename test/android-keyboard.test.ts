@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { androidPortalFrame } from './support/portal-frame.js';
 import { repoRoot } from './support/repo-root.js';
 
 // The notice and the on-screen keyboard on Android. Nothing of the app's own moves the notice:
@@ -108,19 +109,6 @@ const { cutoutInsetsOf } = await import('../src/platforms/android/cutout-insets.
 const { statusBarHeight } = await import('../src/platforms/android/status-bar.js');
 const { planFrame } = await import('../src/platforms/nativescript/frame-plan.js');
 const { aboveKeyboard } = await import('../src/platforms/nativescript/keyboard-plan.js');
-const { _WebViewExampleState } = await import('../src/main.js');
-const { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } = await import('../src/webview/current.js');
-const { RecordingWebViewPlatform } = await import('./support/recording-webview.js');
-
-function portalFrame() {
-  clearCurrentWebViewPlatform();
-  const platform = new RecordingWebViewPlatform('android');
-  makeCurrentWebViewPlatform(() => platform);
-  const state = new _WebViewExampleState();
-  state.attach({ mounted: true, findMessenger: () => undefined });
-  state.initState();
-  return state.build();
-}
 
 function activityWith(insets: PlatformInsets) {
   return {
@@ -137,7 +125,7 @@ function layOut(keyboardPx: number, parentEdge: 'top' | 'ignore') {
   const insets = platformInsets(keyboardPx);
   const activity = activityWith(insets);
   const d = phone.density;
-  const plan = planFrame(portalFrame(), {
+  const plan = planFrame(androidPortalFrame(), {
     statusBarHeight: statusBarHeight(activity as never),
     safeAreaInsets: none,
     cutoutInsets: cutoutInsetsOf(activity as never),

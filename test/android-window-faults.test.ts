@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { androidPortalFrame } from './support/portal-frame.js';
 
 // What a phone shows around the web view: status-bar icons per API level, display cutouts per
 // orientation, new-window requests, the cookie store on leaving the foreground. The fakes
@@ -171,20 +172,6 @@ const { statusBarHeight } = await import('../src/platforms/android/status-bar.js
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
 const { flushCookiesInBackground } = await import('../src/platforms/android/cookie-flush.js');
 const { planFrame, statusBarIconsFor } = await import('../src/platforms/nativescript/frame-plan.js');
-const { _WebViewExampleState } = await import('../src/main.js');
-const { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } = await import('../src/webview/current.js');
-const { RecordingWebViewPlatform } = await import('./support/recording-webview.js');
-
-/** The portal screen's own frame, built as a host builds it. */
-function portalFrame() {
-  clearCurrentWebViewPlatform();
-  const platform = new RecordingWebViewPlatform('android');
-  makeCurrentWebViewPlatform(() => platform);
-  const state = new _WebViewExampleState();
-  state.attach({ mounted: true, findMessenger: () => undefined });
-  state.initState();
-  return state.build();
-}
 
 describe('status-bar icons on the white bar', () => {
   const white = 0xffffffff;
@@ -240,7 +227,7 @@ describe('display cutouts, edge to edge', () => {
       sdkInt = screen.sdk;
       const activity = fakeActivity(screen);
       const d = screen.density;
-      const plan = planFrame(portalFrame(), {
+      const plan = planFrame(androidPortalFrame(), {
         statusBarHeight: statusBarHeight(activity as never),
         safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
         cutoutInsets: cutoutInsetsOf(activity as never),
