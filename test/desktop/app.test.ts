@@ -8,7 +8,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { RecordedRequest } from '../../demo/server.mjs';
 import { HarnessedApp, type Reply } from './support/app-driver.js';
 import { decodePng, type Image } from './support/png.js';
-import { skipWithoutXInput, wheelUp, xInputUnavailable } from './support/x-wheel.js';
+import { skipWithoutXInput, wheelUp, xInputUnavailable } from './support/x-input.js';
 
 const white = [255, 255, 255, 255];
 const pageGrey = [0xee, 0xee, 0xee, 255];

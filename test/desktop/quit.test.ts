@@ -8,7 +8,7 @@ import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { html, startFaultPortal } from './hardening-portal.js';
 import { HarnessedApp } from './support/app-driver.js';
 import { createSealedFolders, removeSealedFolders } from './support/sealed-process.js';
-import { pressWithControl, skipWithoutXInput } from './support/x-wheel.js';
+import { pressWithControl, skipWithoutXInput } from './support/x-input.js';
 
 const appPagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
 /** How long the app and its engine's helpers get to end by themselves after a quit. */

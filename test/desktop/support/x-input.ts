@@ -2,8 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { repositoryRoot } from '../../../scripts/build-desktop.mjs';
 
-const script = join(repositoryRoot, 'test/desktop/support/x-wheel.py');
-const keysScript = join(repositoryRoot, 'test/desktop/support/x-keys.py');
+const script = join(repositoryRoot, 'test/desktop/support/x-input.py');
 
 /** Why real X input cannot be sent here, or undefined when it can. */
 export function xInputUnavailable(): string | undefined {
@@ -21,9 +20,9 @@ export function skipWithoutXInput(): string | false {
   return missing !== undefined && !process.env.CI ? `${missing}; npm test installs it` : false;
 }
 
-/** Moves the pointer to (x, y) on `display` and turns the wheel up `steps` notches. */
-export function wheelUp(display: string, x: number, y: number, steps: number, withControl: boolean): void {
-  const run = spawnSync('python3', [script, String(x), String(y), String(steps), withControl ? '1' : '0'], {
+/** Sends one input of x-input.py (`wheel` or `key`, with its arguments) to `display`. */
+function sendXInput(display: string, args: string[]): void {
+  const run = spawnSync('python3', [script, ...args], {
     encoding: 'utf8',
     env: { PATH: process.env.PATH, DISPLAY: display },
     timeout: 10_000,
@@ -31,12 +30,12 @@ export function wheelUp(display: string, x: number, y: number, steps: number, wi
   if (run.status !== 0) throw new Error(`sending X input failed: ${run.error?.message ?? run.stderr}`);
 }
 
+/** Moves the pointer to (x, y) on `display` and turns the wheel up `steps` notches. */
+export function wheelUp(display: string, x: number, y: number, steps: number, withControl: boolean): void {
+  sendXInput(display, ['wheel', String(x), String(y), String(steps), withControl ? '1' : '0']);
+}
+
 /** Moves the pointer to (x, y) on `display` and presses Ctrl with the key of `keysym` (X11's keysym number). */
 export function pressWithControl(display: string, x: number, y: number, keysym: number): void {
-  const run = spawnSync('python3', [keysScript, String(x), String(y), keysym.toString(16)], {
-    encoding: 'utf8',
-    env: { PATH: process.env.PATH, DISPLAY: display },
-    timeout: 10_000,
-  });
-  if (run.status !== 0) throw new Error(`sending X input failed: ${run.error?.message ?? run.stderr}`);
+  sendXInput(display, ['key', String(x), String(y), keysym.toString(16)]);
 }
