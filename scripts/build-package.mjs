@@ -9,6 +9,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writ
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appIdentity, desktopEntry } from './app-identity.mjs';
+import { loadAppDescription } from './app-description.mjs';
 import { buildDesktop } from './build-desktop.mjs';
 import { ensureSetup } from './setup.mjs';
 
@@ -169,7 +170,7 @@ export async function buildPackage({ env = process.env, outdir = `${root}build/p
   write(join(tree, 'usr/share/applications', `${identity.id}.desktop`), desktopEntry({ exec: name, id: identity.id }));
   write(join(tree, 'usr/share/metainfo', `${identity.id}.metainfo.xml`), metainfo(identity, env));
 
-  const icon = `${root}desktop/${identity.id}.svg`;
+  const icon = loadAppDescription().icon;
   const hicolor = join(tree, 'usr/share/icons/hicolor');
   write(join(hicolor, 'scalable/apps', `${identity.id}.svg`), readFileSync(icon));
   for (const size of iconSizes) {

@@ -1,4 +1,5 @@
 // Types of portal-address.mjs for the TypeScript tests.
+import type { AppDescription } from './app-description.mjs';
 
 export const demoPortalAddress: string;
 export const cleartextLoopbackHosts: readonly string[];
@@ -9,6 +10,6 @@ export interface BuildTarget {
   readonly device?: boolean;
 }
 
-export function validatePortalAddress(address: string): string;
-export function portalAddressForBuild(env?: Record<string, string | undefined>, target?: BuildTarget): string;
-export function portalAddressDefine(env?: Record<string, string | undefined>, target?: BuildTarget): { PORTAL_START_ADDRESS: string };
+export function validatePortalAddress(address: string, source?: string): string;
+export function portalAddressForBuild(env?: Record<string, string | undefined>, target?: BuildTarget, description?: AppDescription): string;
+export function portalAddressDefine(env?: Record<string, string | undefined>, target?: BuildTarget, description?: AppDescription): { PORTAL_START_ADDRESS: string };

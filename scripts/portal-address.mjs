@@ -1,5 +1,6 @@
-// The portal's start address, fixed at bundle time. Set PORTAL_URL when building to point the
-// app at a portal; without it, the app opens the embedded demo portal on loopback.
+// The portal's start address, fixed at bundle time: the app description's "portal", or
+// PORTAL_URL for one build. The default description opens the embedded demo portal on loopback.
+import { loadAppDescription } from './app-description.mjs';
 
 /** Where `npm start` serves the demo portal when no portal is configured. */
 export const demoPortalAddress = 'http://127.0.0.1:8765/';
@@ -15,22 +16,23 @@ export const cleartextLoopbackHosts = ['127.0.0.1', 'localhost'];
 /**
  * Returns the address if it can be the portal's start address, and throws a message that
  * says why otherwise: an absolute URL with path "/", https, or http for loopback hosts only.
+ * `source` names where the address came from.
  */
-export function validatePortalAddress(address) {
+export function validatePortalAddress(address, source = 'PORTAL_URL') {
   let url;
   try {
     url = new URL(address);
   } catch {
-    throw new Error(`PORTAL_URL must be an absolute URL, got ${JSON.stringify(address)}`);
+    throw new Error(`${source} must be an absolute URL, got ${JSON.stringify(address)}`);
   }
   if (url.protocol === 'http:') {
-    if (!cleartextLoopbackHosts.includes(url.hostname)) throw new Error(`PORTAL_URL may use http only for a loopback host, got ${address}`);
+    if (!cleartextLoopbackHosts.includes(url.hostname)) throw new Error(`${source} may use http only for a loopback host, got ${address}`);
   } else if (url.protocol !== 'https:') {
-    throw new Error(`PORTAL_URL must use https, got ${address}`);
+    throw new Error(`${source} must use https, got ${address}`);
   }
-  if (url.username !== '' || url.password !== '') throw new Error('PORTAL_URL must not carry a user name or password');
+  if (url.username !== '' || url.password !== '') throw new Error(`${source} must not carry a user name or password`);
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
-    throw new Error(`PORTAL_URL must be the portal's start address with path "/" only, got ${address}`);
+    throw new Error(`${source} must be the portal's start address with path "/" only, got ${address}`);
   }
   return url.href;
 }
@@ -41,20 +43,25 @@ export function validatePortalAddress(address) {
  * @typedef {{ system?: string, device?: boolean }} BuildTarget
  */
 
-/** The validated address for this build, from PORTAL_URL or the demo portal. */
-export function portalAddressForBuild(env = process.env, /** @type {BuildTarget} */ target = {}) {
+/**
+ * The validated address for this build: PORTAL_URL when set, the description's portal
+ * otherwise. An iOS device build never opens the demo portal: on an iPhone or iPad its
+ * loopback address is the device itself, where no portal runs.
+ */
+export function portalAddressForBuild(env = process.env, /** @type {BuildTarget} */ target = {}, description = loadAppDescription()) {
   const configured = env.PORTAL_URL?.trim();
-  if (!configured && target.system === 'ios' && target.device) {
+  const address = configured ? validatePortalAddress(configured) : description.portal;
+  if (address === demoPortalAddress && target.system === 'ios' && target.device) {
     throw new Error(
-      `PORTAL_URL must be set for an iOS device build. Without it the app opens the demo portal at ${demoPortalAddress}, ` +
-        'and on an iPhone or iPad that address is the device itself, where no portal runs. ' +
-        'Build with PORTAL_URL=https://your.portal/ (the simulator keeps the demo portal).',
+      `an iOS device build cannot open the demo portal at ${demoPortalAddress}: on an iPhone or iPad that address is the device itself, ` +
+        'where no portal runs. Set the description\'s "portal" to your portal, or build with PORTAL_URL=https://your.portal/ ' +
+        '(the simulator keeps the demo portal).',
     );
   }
-  return validatePortalAddress(configured ? configured : demoPortalAddress);
+  return address;
 }
 
 /** The bundler definition that compiles the address into the bundle. */
-export function portalAddressDefine(env = process.env, /** @type {BuildTarget} */ target = {}) {
-  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env, target)) };
+export function portalAddressDefine(env = process.env, /** @type {BuildTarget} */ target = {}, description = loadAppDescription()) {
+  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env, target, description)) };
 }

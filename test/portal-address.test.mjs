@@ -40,8 +40,8 @@ describe('portal address at build time', () => {
 describe('portal address for iOS builds', () => {
   const cases = [
     { what: 'a simulator build without PORTAL_URL keeps the demo portal', env: {}, device: false, gives: demoPortalAddress },
-    { what: 'a device build without PORTAL_URL stops', env: {}, device: true, refused: /PORTAL_URL must be set for an iOS device build/ },
-    { what: 'a device build with a blank PORTAL_URL stops', env: { PORTAL_URL: ' ' }, device: true, refused: /must be set/ },
+    { what: 'a device build without PORTAL_URL stops', env: {}, device: true, refused: /an iOS device build cannot open the demo portal/ },
+    { what: 'a device build with a blank PORTAL_URL stops', env: { PORTAL_URL: ' ' }, device: true, refused: /cannot open the demo portal/ },
     { what: 'a device build with PORTAL_URL uses it', env: { PORTAL_URL: 'https://portal.example' }, device: true, gives: 'https://portal.example/' },
     { what: 'http to localhost is allowed', env: { PORTAL_URL: 'http://localhost:3000/' }, device: false, gives: 'http://localhost:3000/' },
     { what: 'http to another loopback host, which ATS would block, is refused', env: { PORTAL_URL: 'http://[::1]:3000/' }, device: false, refused: /http only for a loopback host/ },
