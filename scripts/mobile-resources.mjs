@@ -42,7 +42,8 @@ function escapeXml(text) {
 /**
  * `text` as the content of an Android <string> resource that aapt2 reads back unchanged:
  * backslashes, quotes and apostrophes escaped, a leading @ or ? (a reference otherwise)
- * escaped, and every space after the first of a run kept (aapt2 folds runs of spaces).
+ * escaped, and every space after the first of a run kept (aapt2 folds runs of spaces). The
+ * string is declared formatted="false", so a "%" is no format placeholder.
  */
 export function androidStringResource(text) {
   const escaped = text
@@ -78,7 +79,7 @@ async function writeAndroid(description, appResources) {
       '<resources>\n' +
       "\t<!-- The launcher's label under the icon. The task switcher shows the application root's\n" +
       '\t     title instead, which is empty. -->\n' +
-      `\t<string name="app_name">${androidStringResource(description.name)}</string>\n` +
+      `\t<string name="app_name" formatted="false">${androidStringResource(description.name)}</string>\n` +
       '</resources>\n',
   );
   write(

@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DescriptionError, parseAppDescription, readAppDescription, type AppDescription } from '../scripts/app-description.mjs';
 import { iconBackground } from '../scripts/app-icons.mjs';
-import { adaptiveLayerDp, adaptiveVisibleDp, androidDensities, generatedFiles, legacyIconDp, writeMobileResources } from '../scripts/mobile-resources.mjs';
+import { adaptiveLayerDp, adaptiveVisibleDp, androidDensities, androidStringResource, generatedFiles, legacyIconDp, writeMobileResources } from '../scripts/mobile-resources.mjs';
 import { assertStoppedAtGradleStep, prepareWithCli, type PreparedProject } from './support/android-cli-prepare.js';
 import { aapt2, appCompatStandIn, compile, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
 import { alphaOutside, iconDistance, middle, pngFacts, rsvgPng } from './support/icon-pixels.js';
@@ -236,6 +236,23 @@ describe('the iOS app made from another description', () => {
     assert.deepEqual([facts.width, facts.height, facts.channels, facts.hasAlpha, facts.colorType], [1024, 1024, 3, false, 2]);
     assert.ok(!facts.chunks.includes('tRNS'), 'no transparency either');
     await assertShowsFixture(png, async (d) => reference(d, 1024, await iconBackground(d)), 'the App Store icon');
+  });
+});
+
+describe("the launcher's label as Android reads its string resource", () => {
+  it('comes back from aapt2 exactly as the description names the app, whatever its characters', () => {
+    const names = ['@home', '?attr', 'Two  spaces,   three', 'Say "hi"', 'back\\slash', "Ann's & <Co>", 'x\\u0041', '100% of 50%', 'Café 日本'];
+    const dir = join(scratch, 'label');
+    mkdirSync(join(dir, 'res/values'), { recursive: true });
+    const strings = names.map((name, i) => `\t<string name="s${i}" formatted="false">${androidStringResource(name)}</string>\n`).join('');
+    writeFileSync(join(dir, 'res/values/strings.xml'), `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n${strings}</resources>\n`);
+    writeFileSync(join(dir, 'AndroidManifest.xml'), '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="org.example.Label"/>');
+    const apk = join(dir, 'label.apk');
+    const linked = aapt2('link', '-o', apk, '-I', frameworkRes, '--manifest', join(dir, 'AndroidManifest.xml'), compile(join(dir, 'res'), join(dir, 'res.zip')));
+    assert.equal(linked.status, 0, linked.output);
+    const dumped = aapt2('dump', 'resources', apk).output;
+    const values = [...dumped.matchAll(/resource 0x[0-9a-f]+ string\/s(\d+)\n\s+\(\) "(.*)"\n/g)].map(([, i, value]) => [Number(i), value]);
+    assert.deepEqual(values, names.map((name, i) => [i, name]));
   });
 });
 
