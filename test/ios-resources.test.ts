@@ -59,7 +59,7 @@ describe('iOS app resources', () => {
 
   it("names the app on the home screen as the Android launcher does: the description's name, and its version", () => {
     const strings = readFileSync(join(scratch, 'App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
-    const androidName = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
+    const androidName = /<string name="app_name"[^>]*>([^<]*)<\/string>/.exec(strings)?.[1];
     assert.ok(androidName !== undefined && androidName !== '');
     assert.equal(info.CFBundleDisplayName, androidName);
     assert.equal(info.CFBundleDisplayName, description.name);
