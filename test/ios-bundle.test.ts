@@ -94,7 +94,7 @@ describe('iOS device builds', () => {
     it(`stop without PORTAL_URL, saying why: ${what}`, () => {
       const built = bundle(`device-${flags.join('')}`, {}, flags);
       assert.notEqual(built.status, 0);
-      assert.match(built.output, /PORTAL_URL must be set for an iOS device build/);
+      assert.match(built.output, /an iOS device build cannot open the demo portal at http:\/\/127\.0\.0\.1:8765\/: [^\n]*PORTAL_URL=/);
     });
   }
 
