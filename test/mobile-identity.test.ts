@@ -40,11 +40,12 @@ const reference = (description: AppDescription, size: number, background?: strin
 };
 
 /** That `png` shows `fixture`'s icon (as `expected` draws it) and not the default one. */
-async function assertShowsFixture(png: Buffer, expected: (d: AppDescription) => Buffer | Promise<Buffer>, what: string): Promise<void> {
+async function assertShowsFixture(png: Buffer, expected: (d: AppDescription) => Buffer | Promise<Buffer>, what: string): Promise<string> {
   const toFixture = await iconDistance(png, await expected(fixture));
   const toStandard = await iconDistance(png, await expected(standard));
   assert.ok(toFixture < 6, `${what} differs from the fixture's icon by ${toFixture.toFixed(1)} of 255`);
   assert.ok(toStandard > 4 * toFixture + 20, `${what} is as near the default icon (${toStandard.toFixed(1)}) as the fixture's (${toFixture.toFixed(1)})`);
+  return `${what}: ${toFixture.toFixed(1)} from the fixture's icon, ${toStandard.toFixed(1)} from the default (of 255)`;
 }
 
 function filesUnder(dir: string): string[] {
@@ -128,22 +129,23 @@ describe('the Android app made from another description by the real ns prepare',
     );
   });
 
-  it("draws the launcher icons from the description's icon: legacy 48 dp, adaptive foreground 72 in 108 dp on its edge colour", async () => {
-    const unzip = (entry: string) => {
-      const run = spawnSync('unzip', ['-p', apk, entry], { maxBuffer: 16 << 20 });
-      assert.equal(run.status, 0, `${entry} in the linked resources`);
-      return run.stdout;
-    };
+  it("draws the launcher icons from the description's icon: legacy 48 dp, adaptive foreground 72 in 108 dp on its edge colour", async (t) => {
+    // Taken out of the linked resources with the JDK's jar tool, as the device would find them.
+    const extracted = join(scratch, 'linked/extracted');
+    mkdirSync(extracted);
+    const jar = spawnSync('jar', ['xf', apk], { cwd: extracted, encoding: 'utf8', timeout: 60_000 });
+    assert.equal(jar.status, 0, `jar xf: ${jar.error?.message ?? jar.stderr}`);
+    const packaged = (entry: string) => readFileSync(join(extracted, entry));
     for (const [density, scale] of Object.entries(androidDensities)) {
-      const legacy = unzip(`res/mipmap-${density}-v4/ic_launcher.png`);
+      const legacy = packaged(`res/mipmap-${density}-v4/ic_launcher.png`);
       const size = legacyIconDp * scale;
       assert.deepEqual([(await pngFacts(legacy)).width, (await pngFacts(legacy)).height], [size, size], density);
-      await assertShowsFixture(legacy, (d) => reference(d, size), `the ${density} legacy icon`);
-      const foreground = unzip(`res/mipmap-${density}-v4/ic_launcher_foreground.png`);
+      t.diagnostic(await assertShowsFixture(legacy, (d) => reference(d, size), `the ${density} legacy icon`));
+      const foreground = packaged(`res/mipmap-${density}-v4/ic_launcher_foreground.png`);
       const [layer, visible] = [adaptiveLayerDp * scale, adaptiveVisibleDp * scale];
       assert.equal((await pngFacts(foreground)).width, layer);
       assert.equal(await alphaOutside(foreground, visible), 0, `the ${density} foreground is clear outside its middle ${adaptiveVisibleDp} dp`);
-      await assertShowsFixture(await middle(foreground, visible), (d) => reference(d, visible), `the ${density} adaptive foreground`);
+      t.diagnostic(await assertShowsFixture(await middle(foreground, visible), (d) => reference(d, visible), `the ${density} adaptive foreground`));
     }
     const adaptive = aapt2('dump', 'xmltree', apk, '--file', 'res/mipmap-anydpi-v26/ic_launcher.xml').output;
     const resources = aapt2('dump', 'resources', apk).output;
@@ -230,12 +232,12 @@ describe('the iOS app made from another description', () => {
     assert.equal(configuredAppId(), standard.id, 'the control: the project itself has the default id');
   });
 
-  it("draws the App Store icon from the description's icon: 1024 px, RGB without alpha", async () => {
+  it("draws the App Store icon from the description's icon: 1024 px, RGB without alpha", async (t) => {
     const png = readFileSync(join(resources, 'iOS/Assets.xcassets/AppIcon.appiconset/icon-1024.png'));
     const facts = await pngFacts(png);
     assert.deepEqual([facts.width, facts.height, facts.channels, facts.hasAlpha, facts.colorType], [1024, 1024, 3, false, 2]);
     assert.ok(!facts.chunks.includes('tRNS'), 'no transparency either');
-    await assertShowsFixture(png, async (d) => reference(d, 1024, await iconBackground(d)), 'the App Store icon');
+    t.diagnostic(await assertShowsFixture(png, async (d) => reference(d, 1024, await iconBackground(d)), 'the App Store icon'));
   });
 });
 

@@ -3,8 +3,9 @@ import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
 
 // Icons compared by what they show: both reduced to a small RGBA grid, compared by the mean
-// difference of their samples. The reference is the source SVG drawn by librsvg's own
-// rsvg-convert (Debian's librsvg2-bin), not by the code under test.
+// difference of their samples. The reference is the source SVG drawn by Debian's rsvg-convert
+// (librsvg2-bin), not through sharp: it shows the right source at the right size and place.
+// sharp's own libvips draws SVG with librsvg too, so this says nothing of librsvg's drawing.
 
 /** The grid's side: fine enough to tell two icons apart, coarse enough to ignore edge smoothing. */
 const grid = 16;
