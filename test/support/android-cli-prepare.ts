@@ -65,7 +65,7 @@ export function prepareWithCli(
     recursive: true,
     filter: (path) => !skipped.has(path) && !path.startsWith(join(root, 'mobile/platforms')) && !path.startsWith(join(root, 'mobile/hooks')),
   });
-  for (const entry of ['src', 'scripts', 'types', 'package.json', 'tsconfig.base.json']) {
+  for (const entry of ['src', 'scripts', 'types', 'package.json', 'tsconfig.base.json', 'app.json', 'icon.svg']) {
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
