@@ -6,7 +6,9 @@ import { setToolkitHost } from '../src/toolkit/run-app.js';
 import { chooseRendererBeforeGtk } from './graphics-facts.js';
 import { readOperatingSystem } from './operating-system.js';
 
-export const applicationId = 'dev.toasterportal.ToasterPortal';
+/** The application id, the app description's, fixed when the app is bundled (see scripts/build-desktop.mjs). */
+declare const APPLICATION_ID: string;
+export const applicationId: string = APPLICATION_ID;
 
 /**
  * Start-up on the desktop: GTK's renderer for this machine, the GTK host, the web view of the

@@ -3,6 +3,8 @@
 export const iconSizes: readonly number[];
 export const typelibPackages: Readonly<Record<string, { readonly package: string; readonly atLeast?: string }>>;
 export function dependsField(): string;
-export function debianVersion(version: string): string;
-export function appstreamLicense(license: string): string;
-export function buildPackage(options?: { env?: Record<string, string | undefined>; outdir?: string }): Promise<{ deb: string; name: string; version: string }>;
+export function buildPackage(options?: {
+  env?: Record<string, string | undefined>;
+  outdir?: string;
+  descriptionFile?: string | undefined;
+}): Promise<{ deb: string; name: string; version: string }>;

@@ -1,6 +1,7 @@
 // Builds the Debian package of the desktop app with dpkg-deb: the bundle (built as build-desktop.mjs
-// builds it, PORTAL_URL fixing its portal), a launcher command, the desktop entry, the icon in the
-// hicolor theme and the AppStream metainfo. The PNG icons are drawn from the one SVG here, never kept.
+// builds it, PORTAL_URL fixing its portal when set), a launcher command, the desktop entry, the
+// icon in the hicolor theme and the AppStream metainfo, all named from the app description
+// (app.json). The icons are drawn from its one source at build time, never kept.
 //   node scripts/build-package.mjs      (npm run package) -> build/package/<name>_<version>_all.deb
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -8,13 +9,13 @@ import { gzipSync } from 'node:zlib';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appIdentity, desktopEntry } from './app-identity.mjs';
-import { loadAppDescription } from './app-description.mjs';
+import { readAppDescription } from './app-description.mjs';
+import { iconPng } from './app-icons.mjs';
 import { buildDesktop } from './build-desktop.mjs';
+import { desktopEntry, metainfo, projectLicense, releaseTime } from './desktop-files.mjs';
 import { ensureSetup } from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
 /** The PNG sizes drawn from the SVG, beside it in the hicolor theme. */
 export const iconSizes = [16, 24, 32, 48, 64, 128, 256, 512];
 
@@ -44,58 +45,11 @@ export function dependsField() {
   return [...seen.values()].join(', ');
 }
 
-/** An npm version as Debian orders it: a pre-release sorts before its release (1.0.0-rc.1 -> 1.0.0~rc.1). */
-export function debianVersion(version) {
-  const match = /^(\d+\.\d+\.\d+)(?:-([0-9A-Za-z.-]+))?(?:\+([0-9A-Za-z.-]+))?$/.exec(version);
-  if (!match) throw new Error(`package.json's version ${JSON.stringify(version)} is not a semantic version`);
-  const [, release, pre, build] = match;
-  return `${release}${pre === undefined ? '' : `~${pre.replaceAll('-', '.')}`}${build === undefined ? '' : `+${build.replaceAll('-', '.')}`}`;
-}
-
-/**
- * The project licence as AppStream writes it: package.json's SPDX expression as it is, and
- * "UNLICENSED" (npm's word for not licensed to anyone) as SPDX's LicenseRef-proprietary.
- */
-export function appstreamLicense(license) {
-  if (license === 'UNLICENSED') return 'LicenseRef-proprietary';
-  if (/^SEE LICENSE IN /i.test(license)) throw new Error('package.json\'s license must be an SPDX expression or UNLICENSED for the package');
-  return license;
-}
-
-/** "Name <address>" split; the name alone is the developer AppStream shows. */
-function personName(author) {
-  return author.replace(/\s*<[^>]*>\s*$/, '').trim();
-}
-
-/** The release date: SOURCE_DATE_EPOCH's day when set (reproducible builds), today otherwise. */
-function releaseDate(env) {
-  const epoch = Number(env.SOURCE_DATE_EPOCH);
-  return new Date(Number.isFinite(epoch) && env.SOURCE_DATE_EPOCH ? epoch * 1000 : Date.now()).toISOString().slice(0, 10);
-}
-
-function escapeXml(text) {
-  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
-}
-
-/** The AppStream metainfo, from its template and the app's identity. */
-export function metainfo(identity, env = process.env) {
-  const reverseDomain = identity.id.split('.').slice(0, -1).join('.');
-  const values = {
-    APP_ID: identity.id,
-    NAME: identity.name,
-    SUMMARY: identity.summary,
-    PROJECT_LICENSE: appstreamLicense(identity.license),
-    DEVELOPER_ID: reverseDomain,
-    DEVELOPER: personName(identity.author),
-    HOMEPAGE: identity.homepage,
-    VERSION: identity.version,
-    DATE: releaseDate(env),
-  };
-  const template = readFileSync(`${root}desktop/${identity.id}.metainfo.xml.in`, 'utf8');
-  return template.replace(/@([A-Z_]+)@/g, (whole, key) => {
-    if (!(key in values)) throw new Error(`the metainfo template names ${whole}, which nothing fills in`);
-    return escapeXml(values[key]);
-  });
+/** The package's long description: what the app does, package.json's description. */
+function packageDescription() {
+  const { description } = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
+  if (typeof description !== 'string' || description === '') throw new Error('package.json needs a "description"');
+  return description;
 }
 
 /** Words of `text` in lines of at most `width` columns (a longer word keeps its own line). */
@@ -109,25 +63,24 @@ function wrap(text, width) {
   return lines;
 }
 
-/** The copyright file, machine-readable, from package.json's author and licence. */
-function copyright(identity, env) {
-  const license = identity.license === 'UNLICENSED' ? 'proprietary\n All rights reserved; no licence is granted.' : identity.license;
+/** The copyright file, machine-readable, from the description's developer and package.json's licence. */
+function copyright(description, license, env) {
+  const text = license === 'UNLICENSED' ? 'proprietary\n All rights reserved; no licence is granted.' : license;
   return [
     'Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/',
-    `Upstream-Name: ${identity.packageName}`,
+    `Upstream-Name: ${description.packageName}`,
     '',
     'Files: *',
-    `Copyright: ${releaseDate(env).slice(0, 4)} ${personName(identity.author)}`,
-    `License: ${license}`,
+    `Copyright: ${releaseTime(env).getUTCFullYear()} ${description.developerName}`,
+    `License: ${text}`,
     '',
   ].join('\n');
 }
 
 /** A native package's changelog: one entry, for this version. */
-function changelog(identity, version, env) {
-  const epoch = Number(env.SOURCE_DATE_EPOCH);
-  const when = new Date(Number.isFinite(epoch) && env.SOURCE_DATE_EPOCH ? epoch * 1000 : Date.now()).toUTCString().replace('GMT', '+0000');
-  return `${identity.packageName} (${version}) unstable; urgency=medium\n\n  * Version ${identity.version}.\n\n -- ${identity.author}  ${when}\n`;
+function changelog(description, env) {
+  const when = releaseTime(env).toUTCString().replace('GMT', '+0000');
+  return `${description.packageName} (${description.version}) unstable; urgency=medium\n\n  * Version ${description.version}.\n\n -- ${description.developer}  ${when}\n`;
 }
 
 function run(command, args, what) {
@@ -151,38 +104,32 @@ function filesUnder(dir) {
 }
 
 /**
- * Builds the package into `outdir` and resolves with the .deb's path and the package's name.
- * `env` is read for PORTAL_URL (the bundle's portal) and SOURCE_DATE_EPOCH.
+ * Builds the package of the app `descriptionFile` describes into `outdir` and resolves with the
+ * .deb's path and the package's name and version. `env` is read for PORTAL_URL and SOURCE_DATE_EPOCH.
  */
-export async function buildPackage({ env = process.env, outdir = `${root}build/package` } = {}) {
-  const identity = appIdentity();
-  const name = identity.packageName;
-  const version = debianVersion(identity.version);
+export async function buildPackage({ env = process.env, outdir = `${root}build/package`, descriptionFile } = {}) {
+  const description = await readAppDescription(descriptionFile);
+  const { id, packageName: name, version } = description;
   const staging = join(outdir, 'staging');
   const tree = join(staging, 'root');
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(tree, { recursive: true, mode: 0o755 });
 
   const appDir = `/usr/share/${name}`;
-  const { outfile } = await buildDesktop({ env, outdir: join(staging, 'bundle') });
+  const { outfile } = await buildDesktop({ env, outdir: join(staging, 'bundle'), descriptionFile });
   write(join(tree, appDir, 'app.js'), readFileSync(outfile));
   write(join(tree, 'usr/bin', name), `#!/bin/sh\nexec gjs -m ${appDir}/app.js "$@"\n`, 0o755);
-  write(join(tree, 'usr/share/applications', `${identity.id}.desktop`), desktopEntry({ exec: name, id: identity.id }));
-  write(join(tree, 'usr/share/metainfo', `${identity.id}.metainfo.xml`), metainfo(identity, env));
+  write(join(tree, 'usr/share/applications', `${id}.desktop`), desktopEntry(description, { exec: name }));
+  write(join(tree, 'usr/share/metainfo', `${id}.metainfo.xml`), metainfo(description, env));
 
-  const icon = loadAppDescription().icon;
   const hicolor = join(tree, 'usr/share/icons/hicolor');
-  write(join(hicolor, 'scalable/apps', `${identity.id}.svg`), readFileSync(icon));
-  for (const size of iconSizes) {
-    const png = join(hicolor, `${size}x${size}/apps`, `${identity.id}.png`);
-    mkdirSync(dirname(png), { recursive: true });
-    run('rsvg-convert', ['--width', String(size), '--height', String(size), '--output', png, icon], `drawing the ${size} px icon (rsvg-convert is in librsvg2-bin)`);
-    chmodSync(png, 0o644);
-  }
+  if (description.iconFormat === 'svg') write(join(hicolor, 'scalable/apps', `${id}.svg`), readFileSync(description.icon));
+  for (const size of iconSizes) write(join(hicolor, `${size}x${size}/apps`, `${id}.png`), await iconPng(description, size));
 
+  const license = projectLicense();
   const doc = join(tree, 'usr/share/doc', name);
-  write(join(doc, 'copyright'), copyright(identity, env));
-  write(join(doc, 'changelog.gz'), gzipSync(changelog(identity, version, env), { level: 9 }));
+  write(join(doc, 'copyright'), copyright(description, license, env));
+  write(join(doc, 'changelog.gz'), gzipSync(changelog(description, env), { level: 9 }));
 
   const files = filesUnder(tree);
   const md5sums = files.map((file) => `${createHash('md5').update(readFileSync(file)).digest('hex')}  ${relative(tree, file)}\n`).join('');
@@ -194,14 +141,14 @@ export async function buildPackage({ env = process.env, outdir = `${root}build/p
       `Package: ${name}`,
       `Version: ${version}`,
       'Architecture: all',
-      `Maintainer: ${identity.author}`,
+      `Maintainer: ${description.developer}`,
       `Installed-Size: ${installedKiB}`,
       `Depends: ${dependsField()}`,
-      `Homepage: ${identity.homepage}`,
+      `Homepage: ${description.homepage}`,
       'Section: web',
       'Priority: optional',
-      `Description: ${identity.summary}`,
-      ...wrap(identity.description, 79).map((line) => ` ${line}`),
+      `Description: ${description.summary}`,
+      ...wrap(packageDescription(), 79).map((line) => ` ${line}`),
       '',
     ].join('\n'),
   );
@@ -219,6 +166,11 @@ export async function buildPackage({ env = process.env, outdir = `${root}build/p
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await ensureSetup({ packaging: true });
-  const { deb } = await buildPackage();
-  console.log(`built ${relative(root, deb)}`);
+  try {
+    const { deb } = await buildPackage();
+    console.log(`built ${relative(root, deb)}`);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }

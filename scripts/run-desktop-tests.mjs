@@ -17,7 +17,9 @@ const outdir = `${root}build/desktop-tests`;
  */
 const fileLimitMs = 4 * 60_000;
 
-const entries = readdirSync(testDir).filter((f) => f.endsWith('.test.ts'));
+// `node scripts/run-desktop-tests.mjs session quit` runs only the files whose names start so.
+const wanted = process.argv.slice(2);
+const entries = readdirSync(testDir).filter((f) => f.endsWith('.test.ts') && (wanted.length === 0 || wanted.some((w) => f.startsWith(w))));
 rmSync(outdir, { recursive: true, force: true });
 await bundleForNode({
   entryPoints: entries.map((f) => `${testDir}/${f}`),

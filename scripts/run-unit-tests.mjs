@@ -12,7 +12,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = `${root}build/test`;
 /** The slowest file (both mobile bundles built) takes well under a minute. */
 const fileLimitMs = 4 * 60_000;
-const entries = readdirSync(`${root}test`).filter((f) => f.endsWith('.test.ts') || f.endsWith('.test.mjs'));
+// `node scripts/run-unit-tests.mjs package app-` runs only the files whose names start so.
+const wanted = process.argv.slice(2);
+const entries = readdirSync(`${root}test`).filter(
+  (f) => (f.endsWith('.test.ts') || f.endsWith('.test.mjs')) && (wanted.length === 0 || wanted.some((w) => f.startsWith(w))),
+);
 rmSync(outdir, { recursive: true, force: true });
 await bundleForNode({
   entryPoints: entries.map((f) => `${root}test/${f}`),

@@ -12,8 +12,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /** The first Node.js whose test runner has --test-concurrency, --test-timeout and --test-force-exit. */
 const minimumNode = [20, 14];
 
-/** What `npm run package` needs beyond dpkg-deb: rsvg-convert draws the PNG icons from the SVG. */
-export const packagingPackages = ['librsvg2-bin'];
+/** What `npm run package` needs beyond dpkg-deb: nothing yet; its icons are drawn with sharp, from npm. */
+export const packagingPackages = [];
 
 /** The desktop app's runtime (GJS, GTK 4, libadwaita, WebKitGTK 6.0) and xvfb-run for a display. */
 export const desktopPackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-adw-1', 'xvfb'];

@@ -1,9 +1,9 @@
-// `npm start`: sets up what is missing, builds the desktop bundle and runs it. Without
-// PORTAL_URL the app opens the embedded demo portal, served here on loopback while it runs.
+// `npm start`: sets up what is missing, builds the desktop bundle and runs it. When its portal
+// is the embedded demo portal (the default description's), it is served here on loopback while
+// the app runs.
 // Only modules without dependencies are imported up front: on a fresh clone the rest
 // exists only once the set-up has run `npm ci`.
 import { spawn } from 'node:child_process';
-import { demoPortalAddress } from './portal-address.mjs';
 import { ensureSetup } from './setup.mjs';
 
 await ensureSetup({ desktop: true });
@@ -14,10 +14,20 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 }
 
 const { buildDesktop } = await import('./build-desktop.mjs');
-const { outfile } = await buildDesktop();
+const { demoPortalAddress, portalAddressForBuild } = await import('./portal-address.mjs');
+let outfile;
+let portal;
+try {
+  const built = await buildDesktop();
+  outfile = built.outfile;
+  portal = portalAddressForBuild(process.env, {}, built.description);
+} catch (error) {
+  console.error(`npm start: ${error.message}`);
+  process.exit(1);
+}
 
 let server;
-if (!process.env.PORTAL_URL?.trim()) {
+if (portal === demoPortalAddress) {
   const { startServer } = await import('../demo/server.mjs');
   const { hostname, port } = new URL(demoPortalAddress);
   try {

@@ -91,10 +91,10 @@ describe('iOS device builds', () => {
     { what: 'a release build', flags: ['--env=production'] },
   ];
   for (const { what, flags } of cases) {
-    it(`stop without PORTAL_URL, saying why: ${what}`, () => {
+    it(`stop on the demo portal of the default description, saying why: ${what}`, () => {
       const built = bundle(`device-${flags.join('')}`, {}, flags);
       assert.notEqual(built.status, 0);
-      assert.match(built.output, /an iOS device build cannot open the demo portal at http:\/\/127\.0\.0\.1:8765\/: [^\n]*PORTAL_URL=/);
+      assert.match(built.output, /an iOS device build cannot open the demo portal/);
     });
   }
 

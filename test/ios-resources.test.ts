@@ -9,7 +9,7 @@ import { cleartextLoopbackHosts } from '../scripts/portal-address.mjs';
 import { generatedFiles, iosInfoPlistTemplate, writeMobileResources } from '../scripts/mobile-resources.mjs';
 import { pageBackgroundColor } from '../src/main.js';
 import { toRgba } from '../src/toolkit/color.js';
-import { iconDistance, pngFacts, rsvgPng } from './support/icon-pixels.js';
+import { iconDistance, pngFacts, referencePng } from './support/icon-pixels.js';
 import { assertWellFormedXml, dict, readPropertyList, type PlistValue } from './support/ios-property-list.js';
 import { repoRoot } from './support/repo-root.js';
 
@@ -136,8 +136,8 @@ describe('iOS app resources', () => {
     assert.deepEqual([png.width, png.height], [1024, 1024]);
     assert.equal(png.colorType, 2, 'RGB without alpha: the App Store refuses icons with an alpha channel');
     assert.ok(!png.chunks.includes('tRNS'), 'no transparency either');
-    // What it shows: the description's icon over its edge colour, as librsvg draws it.
-    const reference = rsvgPng(description.icon, 1024, await iconBackground(description));
+    // What it shows: the description's icon over its edge colour.
+    const reference = await referencePng(description.icon, 1024, await iconBackground(description));
     const distance = await iconDistance(readFileSync(join(set, file)), reference);
     assert.ok(distance < 6, `the icon differs from the description's by ${distance.toFixed(1)} of 255`);
   });

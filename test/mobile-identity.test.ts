@@ -3,20 +3,20 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DescriptionError, parseAppDescription, readAppDescription, type AppDescription } from '../scripts/app-description.mjs';
 import { iconBackground } from '../scripts/app-icons.mjs';
 import { adaptiveLayerDp, adaptiveVisibleDp, androidDensities, androidStringResource, generatedFiles, legacyIconDp, writeMobileResources } from '../scripts/mobile-resources.mjs';
 import { assertStoppedAtGradleStep, prepareWithCli, type PreparedProject } from './support/android-cli-prepare.js';
 import { aapt2, appCompatStandIn, compile, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
-import { alphaOutside, iconDistance, middle, pngFacts, rsvgPng } from './support/icon-pixels.js';
+import { alphaOutside, iconDistance, middle, pngFacts, referencePng } from './support/icon-pixels.js';
 import { dict, readPropertyList } from './support/ios-property-list.js';
 import { configuredAppId, readNativeScriptConfig } from './support/nativescript-config.js';
 import { repoRoot } from './support/repo-root.js';
 
 // The mobile app made another operator's app by its description alone: a second description
-// (test/fixtures/other-app, its own id, name, version, portal and icon) given to a copy of the
+// (test/fixtures/other-app, its own id, name, version, portal and PNG icon) given to a copy of the
 // project as its app.json. The real `ns prepare android` runs the project's hook, which writes
 // the resources that name the app; they are linked with aapt2 as Gradle links them and read
 // back. The iOS resources, which only Xcode builds, are written by the same generator and read
@@ -33,11 +33,8 @@ assert.notEqual(fixture.name, standard.name);
 assert.notEqual(fixture.version, standard.version);
 assert.notEqual(fixture.portal, standard.portal);
 
-/** The icon as the reference draws it: librsvg's rsvg-convert, over `background` when given. */
-const reference = (description: AppDescription, size: number, background?: string) => {
-  assert.equal(description.iconFormat, 'svg', 'the references are drawn from SVG icons');
-  return rsvgPng(description.icon, size, background);
-};
+/** The description's icon at `size` pixels, over `background` when given: the source itself for a PNG. */
+const reference = (description: AppDescription, size: number, background?: string) => referencePng(description.icon, size, background);
 
 /** That `png` shows `fixture`'s icon (as `expected` draws it) and not the default one. */
 async function assertShowsFixture(png: Buffer, expected: (d: AppDescription) => Buffer | Promise<Buffer>, what: string): Promise<string> {
@@ -243,7 +240,7 @@ describe('the iOS app made from another description', () => {
 
 describe("the launcher's label as Android reads its string resource", () => {
   it('comes back from aapt2 exactly as the description names the app, whatever its characters', () => {
-    const names = ['@home', '?attr', 'Two  spaces,   three', 'Say "hi"', 'back\\slash', "Ann's & <Co>", 'x\\u0041', '100% of 50%', 'Café 日本'];
+    const names = [fixture.name, '@home', '?attr', 'Two  spaces,   three', 'Say "hi"', 'back\\slash', "Ann's & <Co>", 'x\\u0041', '100% of 50%', 'Café 日本'];
     const dir = join(scratch, 'label');
     mkdirSync(join(dir, 'res/values'), { recursive: true });
     const strings = names.map((name, i) => `\t<string name="s${i}" formatted="false">${androidStringResource(name)}</string>\n`).join('');
@@ -275,7 +272,7 @@ describe('a bad description', () => {
     const dir = join(scratch, `bad-${name}`);
     mkdirSync(join(dir, 'description'), { recursive: true });
     writeFileSync(join(dir, 'description/app.json'), JSON.stringify({ ...raw, ...fields }));
-    cpSync(fixture.icon, join(dir, 'description/icon.svg'));
+    cpSync(fixture.icon, join(dir, 'description', basename(fixture.icon)));
     return prepareWithCli(dir, { description: join(dir, 'description/app.json') });
   };
   /** That the prepare stopped before webpack ran and before the Android project or any resource was made. */

@@ -1,32 +1,55 @@
 // The Debian package as `npm run package` builds it: what it installs, what it depends on, and
-// that Debian's own validators accept its desktop entry and AppStream metainfo.
+// that Debian's own validators accept its desktop entry and AppStream metainfo. It is built twice:
+// from the default description and from a second, different one, which must be found everywhere
+// the app is named, with nothing of the default left.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { appIdentity } from '../scripts/app-identity.mjs';
-import { buildPackage, debianVersion, iconSizes, typelibPackages } from '../scripts/build-package.mjs';
+import sharp from 'sharp';
+import { loadAppDescription, type AppDescription } from '../scripts/app-description.mjs';
+import { buildPackage, iconSizes, typelibPackages } from '../scripts/build-package.mjs';
+import { appstreamLicense, projectLicense } from '../scripts/desktop-files.mjs';
 import { repoRoot } from './support/repo-root.js';
 
 const root = repoRoot();
-const identity = appIdentity();
 const portal = 'https://portal.example/';
+const fixtureFile = join(root, 'test/fixtures/other-app/app.json');
+const demo = loadAppDescription();
+const other = loadAppDescription(fixtureFile);
 let work = '';
-let deb = '';
-let tree = '';
+
+interface Built {
+  readonly deb: string;
+  readonly tree: string;
+}
+const builds = new Map<AppDescription, Built>();
 
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'toaster-package-'));
-  ({ deb } = await buildPackage({ env: { ...process.env, PORTAL_URL: portal, SOURCE_DATE_EPOCH: '1790000000' }, outdir: join(work, 'out') }));
-  tree = join(work, 'installed');
-  execFileSync('dpkg-deb', ['--extract', deb, tree]);
+  for (const [description, descriptionFile] of [
+    [demo, undefined],
+    [other, fixtureFile],
+  ] as const) {
+    const outdir = join(work, description.packageName);
+    const { deb } = await buildPackage({ env: { ...process.env, PORTAL_URL: portal, SOURCE_DATE_EPOCH: '1790000000' }, outdir, descriptionFile });
+    const tree = join(outdir, 'installed');
+    execFileSync('dpkg-deb', ['--extract', deb, tree]);
+    builds.set(description, { deb, tree });
+  }
 });
 after(() => rmSync(work, { recursive: true, force: true }));
 
-function field(name: string): string {
-  return execFileSync('dpkg-deb', ['--field', deb, name], { encoding: 'utf8' }).trim();
+function built(description: AppDescription): Built {
+  const found = builds.get(description);
+  assert.ok(found, `the package of ${description.id} was built`);
+  return found;
+}
+
+function field(description: AppDescription, name: string): string {
+  return execFileSync('dpkg-deb', ['--field', built(description).deb, name], { encoding: 'utf8' }).trim();
 }
 
 /** What a tool says about a file, with its status; the tool must exist (scripts/setup.mjs lists it). */
@@ -36,86 +59,147 @@ function check(command: string, args: string[]): { status: number | null; output
   return { status: run.status, output: `${run.stdout}${run.stderr}` };
 }
 
-function pngSize(path: string): { width: number; height: number } {
-  const bytes = readFileSync(path);
-  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', `${path} is a PNG`);
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+/** Every file of a tree, as paths relative to it. */
+function filesOf(tree: string): string[] {
+  return readdirSync(tree, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(tree.length + 1))
+    .sort();
 }
 
-const desktopPath = `usr/share/applications/${identity.id}.desktop`;
-const metainfoPath = `usr/share/metainfo/${identity.id}.metainfo.xml`;
+/** The mean colour of a PNG's pixels, flattened on white. */
+async function meanColour(path: string): Promise<number[]> {
+  const { channels } = await sharp(path).flatten({ background: '#ffffff' }).stats();
+  return channels.slice(0, 3).map((channel) => Math.round(channel.mean));
+}
 
-describe('the Debian package', () => {
-  it('is named and versioned from package.json and is for every architecture', () => {
-    assert.equal(field('Package'), identity.packageName);
-    assert.equal(field('Version'), debianVersion(identity.version));
-    assert.equal(field('Architecture'), 'all');
-    assert.match(deb, new RegExp(`/${identity.packageName}_${debianVersion(identity.version)}_all\\.deb$`));
+function xmlText(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+for (const description of [demo, other]) {
+  const desktopPath = `usr/share/applications/${description.id}.desktop`;
+  const metainfoPath = `usr/share/metainfo/${description.id}.metainfo.xml`;
+  const which = description === demo ? 'the default description' : 'a second description';
+  const tree = () => built(description).tree;
+
+  describe(`the Debian package of ${which} (${description.id})`, () => {
+    it('is named and versioned from the description and is for every architecture', () => {
+      assert.equal(field(description, 'Package'), description.packageName);
+      assert.equal(field(description, 'Version'), description.version);
+      assert.equal(field(description, 'Architecture'), 'all');
+      assert.equal(field(description, 'Maintainer'), description.developer);
+      assert.equal(field(description, 'Homepage'), description.homepage);
+      assert.equal(field(description, 'Description').split('\n')[0], description.summary);
+      assert.match(built(description).deb, new RegExp(`/${escapeRegExp(description.packageName)}_${escapeRegExp(description.version)}_all\\.deb$`));
+    });
+
+    it('installs the bundle with the portal it was built for, a launcher on PATH that runs it, the entry, the icons and the metainfo', () => {
+      const expected = [
+        `usr/share/${description.packageName}/app.js`,
+        `usr/bin/${description.packageName}`,
+        desktopPath,
+        metainfoPath,
+        ...iconSizes.map((size) => `usr/share/icons/hicolor/${size}x${size}/apps/${description.id}.png`),
+        `usr/share/doc/${description.packageName}/copyright`,
+      ];
+      for (const path of expected) assert.ok(existsSync(join(tree(), path)), `${path} is installed`);
+      const bundle = readFileSync(join(tree(), expected[0] ?? ''), 'utf8');
+      assert.ok(bundle.includes(JSON.stringify(portal)), 'the bundle holds PORTAL_URL');
+      assert.ok(bundle.includes(JSON.stringify(description.id)), 'the bundle holds the application id');
+      const launcher = join(tree(), `usr/bin/${description.packageName}`);
+      assert.equal(statSync(launcher).mode & 0o777, 0o755);
+      assert.equal(readFileSync(launcher, 'utf8'), `#!/bin/sh\nexec gjs -m /usr/share/${description.packageName}/app.js "$@"\n`);
+      assert.deepEqual(iconSizes, [16, 24, 32, 48, 64, 128, 256, 512]);
+    });
+
+    it('draws each PNG icon from the description\'s icon, at the size its folder names; an SVG icon is installed as it is', async () => {
+      const scalable = join(tree(), `usr/share/icons/hicolor/scalable/apps/${description.id}.svg`);
+      if (description.iconFormat === 'svg') assert.deepEqual(readFileSync(scalable), readFileSync(description.icon));
+      else assert.ok(!existsSync(scalable), 'no scalable icon from a PNG source');
+      const source = await meanColour(description.icon);
+      const otherSource = await meanColour((description === demo ? other : demo).icon);
+      for (const size of iconSizes) {
+        const png = join(tree(), `usr/share/icons/hicolor/${size}x${size}/apps/${description.id}.png`);
+        const { width, height, format } = await sharp(png).metadata();
+        assert.deepEqual({ width, height, format }, { width: size, height: size, format: 'png' });
+        const mean = await meanColour(png);
+        const distance = (a: number[], b: number[]) => Math.max(...a.map((value, i) => Math.abs(value - (b[i] ?? 0))));
+        // A few levels of rounding at 16 px; the other description's icon, the control, is far off.
+        assert.ok(distance(mean, source) <= 12, `${size} px: mean ${mean} against the source's ${source}`);
+        assert.ok(distance(mean, otherSource) > 30, `${size} px differs from the other icon's ${otherSource}`);
+      }
+    });
+
+    it('has a desktop entry that starts the launcher and shows the installed icon under the description\'s name, and desktop-file-validate accepts it', () => {
+      const entry = readFileSync(join(tree(), desktopPath), 'utf8');
+      assert.match(entry, new RegExp(`^Exec=${escapeRegExp(description.packageName)}$`, 'm'));
+      assert.match(entry, new RegExp(`^Icon=${escapeRegExp(description.id)}$`, 'm'));
+      assert.match(entry, new RegExp(`^StartupWMClass=${escapeRegExp(description.id)}$`, 'm'));
+      assert.match(entry, new RegExp(`^Name=${escapeRegExp(description.name)}$`, 'm'));
+      assert.match(entry, new RegExp(`^Comment=${escapeRegExp(description.summary)}$`, 'm'));
+      const valid = check('desktop-file-validate', [join(tree(), desktopPath)]);
+      assert.equal(valid.status, 0, valid.output);
+      // The control: the same entry with a category no desktop knows is refused.
+      const broken = join(work, `${description.id}.desktop`);
+      writeFileSync(broken, entry.replace(/^Categories=.*$/m, 'Categories=NoSuchCategory;'));
+      assert.notEqual(check('desktop-file-validate', [broken]).status, 0);
+    });
+
+    it('has AppStream metainfo with the description\'s id, name, developer, home page and version, and appstreamcli validate accepts it', () => {
+      const xml = readFileSync(join(tree(), metainfoPath), 'utf8');
+      const one = (pattern: RegExp): string => {
+        const found = [...xml.matchAll(pattern)];
+        assert.equal(found.length, 1, `one match of ${pattern}`);
+        return found[0]?.[1] ?? '';
+      };
+      assert.equal(one(/<id>([^<]*)<\/id>/g), description.id);
+      assert.equal(one(/<name>([^<]*)<\/name>\n\s*<summary>/g), xmlText(description.name));
+      assert.equal(one(/<summary>([^<]*)<\/summary>/g), xmlText(description.summary));
+      assert.equal(one(/<developer id="[^"]*">\s*<name>([^<]*)<\/name>/g), xmlText(description.developerName));
+      assert.equal(one(/<launchable type="desktop-id">([^<]*)<\/launchable>/g), `${description.id}.desktop`);
+      assert.equal(one(/<icon type="stock">([^<]*)<\/icon>/g), description.id);
+      assert.equal(one(/<content_rating type="(oars-1\.1)"/g), 'oars-1.1');
+      assert.equal(one(/<release version="([^"]*)" date="2026-09-21"\/>/g), description.version);
+      assert.equal(one(/<project_license>([^<]*)<\/project_license>/g), appstreamLicense(projectLicense()));
+      assert.equal(one(/<url type="homepage">([^<]*)<\/url>/g), description.homepage);
+      assert.equal(one(/<metadata_license>([^<]*)<\/metadata_license>/g), 'CC0-1.0');
+      assert.ok(xml.includes(`<p>\n      ${xmlText(description.name)} shows one web portal`), 'the long description names the app');
+      const valid = check('appstreamcli', ['validate', '--no-net', join(tree(), metainfoPath)]);
+      assert.equal(valid.status, 0, valid.output);
+      // The control: a licence SPDX does not know is refused.
+      mkdirSync(join(work, 'broken', description.id), { recursive: true });
+      const broken = join(work, 'broken', description.id, `${description.id}.metainfo.xml`);
+      writeFileSync(broken, xml.replace(/<project_license>[^<]*</, '<project_license>No-Such-Licence<'));
+      assert.notEqual(check('appstreamcli', ['validate', '--no-net', broken]).status, 0);
+    });
   });
+}
 
-  it('installs the bundle with the portal it was built for, a launcher on PATH that runs it, the entry, the icons and the metainfo', () => {
-    const expected = [
-      `usr/share/${identity.packageName}/app.js`,
-      `usr/bin/${identity.packageName}`,
-      desktopPath,
-      metainfoPath,
-      `usr/share/icons/hicolor/scalable/apps/${identity.id}.svg`,
-      ...iconSizes.map((size) => `usr/share/icons/hicolor/${size}x${size}/apps/${identity.id}.png`),
-      `usr/share/doc/${identity.packageName}/copyright`,
-    ];
-    for (const path of expected) assert.ok(existsSync(join(tree, path)), `${path} is installed`);
-    assert.ok(readFileSync(join(tree, expected[0] ?? ''), 'utf8').includes(JSON.stringify(portal)), 'the bundle holds PORTAL_URL');
-    const launcher = join(tree, `usr/bin/${identity.packageName}`);
-    assert.equal(statSync(launcher).mode & 0o777, 0o755);
-    assert.equal(readFileSync(launcher, 'utf8'), `#!/bin/sh\nexec gjs -m /usr/share/${identity.packageName}/app.js "$@"\n`);
-    assert.deepEqual(iconSizes, [16, 24, 32, 48, 64, 128, 256, 512]);
-  });
-
-  it('draws each PNG icon at the size its folder names', () => {
-    for (const size of iconSizes) {
-      assert.deepEqual(pngSize(join(tree, `usr/share/icons/hicolor/${size}x${size}/apps/${identity.id}.png`)), { width: size, height: size });
+describe('the Debian package of a second description', () => {
+  it('holds nothing that names the default app: no path, and no file with its id, name, package name or developer', () => {
+    const { tree } = built(other);
+    const files = filesOf(tree);
+    assert.ok(files.length > 10, files.join(' '));
+    const defaults = [demo.id, demo.name, demo.packageName, demo.developerName, new URL(demo.homepage).host];
+    for (const path of files) {
+      for (const mark of defaults) assert.ok(!path.includes(mark), `${path} names ${mark}`);
+      const text = readFileSync(join(tree, path)).toString('latin1');
+      for (const mark of defaults) assert.ok(!text.includes(mark), `${path} holds ${JSON.stringify(mark)}`);
     }
+    const control = filesOf(built(demo).tree).filter((path) => readFileSync(join(built(demo).tree, path)).toString('latin1').includes(demo.id));
+    assert.ok(control.length >= 3, `the control: the default package names its id in ${control.join(' ')}`);
   });
+});
 
-  it('has a desktop entry that starts the launcher and shows the installed icon, and desktop-file-validate accepts it', () => {
-    const entry = readFileSync(join(tree, desktopPath), 'utf8');
-    assert.match(entry, new RegExp(`^Exec=${identity.packageName}$`, 'm'));
-    assert.match(entry, new RegExp(`^Icon=${identity.id.replaceAll('.', '\\.')}$`, 'm'));
-    assert.match(entry, new RegExp(`^Name=${identity.name}$`, 'm'));
-    const valid = check('desktop-file-validate', [join(tree, desktopPath)]);
-    assert.equal(valid.status, 0, valid.output);
-    // The control: the same entry with a category no desktop knows is refused.
-    const broken = join(work, `${identity.id}.desktop`);
-    writeFileSync(broken, entry.replace(/^Categories=.*$/m, 'Categories=NoSuchCategory;'));
-    assert.notEqual(check('desktop-file-validate', [broken]).status, 0);
-  });
-
-  it('has AppStream metainfo with the id, launchable, rating, release and licence, and appstreamcli validate accepts it', () => {
-    const xml = readFileSync(join(tree, metainfoPath), 'utf8');
-    const one = (pattern: RegExp): string => {
-      const found = [...xml.matchAll(pattern)];
-      assert.equal(found.length, 1, `one match of ${pattern}`);
-      return found[0]?.[1] ?? '';
-    };
-    assert.equal(one(/<id>([^<]*)<\/id>/g), identity.id);
-    assert.equal(one(/<name>([^<]*)<\/name>\n\s*<summary>/g), identity.name);
-    assert.equal(one(/<launchable type="desktop-id">([^<]*)<\/launchable>/g), `${identity.id}.desktop`);
-    assert.equal(one(/<content_rating type="(oars-1\.1)"/g), 'oars-1.1');
-    assert.equal(one(/<release version="([^"]*)" date="2026-09-21"\/>/g), identity.version);
-    assert.equal(one(/<project_license>([^<]*)<\/project_license>/g), identity.license === 'UNLICENSED' ? 'LicenseRef-proprietary' : identity.license);
-    assert.equal(one(/<url type="homepage">([^<]*)<\/url>/g), identity.homepage);
-    assert.equal(one(/<metadata_license>([^<]*)<\/metadata_license>/g), 'CC0-1.0');
-    const valid = check('appstreamcli', ['validate', '--no-net', join(tree, metainfoPath)]);
-    assert.equal(valid.status, 0, valid.output);
-    // The control: a licence SPDX does not know is refused.
-    mkdirSync(join(work, 'broken'));
-    const broken = join(work, 'broken', `${identity.id}.metainfo.xml`);
-    writeFileSync(broken, xml.replace(/<project_license>[^<]*</, '<project_license>No-Such-Licence<'));
-    assert.notEqual(check('appstreamcli', ['validate', '--no-net', broken]).status, 0);
-  });
-
+describe('the Debian package of any description', () => {
   it('depends on gjs and on the package that holds, on this system, each typelib the app imports', () => {
-    const depends = field('Depends').split(', ').map((entry) => entry.split(' ')[0]);
+    const depends = field(demo, 'Depends').split(', ').map((entry) => entry.split(' ')[0]);
+    assert.equal(field(other, 'Depends'), field(demo, 'Depends'));
     assert.ok(depends.includes('gjs'));
     const imported = new Map<string, string>();
     const sources = (dir: string): string[] =>
@@ -131,16 +215,5 @@ describe('the Debian package', () => {
       assert.equal(owner.status, 0, owner.output);
       assert.equal(owner.output.split(':')[0], holder, `${namespace}-${version}.typelib is in ${holder}: ${owner.output}`);
     }
-  });
-
-  it('orders versions as npm does: a pre-release before its release', () => {
-    const cases: [string, string][] = [
-      ['0.1.0', '0.1.0'],
-      ['1.0.0-rc.1', '1.0.0~rc.1'],
-      ['1.0.0-beta-2+build.7', '1.0.0~beta.2+build.7'],
-    ];
-    for (const [npm, debian] of cases) assert.equal(debianVersion(npm), debian);
-    assert.equal(spawnSync('dpkg', ['--compare-versions', debianVersion('1.0.0-rc.1'), 'lt', debianVersion('1.0.0')]).status, 0);
-    assert.throws(() => debianVersion('1.0'), /not a semantic version/);
   });
 });

@@ -8,13 +8,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { build } from 'esbuild';
+import { loadAppDescription } from '../../scripts/app-description.mjs';
 import { gjsBuildOptions, repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { html, refusedAddress, startFaultPortal, type FaultPortal } from './hardening-portal.js';
 import { HarnessedApp } from './support/app-driver.js';
 import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders } from './support/sealed-process.js';
 import { bounded } from './support/waits.js';
 
-const applicationId = 'dev.toasterportal.ToasterPortal';
+const applicationId = loadAppDescription().id;
 const appPagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
 /**
  * Longer than WebKit takes to write a change of DOM storage to disk (it batches them for about a

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
 
 // Icons compared by what they show: both reduced to a small RGBA grid, compared by the mean
-// difference of their samples. The reference is the source SVG drawn by Debian's rsvg-convert
-// (librsvg2-bin), not through sharp: it shows the right source at the right size and place.
-// sharp's own libvips draws SVG with librsvg too, so this says nothing of librsvg's drawing.
+// difference of their samples.
 
 /** The grid's side: fine enough to tell two icons apart, coarse enough to ignore edge smoothing. */
 const grid = 16;
@@ -29,13 +26,13 @@ export async function pngFacts(png: Buffer): Promise<PngFacts> {
   return { width, height, channels, hasAlpha, colorType: png[25] ?? -1, chunks };
 }
 
-/** The SVG `file` as a `size`-pixel PNG drawn by rsvg-convert, over `background` when given. */
-export function rsvgPng(file: string, size: number, background?: string): Buffer {
-  const args = ['-w', String(size), '-h', String(size), ...(background === undefined ? [] : ['-b', background]), file];
-  const run = spawnSync('rsvg-convert', args, { timeout: 30_000 });
-  assert.equal(run.error, undefined, 'rsvg-convert could not run (Debian package librsvg2-bin)');
-  assert.equal(run.status, 0, run.stderr.toString());
-  return run.stdout;
+/**
+ * The icon at `file` as the reference to compare with: a PNG as it is (the grid reduces it), an
+ * SVG drawn at `size` pixels; over `background` when given.
+ */
+export async function referencePng(file: string, size: number, background?: string): Promise<Buffer> {
+  const image = sharp(file, { density: 300 }).resize(size, size, { fit: 'fill' });
+  return (background === undefined ? image : image.flatten({ background })).png().toBuffer();
 }
 
 async function samples(png: Buffer): Promise<Buffer> {

@@ -1,0 +1,197 @@
+// The app description (app.json): every fault is refused before anything is built, with an
+// error that names the field and says what is wrong; the id rules are checked against the real
+// tools that would refuse an id later (aapt2 for Android, GLib's g_application_id_is_valid).
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { idProblem, loadAppDescription, packageNameFor, readAppDescription, versionCode } from '../scripts/app-description.mjs';
+import { buildDesktop } from '../scripts/build-desktop.mjs';
+import { portalAddressForBuild } from '../scripts/portal-address.mjs';
+import { frameworkRes } from './support/android-link.js';
+
+let work = '';
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'toaster-description-'));
+  const square = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="#123456"/></svg>`;
+  await sharp(Buffer.from(square(1024))).png().toFile(join(work, 'big.png'));
+  await sharp(Buffer.from(square(512))).png().toFile(join(work, 'small.png'));
+  await sharp(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1024"/>')).png().toFile(join(work, 'wide.png'));
+  writeFileSync(join(work, 'square.svg'), square(64));
+  writeFileSync(join(work, 'wide.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64" viewBox="0 0 96 64"/>');
+  writeFileSync(join(work, 'text.png'), 'not an image');
+  writeFileSync(join(work, 'photo.jpg'), 'never read');
+  mkdirSync(join(work, 'folder.svg'));
+});
+after(() => rmSync(work, { recursive: true, force: true }));
+
+const good = {
+  id: 'org.example.Portal',
+  name: 'Example Portal',
+  summary: 'The example portal',
+  version: '1.2.3',
+  portal: 'https://portal.example/',
+  icon: 'square.svg',
+  developer: 'Example Ltd <apps@example.org>',
+  homepage: 'https://example.org/',
+};
+
+let written = 0;
+/** Writes a description into the work folder, beside the icons, and gives its path. */
+function descriptionFile(fields: Record<string, unknown> | string): string {
+  const file = join(work, `app-${++written}.json`);
+  writeFileSync(file, typeof fields === 'string' ? fields : JSON.stringify(fields));
+  return file;
+}
+
+describe('a description', () => {
+  it('that is whole is read with its derived values: the package name, the version code, the icon\'s path', async () => {
+    const read = await readAppDescription(descriptionFile(good));
+    assert.equal(read.id, good.id);
+    assert.equal(read.packageName, 'portal');
+    assert.equal(read.versionCode, 1_002_003);
+    assert.equal(read.icon, join(work, 'square.svg'));
+    assert.equal(read.developerName, 'Example Ltd');
+    const png = await readAppDescription(descriptionFile({ ...good, icon: 'big.png' }));
+    assert.equal(png.iconFormat, 'png');
+  });
+
+  it('of the default app is whole', async () => {
+    const read = await readAppDescription();
+    assert.equal(read.packageName, 'toaster-portal');
+    assert.equal(read.portal, 'http://127.0.0.1:8765/');
+  });
+
+  const refused: { what: string; fields: Record<string, unknown> | string; field?: string; says: RegExp }[] = [
+    { what: 'not JSON', fields: '{ "id": ', says: /is not JSON/ },
+    { what: 'an array', fields: '[]', says: /must hold one JSON object/ },
+    { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /is no field of the description/ },
+    { what: 'a missing field', fields: { ...good, version: undefined }, field: 'version', says: /is missing/ },
+    { what: 'a number for a text', fields: { ...good, name: 7 }, field: 'name', says: /must be a string, not 7/ },
+    { what: 'an id of one part', fields: { ...good, id: 'Portal' }, field: 'id', says: /at least two parts/ },
+    { what: 'an id with an empty part', fields: { ...good, id: 'org..Portal' }, field: 'id', says: /empty part/ },
+    { what: 'an id with "-" (Android)', fields: { ...good, id: 'org.my-portal.App' }, field: 'id', says: /"-" is not allowed in an Android application id/ },
+    { what: 'an id with "_" (iOS)', fields: { ...good, id: 'org.my_portal.App' }, field: 'id', says: /"_" is not allowed in an iOS bundle identifier/ },
+    { what: 'an id part starting with a digit', fields: { ...good, id: 'org.1portal.App' }, field: 'id', says: /must start with a letter/ },
+    { what: 'an id with a space', fields: { ...good, id: 'org.example.My App' }, field: 'id', says: /" " is not allowed/ },
+    { what: 'an id longer than GLib allows', fields: { ...good, id: `org.${'a'.repeat(252)}` }, field: 'id', says: /at most 255/ },
+    { what: 'an id whose last part is one letter', fields: { ...good, id: 'org.example.P' }, field: 'id', says: /two characters or more/ },
+    { what: 'an empty name', fields: { ...good, name: '  ' }, field: 'name', says: /is empty/ },
+    { what: 'a name over 30 characters', fields: { ...good, name: 'A portal whose name goes on and on' }, field: 'name', says: /34 characters long; at most 30/ },
+    { what: 'a name with a line break', fields: { ...good, name: 'Two\nlines' }, field: 'name', says: /line break/ },
+    { what: 'a name with spaces around it', fields: { ...good, name: ' Portal' }, field: 'name', says: /starts or ends with spaces/ },
+    { what: 'an empty summary', fields: { ...good, summary: '' }, field: 'summary', says: /is empty/ },
+    { what: 'a version of two numbers', fields: { ...good, version: '1.2' }, field: 'version', says: /three numbers/ },
+    { what: 'a pre-release version, which iOS refuses', fields: { ...good, version: '1.2.3-rc.1' }, field: 'version', says: /three numbers/ },
+    { what: 'a version with a leading zero', fields: { ...good, version: '1.02.3' }, field: 'version', says: /three numbers/ },
+    { what: 'a version past Android\'s highest version code', fields: { ...good, version: '2100.0.0' }, field: 'version', says: /up to 2099/ },
+    { what: 'a minor version over 999', fields: { ...good, version: '1.1000.0' }, field: 'version', says: /up to 999/ },
+    { what: 'a portal over plain http', fields: { ...good, portal: 'http://portal.example/' }, field: 'portal', says: /may use http only for a loopback host/ },
+    { what: 'a portal with a path', fields: { ...good, portal: 'https://portal.example/app/' }, field: 'portal', says: /path "\/" only/ },
+    { what: 'a portal that is no address', fields: { ...good, portal: 'portal.example' }, field: 'portal', says: /must be an absolute URL/ },
+    { what: 'a developer without an address', fields: { ...good, developer: 'Example Ltd' }, field: 'developer', says: /a name and a mail address/ },
+    { what: 'a home page over http', fields: { ...good, homepage: 'http://example.org/' }, field: 'homepage', says: /must be an https address/ },
+    { what: 'an icon that is missing', fields: { ...good, icon: 'missing.svg' }, field: 'icon', says: /which is no file/ },
+    { what: 'an icon that is a folder', fields: { ...good, icon: 'folder.svg' }, field: 'icon', says: /which is no file/ },
+    { what: 'an icon that is neither SVG nor PNG', fields: { ...good, icon: 'photo.jpg' }, field: 'icon', says: /must be an \.svg or a \.png file/ },
+    { what: 'a PNG icon that is not square', fields: { ...good, icon: 'wide.png' }, field: 'icon', says: /is 1200 × 1024 pixels; it must be square/ },
+    { what: 'an SVG icon that is not square', fields: { ...good, icon: 'wide.svg' }, field: 'icon', says: /is 96 × 64 pixels; it must be square/ },
+    { what: 'a PNG icon under 1024 px', fields: { ...good, icon: 'small.png' }, field: 'icon', says: /512 × 512 pixels; a PNG icon needs at least 1024 × 1024/ },
+    { what: 'a .png icon that is no image', fields: { ...good, icon: 'text.png' }, field: 'icon', says: /cannot be read as an image/ },
+  ];
+  for (const { what, fields, field, says } of refused) {
+    it(`with ${what} is refused${field === undefined ? '' : `, naming "${field}"`}`, async () => {
+      const file = descriptionFile(fields);
+      await assert.rejects(readAppDescription(file), (error: Error) => {
+        assert.match(error.message, says);
+        if (field !== undefined) assert.ok(error.message.includes(`"${field}"`), error.message);
+        assert.ok(error.message.includes(file.slice(file.lastIndexOf('/') + 1)), `names the file: ${error.message}`);
+        return true;
+      });
+    });
+  }
+
+  it('that is faulty stops the desktop build before anything is built', async () => {
+    const outdir = join(work, 'not-built');
+    await assert.rejects(buildDesktop({ outdir, descriptionFile: descriptionFile({ ...good, id: 'org.my-portal.App' }) }), /"id"/);
+    assert.ok(!existsSync(outdir), 'nothing written');
+  });
+});
+
+describe('the portal of a build', () => {
+  it('is the description\'s, unless PORTAL_URL is set for that build', () => {
+    const description = loadAppDescription(descriptionFile(good));
+    assert.equal(portalAddressForBuild({}, {}, description), 'https://portal.example/');
+    assert.equal(portalAddressForBuild({ PORTAL_URL: 'https://other.example' }, {}, description), 'https://other.example/');
+    assert.throws(() => portalAddressForBuild({ PORTAL_URL: 'http://other.example/' }, {}, description), /^Error: PORTAL_URL may use http only/);
+  });
+
+  it('of an iOS device build is never the demo portal, and is any other', () => {
+    const demo = loadAppDescription();
+    assert.throws(() => portalAddressForBuild({}, { system: 'ios', device: true }, demo), /cannot open the demo portal/);
+    const other = loadAppDescription(descriptionFile(good));
+    assert.equal(portalAddressForBuild({}, { system: 'ios', device: true }, other), 'https://portal.example/');
+  });
+});
+
+describe('the id rules against the tools that would refuse an id', () => {
+  /** Whether aapt2 (Debian's) links a manifest with this package. */
+  function aapt2Takes(id: string): boolean {
+    const dir = join(work, `aapt2-${++written}`);
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'AndroidManifest.xml'), `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${id}"><application/></manifest>`);
+    const run = spawnSync('aapt2', ['link', '-I', frameworkRes, '--manifest', join(dir, 'AndroidManifest.xml'), '-o', join(dir, 'out.apk')], { encoding: 'utf8' });
+    assert.equal(run.error, undefined, 'aapt2 runs');
+    return run.status === 0;
+  }
+  /** Whether GLib takes it as an application id. */
+  function glibTakes(ids: string[]): boolean[] {
+    const script = `const Gio = imports.gi.Gio; print(JSON.stringify(${JSON.stringify(ids)}.map((id) => Gio.Application.id_is_valid(id))));`;
+    const run = spawnSync('gjs', ['-c', script], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    return JSON.parse(run.stdout) as boolean[];
+  }
+
+  // What each refusal rests on: a real tool here, or, for iOS, Apple's documented characters.
+  const rows: { id: string; ours: 'takes' | RegExp; android: boolean; glib: boolean }[] = [
+    { id: 'org.example.Portal', ours: 'takes', android: true, glib: true },
+    { id: 'dev.toasterportal.ToasterPortal', ours: 'takes', android: true, glib: true },
+    { id: 'io.b2b.App2', ours: 'takes', android: true, glib: true },
+    { id: 'org.my-portal.App', ours: /Android/, android: false, glib: true },
+    { id: 'org.1portal.App', ours: /Android/, android: false, glib: false },
+    { id: 'Portal', ours: /two parts/, android: false, glib: false },
+    { id: 'org..Portal', ours: /empty part/, android: false, glib: false },
+    // Both tools take "_"; an iOS bundle identifier may hold only letters, digits, "-" and ".".
+    { id: 'org.my_portal.App', ours: /iOS/, android: true, glib: true },
+  ];
+  it('takes only ids that aapt2 and GLib both take, and refuses each one either refuses', () => {
+    const glib = glibTakes(rows.map((row) => row.id));
+    rows.forEach((row, i) => {
+      assert.equal(aapt2Takes(row.id), row.android, `aapt2 on ${row.id}`);
+      assert.equal(glib[i], row.glib, `GLib on ${row.id}`);
+      const problem = idProblem(row.id);
+      if (row.ours === 'takes') assert.equal(problem, undefined, row.id);
+      else assert.match(problem ?? '', row.ours, row.id);
+    });
+  });
+
+  it('names the Debian package and its command after the id\'s last part', () => {
+    const cases: [string, string][] = [
+      ['dev.toasterportal.ToasterPortal', 'toaster-portal'],
+      ['org.example.Portal', 'portal'],
+      ['org.example.HarbourDesk2', 'harbour-desk2'],
+      ['org.example.myApp', 'my-app'],
+    ];
+    for (const [id, name] of cases) assert.equal(packageNameFor(id), name);
+  });
+
+  it('gives Android an increasing version code', () => {
+    const versions = ['0.0.1', '0.1.0', '0.1.999', '1.0.0', '1.999.999', '2099.999.999'];
+    const codes = versions.map(versionCode);
+    assert.deepEqual(codes, [1, 1000, 1999, 1_000_000, 1_999_999, 2_099_999_999]);
+    assert.ok(Math.max(...codes) <= 2_100_000_000, 'within Google Play\'s limit');
+  });
+});
