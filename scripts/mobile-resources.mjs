@@ -66,10 +66,17 @@ async function writeAndroid(description, appResources) {
   const android = join(appResources, 'Android');
   const res = join(android, 'src/main/res');
   const background = await iconBackground(description);
+  // NativeScript's root build script (in its buildscript block), each plugin's library build and
+  // the app's build (inside android {}) all apply this file, each to its own project: only the
+  // app's has an application to give a version, and a bare defaultConfig {} would stop the others.
   write(
     join(android, 'before-plugins.gradle'),
     `// ${generatedNote}\n` +
-      `defaultConfig {\n  versionCode ${description.versionCode}\n  versionName "${description.version}"\n}\n`,
+      '// Applied by the root, plugin and app builds alike; only the app is versioned.\n' +
+      "plugins.withId('com.android.application') {\n" +
+      `  android.defaultConfig.versionCode = ${description.versionCode}\n` +
+      `  android.defaultConfig.versionName = "${description.version}"\n` +
+      '}\n',
   );
   // strings.xml replaces the project template's, whose app_name is the project folder's name.
   write(

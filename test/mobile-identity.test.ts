@@ -71,8 +71,8 @@ describe('the Android app made from another description by the real ns prepare',
     const file = join(prepared.appResources, 'Android/before-plugins.gradle');
     if (existsSync(file)) {
       const text = readFileSync(file, 'utf8');
-      const code = /^\s*versionCode (\d+)$/m.exec(text)?.[1];
-      const name = /^\s*versionName "([^"\\]*)"$/m.exec(text)?.[1];
+      const code = /^\s*android\.defaultConfig\.versionCode = (\d+)$/m.exec(text)?.[1];
+      const name = /^\s*android\.defaultConfig\.versionName = "([^"\\]*)"$/m.exec(text)?.[1];
       gradle = { ...(code === undefined ? {} : { versionCode: code }), ...(name === undefined ? {} : { versionName: name }) };
     }
     // Linked as Gradle links a release build: the package from the CLI's id, the version
@@ -165,11 +165,11 @@ describe('the Android app made from another description by the real ns prepare',
       ...filesUnder(prepared.appResources),
       join(prepared.android, 'settings.gradle'),
     ];
-    const found = holding(files, [standard.id, standard.name, standard.portal, `versionName "${standard.version}"`, `>${standard.version}<`]);
+    const found = holding(files, [standard.id, standard.name, standard.portal, `versionName = "${standard.version}"`, `>${standard.version}<`]);
     assert.deepEqual(found.map((entry) => relative(scratch, entry)), []);
     // The control: the same search finds the fixture's portal (the bundle) and version (before-plugins.gradle).
-    const fixtures = holding(files, [fixture.portal, `versionName "${fixture.version}"`]).map((entry) => entry.slice(entry.lastIndexOf(': ') + 2));
-    assert.deepEqual([...new Set(fixtures)].sort(), [fixture.portal, `versionName "${fixture.version}"`].sort());
+    const fixtures = holding(files, [fixture.portal, `versionName = "${fixture.version}"`]).map((entry) => entry.slice(entry.lastIndexOf(': ') + 2));
+    assert.deepEqual([...new Set(fixtures)].sort(), [fixture.portal, `versionName = "${fixture.version}"`].sort());
   });
 });
 
