@@ -173,6 +173,19 @@ describe('the Android app made from another description by the real ns prepare',
   });
 });
 
+describe('the files written from the description', () => {
+  it('are neither kept in git nor would be added to it: each is ignored and none is tracked', () => {
+    const files = [...generatedFiles('android'), ...generatedFiles('ios')].map((file) => `mobile/App_Resources/${file}`);
+    const git = (...args: string[]) => spawnSync('git', args, { cwd: root, encoding: 'utf8', timeout: 30_000 });
+    const tracked = git('ls-files', '--', ...files);
+    assert.equal(tracked.status, 0, tracked.stderr);
+    assert.deepEqual(tracked.stdout.split('\n').filter(Boolean), []);
+    // --no-index: whether .gitignore covers the path, tracked or not.
+    const ignored = git('check-ignore', '--no-index', '--', ...files);
+    assert.deepEqual(ignored.stdout.split('\n').filter(Boolean).sort(), [...files].sort());
+  });
+});
+
 describe('the iOS app made from another description', () => {
   const resources = join(scratch, 'ios/App_Resources');
   let info: { [key: string]: unknown };
