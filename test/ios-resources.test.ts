@@ -1,19 +1,30 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
-import { inflateSync } from 'node:zlib';
+import { after, describe, it } from 'node:test';
+import { readAppDescription } from '../scripts/app-description.mjs';
+import { iconBackground } from '../scripts/app-icons.mjs';
 import { cleartextLoopbackHosts } from '../scripts/portal-address.mjs';
-import { iconPng } from '../scripts/ios-app-icon.mjs';
+import { generatedFiles, iosInfoPlistTemplate, writeMobileResources } from '../scripts/mobile-resources.mjs';
 import { pageBackgroundColor } from '../src/main.js';
 import { toRgba } from '../src/toolkit/color.js';
+import { iconDistance, pngFacts, referencePng } from './support/icon-pixels.js';
 import { assertWellFormedXml, dict, readPropertyList, type PlistValue } from './support/ios-property-list.js';
 import { repoRoot } from './support/repo-root.js';
 
 // Whether App_Resources/iOS would give a build that launches, passes App Store upload checks
-// and shows the portal, read with Debian's property-list and XML tools.
+// and shows the portal, read with Debian's property-list and XML tools. Info.plist and the app
+// icon are written from the app's description before each prepare, as the CLI's hook does,
+// here into a copy of App_Resources, from the project's own description.
 const root = repoRoot();
-const resources = join(root, 'mobile/App_Resources/iOS');
+const scratch = mkdtempSync(join(tmpdir(), 'ios-resources-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+const generated = new Set([...generatedFiles('ios'), ...generatedFiles('android')].map((file) => join(root, 'mobile/App_Resources', file)));
+cpSync(join(root, 'mobile/App_Resources'), join(scratch, 'App_Resources'), { recursive: true, filter: (path) => !generated.has(path) });
+const description = await readAppDescription();
+for (const platform of ['ios', 'android'] as const) await writeMobileResources({ description, appResources: join(scratch, 'App_Resources'), platform });
+const resources = join(scratch, 'App_Resources/iOS');
 const info = dict(readPropertyList(join(resources, 'Info.plist')), 'Info.plist holds a dict');
 const xcconfig = readFileSync(join(resources, 'build.xcconfig'), 'utf8');
 
@@ -22,47 +33,12 @@ function setting(name: string): string | undefined {
   return new RegExp(`^${name}\\s*=\\s*([^;\\n]*?)\\s*;?\\s*$`, 'm').exec(xcconfig)?.[1];
 }
 
-interface Png {
-  readonly width: number;
-  readonly height: number;
-  readonly colorType: number;
-  readonly chunks: readonly string[];
-  /** RGB or RGBA samples, row after row. */
-  readonly pixels: Buffer;
-}
-
-function readPng(bytes: Buffer): Png {
-  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'a PNG signature');
-  const chunks: string[] = [];
-  const data: Buffer[] = [];
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    chunks.push(type);
-    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const width = bytes.readUInt32BE(16);
-  const height = bytes.readUInt32BE(20);
-  const colorType = bytes[25] ?? -1;
-  // The image data must inflate to exactly one filter byte and the pixels per row.
-  const channels = colorType === 2 ? 3 : 4;
-  const rows = inflateSync(Buffer.concat(data));
-  assert.equal(rows.length, height * (1 + width * channels), 'image data of the stated size');
-  // Rows without a filter (type 0), as scripts/ios-app-icon.mjs writes them: their bytes are the pixels.
-  const stride = 1 + width * channels;
-  const pixels = Buffer.alloc(height * width * channels);
-  for (let y = 0; y < height; y++) {
-    assert.equal(rows[y * stride], 0, `row ${y} unfiltered`);
-    rows.copy(pixels, y * width * channels, y * stride + 1, (y + 1) * stride);
-  }
-  return { width, height, colorType, chunks, pixels };
-}
-
 describe('iOS app resources', () => {
   it('Info.plist and the privacy manifest are well-formed property lists, and the launch screen well-formed XML', () => {
-    // readPropertyList above has already checked Info.plist; these are the others.
+    // readPropertyList above has already checked Info.plist; these are the others, and the
+    // committed template Info.plist is written from.
     readPropertyList(join(resources, 'PrivacyInfo.xcprivacy'));
+    readPropertyList(iosInfoPlistTemplate);
     assertWellFormedXml(join(resources, 'LaunchScreen.storyboard'));
   });
 
@@ -81,11 +57,14 @@ describe('iOS app resources', () => {
     assert.match(core, /SceneDelegate\.ObjCProtocols = \[UIWindowSceneDelegate\];/);
   });
 
-  it('names the app on the home screen as the Android launcher does', () => {
-    const strings = readFileSync(join(root, 'mobile/App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
-    const androidName = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
+  it("names the app on the home screen as the Android launcher does: the description's name, and its version", () => {
+    const strings = readFileSync(join(scratch, 'App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
+    const androidName = /<string name="app_name"[^>]*>([^<]*)<\/string>/.exec(strings)?.[1];
     assert.ok(androidName !== undefined && androidName !== '');
     assert.equal(info.CFBundleDisplayName, androidName);
+    assert.equal(info.CFBundleDisplayName, description.name);
+    assert.equal(info.CFBundleShortVersionString, description.version);
+    assert.equal(info.CFBundleVersion, description.version);
   });
 
   for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']) {
@@ -141,7 +120,7 @@ describe('iOS app resources', () => {
     assert.ok(Number(target) >= 15);
   });
 
-  it('names an app icon set in build.xcconfig whose one 1024-point image is an opaque RGB PNG', () => {
+  it('names an app icon set in build.xcconfig whose one 1024-point image is an opaque RGB PNG', async () => {
     const name = setting('ASSETCATALOG_COMPILER_APPICON_NAME');
     assert.ok(name !== undefined, 'build.xcconfig names the icon set');
     const set = join(resources, 'Assets.xcassets', `${name}.appiconset`);
@@ -153,13 +132,14 @@ describe('iOS app resources', () => {
     assert.equal(marketing.length, 1, 'one single-size iOS icon');
     const file = marketing[0]?.filename;
     assert.ok(file !== undefined);
-    const bytes = readFileSync(join(set, file));
-    const png = readPng(bytes);
+    const png = await pngFacts(readFileSync(join(set, file)));
     assert.deepEqual([png.width, png.height], [1024, 1024]);
     assert.equal(png.colorType, 2, 'RGB without alpha: the App Store refuses icons with an alpha channel');
     assert.ok(!png.chunks.includes('tRNS'), 'no transparency either');
-    // Pixels, not bytes: another zlib compresses the same pixels differently.
-    assert.ok(png.pixels.equals(readPng(iconPng()).pixels), 'the icon has the pixels scripts/ios-app-icon.mjs draws');
+    // What it shows: the description's icon over its edge colour.
+    const reference = await referencePng(description.icon, 1024, await iconBackground(description));
+    const distance = await iconDistance(readFileSync(join(set, file)), reference);
+    assert.ok(distance < 6, `the icon differs from the description's by ${distance.toFixed(1)} of 255`);
   });
 
   it('declares no tracking and no collected data in its privacy manifest', () => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { generatedFiles } from '../../scripts/mobile-resources.mjs';
 import { repoRoot } from './repo-root.js';
 
 // `ns prepare android` of the pinned NativeScript CLI, run on a copy of the project. The CLI
@@ -40,34 +41,64 @@ function standInSdk(dir: string): string {
 export interface PreparedProject {
   /** The generated Android project: platforms/android of the copy. */
   readonly android: string;
+  /** The copy's mobile/ folder, the NativeScript project. */
+  readonly mobile: string;
+  /** The copy's App_Resources, where the prepare's hook wrote the files that name the app. */
+  readonly appResources: string;
   readonly status: number | null;
   readonly output: string;
   readonly seconds: number;
 }
 
 /**
+ * Puts the app description `file` (with the icon it names, by the same relative path) at the
+ * root of the project copy `copy`, as its app.json.
+ */
+function copyDescription(file: string, copy: string): void {
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as { icon?: unknown };
+  cpSync(file, join(copy, 'app.json'));
+  if (typeof raw.icon !== 'string') return;
+  const icon = raw.icon;
+  assert.ok(!isAbsolute(icon) && !relative(copy, join(copy, icon)).startsWith('..'), `the icon ${icon} lies beside ${file}`);
+  const source = resolve(dirname(file), icon);
+  if (existsSync(source)) cpSync(source, join(copy, icon));
+}
+
+/**
  * Copies what the app's build reads (mobile/, the shared sources and scripts, the root
- * package.json and TypeScript settings; node_modules linked, not copied), leaving out the
- * App_Resources files named in `withoutAppFiles` (paths under App_Resources/Android/src), and
- * runs `ns prepare android` there, offline: no prompt (CI), a fresh CLI profile that has
- * usage and error reporting off, npm in offline mode, and every Java download sent to a
- * closed loopback port.
+ * package.json and TypeScript settings, the app's description and icon; node_modules linked,
+ * not copied), leaving out the App_Resources files named in `withoutAppFiles` (paths under
+ * App_Resources/Android/src) and the files that App_Resources' hook writes, and runs
+ * `ns prepare android` there, offline: no prompt (CI), a fresh CLI profile that has usage and
+ * error reporting off, npm in offline mode, and every Java download sent to a closed loopback
+ * port. `description` is the app description the copy gets as its app.json (the project's own
+ * by default).
  */
 export function prepareWithCli(
   dir: string,
-  { withoutAppFiles = [], release = false, portalUrl }: { withoutAppFiles?: string[]; release?: boolean; portalUrl?: string } = {},
+  {
+    withoutAppFiles = [],
+    release = false,
+    portalUrl,
+    description = join(root, 'app.json'),
+  }: { withoutAppFiles?: string[]; release?: boolean; portalUrl?: string; description?: string } = {},
 ): PreparedProject {
   const copy = join(dir, 'project');
   mkdirSync(copy, { recursive: true });
   const appResources = join(root, 'mobile/App_Resources/Android/src');
-  const skipped = new Set(withoutAppFiles.map((file) => join(appResources, file)));
+  const skipped = new Set([
+    ...withoutAppFiles.map((file) => join(appResources, file)),
+    // Left out so the copy has only what the prepare itself writes from its description.
+    ...[...generatedFiles('android'), ...generatedFiles('ios')].map((file) => join(root, 'mobile/App_Resources', file)),
+  ]);
   cpSync(join(root, 'mobile'), join(copy, 'mobile'), {
     recursive: true,
     filter: (path) => !skipped.has(path) && !path.startsWith(join(root, 'mobile/platforms')) && !path.startsWith(join(root, 'mobile/hooks')),
   });
-  for (const entry of ['src', 'scripts', 'types', 'package.json', 'tsconfig.base.json', 'app.json', 'icon.svg']) {
+  for (const entry of ['src', 'scripts', 'types', 'package.json', 'tsconfig.base.json']) {
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
+  copyDescription(description, copy);
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
   const profile = join(dir, 'cli-profile');
   mkdirSync(profile);
@@ -97,7 +128,14 @@ export function prepareWithCli(
   });
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   assert.equal(run.error, undefined, `the NativeScript CLI could not be run: ${run.error?.message}`);
-  return { android: join(copy, 'mobile/platforms/android'), status: run.status, output: `${run.stdout}${run.stderr}`, seconds };
+  return {
+    android: join(copy, 'mobile/platforms/android'),
+    mobile: join(copy, 'mobile'),
+    appResources: join(copy, 'mobile/App_Resources'),
+    status: run.status,
+    output: `${run.stdout}${run.stderr}`,
+    seconds,
+  };
 }
 
 /**

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { configuredAppId } from './nativescript-config.js';
 import { repoRoot } from './repo-root.js';
 
 // Linking with Debian's aapt2 (package aapt) against Debian's framework resources
@@ -23,7 +24,8 @@ export function compile(resDir: string, out: string): string {
   return out;
 }
 
-export const appId = /\bid:\s*'([^']+)'/.exec(readFileSync(join(root, 'mobile/nativescript.config.ts'), 'utf8'))?.[1];
+/** The app id, as the CLI reads it from nativescript.config.ts. */
+export const appId = configuredAppId();
 const gradle = readFileSync(join(root, 'mobile/App_Resources/Android/app.gradle'), 'utf8');
 /** A number app.gradle pins, e.g. `sdk('minSdkVersion')`. */
 export const sdk = (name: string) => /\d+/.exec(new RegExp(`\\b${name}\\s+(\\d+)`).exec(gradle)?.[0] ?? '')?.[0];
@@ -50,16 +52,17 @@ export function attributeApiLevels(): Map<string, number> {
 }
 
 /**
- * The manifest as aapt2 here can link it: the package injected from the app id where the
- * manifest has none (Gradle's merger does that), and the attributes newer than the framework
- * resources here, which this aapt2 cannot resolve, left out, each one named in `dropped`.
+ * The manifest as aapt2 here can link it: the package injected from the app id (`packageName`,
+ * the project's by default) where the manifest has none (Gradle's merger does that), and the
+ * attributes newer than the framework resources here, which this aapt2 cannot resolve, left
+ * out, each one named in `dropped`.
  */
-export function manifestForLink(source: string, out: string): { path: string; dropped: string[] } {
+export function manifestForLink(source: string, out: string, packageName: string = appId): { path: string; dropped: string[] } {
   const apiLevel = frameworkApiLevel();
   const levels = attributeApiLevels();
   const dropped: string[] = [];
   let text = readFileSync(source, 'utf8');
-  if (!/<manifest[^>]*\spackage=/.test(text)) text = text.replace('<manifest ', `<manifest package="${appId}" `);
+  if (!/<manifest[^>]*\spackage=/.test(text)) text = text.replace('<manifest ', `<manifest package="${packageName}" `);
   text = text.replace(/\s+android:(\w+)="[^"]*"/g, (attribute, name: string) => {
     const since = levels.get(name);
     assert.ok(since !== undefined, `android:${name} is no attribute of the platform`);

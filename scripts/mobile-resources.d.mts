@@ -1,0 +1,21 @@
+// Types of mobile-resources.mjs for the TypeScript tests.
+import type { AppDescription } from './app-description.mjs';
+
+export type MobilePlatform = 'android' | 'ios';
+
+export const platforms: readonly MobilePlatform[];
+export const defaultAppResources: string;
+export const iosInfoPlistTemplate: string;
+export const androidDensities: Readonly<Record<'mdpi' | 'hdpi' | 'xhdpi' | 'xxhdpi' | 'xxxhdpi', number>>;
+export const legacyIconDp: number;
+export const adaptiveLayerDp: number;
+export const adaptiveVisibleDp: number;
+
+export function generatedFiles(platform: MobilePlatform): string[];
+export function androidStringResource(text: string): string;
+export function iosInfoPlist(description: AppDescription, template?: string): string;
+export function writeMobileResources(options: {
+  description?: AppDescription;
+  appResources?: string;
+  platform: MobilePlatform;
+}): Promise<string[]>;
