@@ -9,16 +9,24 @@ const { otherPlatforms, otherPlatformsPattern } = require('./other-platforms.js'
 
 const repoRoot = resolve(__dirname, '..');
 
-// The portal address is validated and defined by the same module that the desktop build and
-// the tests use. It is an ES module and the NativeScript CLI loads this file synchronously,
-// so it runs in a child process; a refused address stops the build with its message.
-function portalAddressDefine(target) {
-  const module = resolve(repoRoot, 'scripts/portal-address.mjs');
+// The portal address and the log tag come from the app description, read and checked
+// by the same modules that the desktop build and the tests use. They are ES modules and the
+// NativeScript CLI loads this file synchronously, so they run in a child process; a refused
+// description or address stops the build with its message.
+function descriptionDefines(target) {
+  const description = resolve(repoRoot, 'scripts/app-description.mjs');
+  const portal = resolve(repoRoot, 'scripts/portal-address.mjs');
   const script =
-    `import(${JSON.stringify(module)}).then((m) => process.stdout.write(JSON.stringify(m.portalAddressDefine(process.env, ${JSON.stringify(target)}))))` +
-    '.catch((error) => { console.error(error.message); process.exit(1); })';
+    `Promise.all([import(${JSON.stringify(description)}), import(${JSON.stringify(portal)})]).then(([d, p]) => {` +
+    '  const app = d.loadAppDescription();' +
+    // The tag of the app's log lines on Android: the id's last part, cut to the 23 characters
+    // Android took before 8.0.
+    '  const logTag = app.id.slice(app.id.lastIndexOf(".") + 1).slice(0, 23);' +
+    `  const defines = { ...p.portalAddressDefine(process.env, ${JSON.stringify(target)}, app), LOG_TAG: JSON.stringify(logTag) };` +
+    '  process.stdout.write(JSON.stringify(defines));' +
+    '}).catch((error) => { console.error(error.message); process.exit(1); })';
   const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(run.stderr.trim() || `the portal address could not be read (exit ${run.status})`);
+  if (run.status !== 0) throw new Error(run.stderr.trim() || `the app description could not be read (exit ${run.status})`);
   return JSON.parse(run.stdout);
 }
 
@@ -46,7 +54,7 @@ module.exports = (env) => {
     // here would see both platforms' files under one set of typings and slow every build.
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
 
-    config.plugin('DefinePlugin|PortalAddress').use(DefinePlugin, [portalAddressDefine(buildTarget(platform, env))]);
+    config.plugin('DefinePlugin|AppDescription').use(DefinePlugin, [descriptionDefines(buildTarget(platform, env))]);
 
     // The shared sources import siblings as `./x.js`, as node ESM wants; here that is x.ts.
     config.resolve.set('extensionAlias', { '.js': ['.ts', '.js'] });

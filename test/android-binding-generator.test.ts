@@ -148,6 +148,7 @@ describe('the Android release bundle', () => {
   });
 
   it('logs the registration failure through android.util.Log, as no console call survives in it', () => {
+    // Its tag is the default description's id's last part, compiled in.
     assert.match(bundle, /function logLine\(\w+\)\{android\.util\.Log\.e\("ToasterPortal",\w+\)\}/);
     // Registration, inlined by the minifier, hands it the Android implementations and logLine.
     assert.match(bundle, /\("android",\w+\.webViewImplementations,\w+\.logLine\)/);

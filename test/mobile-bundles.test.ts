@@ -65,10 +65,11 @@ describe('the Android bundle', () => {
     code = bundle('android');
   });
 
-  it("holds the Android web view, the entry's Android files and the portal address", () => {
+  it("holds the Android web view, the entry's Android files, the portal address and the log tag", () => {
     for (const marker of markers.android) assert.ok(code.includes(marker), marker);
     assert.ok(code.includes('"https://portal.example.test/"'));
-    assert.ok(!code.includes('PORTAL_START_ADDRESS'));
+    assert.ok(code.includes('android.util.Log.e("ToasterPortal"'), 'the tag: the id\'s last part');
+    assert.ok(!code.includes('PORTAL_START_ADDRESS') && !code.includes('LOG_TAG'));
   });
 
   it('holds no iOS code', () => {

@@ -165,11 +165,14 @@ describe('the Android app made from another description by the real ns prepare',
       ...filesUnder(prepared.appResources),
       join(prepared.android, 'settings.gradle'),
     ];
-    const found = holding(files, [standard.id, standard.name, standard.portal, `versionName = "${standard.version}"`, `>${standard.version}<`]);
+    const lastPart = (id: string) => id.slice(id.lastIndexOf('.') + 1);
+    // The id's last part is the tag of the app's log line in the bundle.
+    const found = holding(files, [standard.id, lastPart(standard.id), standard.name, standard.portal, `versionName = "${standard.version}"`, `>${standard.version}<`]);
     assert.deepEqual(found.map((entry) => relative(scratch, entry)), []);
-    // The control: the same search finds the fixture's portal (the bundle) and version (before-plugins.gradle).
-    const fixtures = holding(files, [fixture.portal, `versionName = "${fixture.version}"`]).map((entry) => entry.slice(entry.lastIndexOf(': ') + 2));
-    assert.deepEqual([...new Set(fixtures)].sort(), [fixture.portal, `versionName = "${fixture.version}"`].sort());
+    // The control: the same search finds the fixture's portal and log tag (the bundle) and version (before-plugins.gradle).
+    const marks = [fixture.portal, lastPart(fixture.id), `versionName = "${fixture.version}"`];
+    const fixtures = holding(files, marks).map((entry) => entry.slice(entry.lastIndexOf(': ') + 2));
+    assert.deepEqual([...new Set(fixtures)].sort(), [...marks].sort());
   });
 });
 
