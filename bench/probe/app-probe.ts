@@ -4,12 +4,14 @@
 // accelerated duration and watched for order.
 import System from 'system';
 import GLib from 'gi://GLib?version=2.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import { startDesktopApp } from '../../desktop/app.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
 import { monotonicUs, phase, RelayCounter, report, reportLoadSteps, serveRelays } from './bench-channel.js';
 import { portalWebView } from './portal-web-view.js';
 
 phase('modules loaded');
+markLoadIssued();
 const host = startDesktopApp();
 // Registered on the session bus: GApplication says so just before it emits start-up, whose
 // handlers (GTK's initialisation, then the app's: the web view made, the portal load issued,
@@ -48,6 +50,22 @@ host.onShown((shown) => {
 });
 
 host.application.run([System.programInvocationName]);
+
+/**
+ * Marks when the app asks its web view for the portal, as the floors mark their own request:
+ * the web view's loads go through `load_request`, which here is wrapped, never changed; the
+ * engine starts the page's web process inside that call.
+ */
+function markLoadIssued(): void {
+  const issue = WebKit.WebView.prototype.load_request;
+  let marked = false;
+  WebKit.WebView.prototype.load_request = function (this: WebKit.WebView, request: WebKit.URIRequest): void {
+    issue.call(this, request);
+    if (marked) return;
+    marked = true;
+    phase('load issued');
+  };
+}
 
 /** Reports once the frame that first shows a notice has been painted. */
 function reportFirstNoticePainted(shown: GtkHostWindow): void {
