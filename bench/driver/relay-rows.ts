@@ -86,10 +86,22 @@ export function relayReport(samples: readonly RelaySample[], plan: RelayPlan): {
         `  n=${n}: page posting took ${median(all('app', n).map((s) => s.postingMs)).toFixed(1)} ms (app page) / ${median(all('floor', n).map((s) => s.postingMs)).toFixed(1)} ms (floor page); ` +
         `first post to last handled ${median(all('app', n).map((s) => s.firstPostToLastMs)).toFixed(1)} / ${median(all('floor', n).map((s) => s.firstPostToLastMs)).toFixed(1)} ms`,
     ),
+    engineCallLine(samples),
     `  notices waiting in the app's messenger at the last message (the relay's first is on screen), then taken at once: ` +
       sizes.map((n) => `n=${n}: ${all('app', n).map((s) => `${s.waiting ?? '?'}/${s.taken ?? '?'}`).join(', ')}`).join('; '),
   );
   return { rows, details };
+}
+
+/** The engine calls behind the own cost, measured in the app after its relays (median over its processes). */
+function engineCallLine(samples: readonly RelaySample[]): string {
+  const measured = samples.flatMap((s) => (s.engineCalls === undefined ? [] : [s.engineCalls]));
+  const cost = (name: string): string => `${median(measured.map((m) => m[name] ?? Number.NaN)).toFixed(2)} us`;
+  return (
+    `  calls into the engine from GJS, per call on a short text in the app's engine context (median of ${measured.length} processes): ` +
+    `the app's handler: is it a string ${cost('isString')}, has it an index at the notice's limit ${cost('hasIndex')}, its JSON read back ${cost('json')}; ` +
+    `the floor's and the counter's C string ${cost('cString')}`
+  );
 }
 
 function flatRow(figure: string, costs: readonly number[]): Row {

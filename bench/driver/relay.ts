@@ -30,6 +30,8 @@ export interface RelaySample {
   /** App only: the notices left waiting, let go at once afterwards; how many and how long it took. */
   readonly taken: number | undefined;
   readonly takenUs: number | undefined;
+  /** App only, on the last relay of each process: microseconds per engine call, by call, measured then. */
+  readonly engineCalls?: Readonly<Record<string, number>>;
 }
 
 function field(report: Report, name: string): number {
@@ -70,6 +72,13 @@ async function relay(run: GjsRun, side: Side, n: number): Promise<RelaySample> {
     take = await run.next('take-waiting', relayLimitMs);
   }
   return toSample(side, report, uiCpuUs, take);
+}
+
+/** The app's engine-call costs, numbers only. */
+async function engineCalls(run: GjsRun): Promise<Record<string, number>> {
+  run.send({ op: 'engine-calls' });
+  const { event: _event, ...costs } = await run.next('engine-calls', relayLimitMs);
+  return Object.fromEntries(Object.entries(costs).filter((entry): entry is [string, number] => typeof entry[1] === 'number'));
 }
 
 async function started(scripts: SideScripts, side: Side): Promise<GjsRun> {
@@ -123,6 +132,11 @@ export async function relaySamples(plan: RelayPlan, scripts: SideScripts, progre
             );
           }
         }
+        // After the process's last relay: it leaves wrappers behind that a later relay would meet.
+        let last = samples.length - 1;
+        while (last >= 0 && samples[last]?.side !== 'app') last--;
+        const sample = samples[last];
+        if (sample !== undefined) samples[last] = { ...sample, engineCalls: await engineCalls(runs.app) };
       } finally {
         await Promise.all([runs.app.stop(), runs.floor.stop()]);
       }

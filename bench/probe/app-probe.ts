@@ -4,12 +4,16 @@
 // accelerated duration and watched for order.
 import System from 'system';
 import GLib from 'gi://GLib?version=2.0';
+import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import { startDesktopApp } from '../../desktop/app.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
+import { noticeTextLimit } from '../../src/toolkit/notice-text.js';
 import { monotonicUs, phase, RelayCounter, report, reportLoadSteps, serveRelays } from './bench-channel.js';
 import { portalWebView } from './portal-web-view.js';
 
 phase('modules loaded');
+markLoadIssued();
 const host = startDesktopApp();
 // Registered on the session bus: GApplication says so just before it emits start-up, whose
 // handlers (GTK's initialisation, then the app's: the web view made, the portal load issued,
@@ -33,9 +37,11 @@ host.onShown((shown) => {
   // releases a long text's engine value, which nothing may read after it (the relay's numbers
   // are short texts, which it leaves).
   const counter = new RelayCounter();
-  webView
-    .get_user_content_manager()
-    .connect('script-message-received::Toaster', (_manager, value) => counter.received(counter.readsTexts ? value.to_string() : ''));
+  let engine: JavaScriptCore.Context | undefined;
+  webView.get_user_content_manager().connect('script-message-received::Toaster', (_manager, value) => {
+    engine ??= value.get_context();
+    counter.received(counter.readsTexts ? value.to_string() : '');
+  });
 
   const acceleratedMs = GLib.getenv('BENCH_NOTICE_MS');
   const armNotices = acceleratedMs === null ? undefined : watchNotices(shown, Number(acceleratedMs));
@@ -43,11 +49,59 @@ host.onShown((shown) => {
     quit: () => host.application.quit(),
     atLastMessage: () => ({ waiting: shown.app.messenger.waiting }),
     ...(armNotices === undefined ? {} : { beforeRelay: armNotices }),
-    commands: { 'take-waiting': () => takeWaitingAtOnce(shown) },
+    commands: {
+      'take-waiting': () => takeWaitingAtOnce(shown),
+      'engine-calls': () => (engine === undefined ? {} : engineCallCosts(engine)),
+    },
   });
 });
 
 host.application.run([System.programInvocationName]);
+
+/**
+ * Marks when the app asks its web view for the portal, as the floors mark their own request:
+ * the web view's loads go through `load_request`, which here is wrapped, never changed; the
+ * engine starts the page's web process inside that call.
+ */
+function markLoadIssued(): void {
+  const issue = WebKit.WebView.prototype.load_request;
+  let marked = false;
+  WebKit.WebView.prototype.load_request = function (this: WebKit.WebView, request: WebKit.URIRequest): void {
+    issue.call(this, request);
+    if (marked) return;
+    marked = true;
+    phase('load issued');
+  };
+}
+
+/**
+ * What each call into the engine costs here, in the engine context page messages arrive in:
+ * the calls the app's handler makes on a short text (is it a string, has it an index at the
+ * notice's limit, its JSON read back) and the one the floor makes (its C string), in
+ * microseconds per call over fresh short strings, each measured after a full collection.
+ * It leaves wrappers behind, so it runs after a process's last relay.
+ */
+function engineCallCosts(context: JavaScriptCore.Context): Record<string, number> {
+  const count = 5_000;
+  const limitName = String(noticeTextLimit + 1);
+  const calls: Record<string, (value: JavaScriptCore.Value) => unknown> = {
+    isString: (value) => value.is_string(),
+    hasIndex: (value) => value.object_has_property(limitName),
+    json: (value) => JSON.parse(value.to_json(0)) as unknown,
+    cString: (value) => value.to_string(),
+  };
+  const costs: Record<string, number> = {};
+  for (const [name, call] of Object.entries(calls)) {
+    const values = Array.from({ length: count }, (_, i) => context.evaluate(`"${i}"`, -1));
+    System.gc();
+    const startUs = monotonicUs();
+    for (const value of values) call(value);
+    costs[name] = (monotonicUs() - startUs) / count;
+    for (const value of values) value.run_dispose();
+  }
+  System.gc();
+  return costs;
+}
 
 /** Reports once the frame that first shows a notice has been painted. */
 function reportFirstNoticePainted(shown: GtkHostWindow): void {
