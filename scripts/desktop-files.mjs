@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** A desktop entry's string value: "\" escaped, as the Desktop Entry Specification asks. */
+/** A desktop entry's string value: "\" escaped, as freedesktop.org's desktop entry format asks. */
 function entryValue(text) {
   return text.replaceAll('\\', '\\\\');
 }

@@ -19,3 +19,4 @@ export function writeMobileResources(options: {
   appResources?: string;
   platform: MobilePlatform;
 }): Promise<string[]>;
+export function writeResourcesOrExit(command: string): Promise<MobilePlatform>;

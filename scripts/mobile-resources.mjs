@@ -148,10 +148,14 @@ export async function writeMobileResources({ description, appResources = default
   return generatedFiles(platform).map((file) => join(appResources, file));
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+/**
+ * For a command line `node <command> android|ios`: writes the named platform's files and gives
+ * the platform, or exits with the usage line or the description's error.
+ */
+export async function writeResourcesOrExit(command) {
   const platform = process.argv[2];
   if (!platforms.includes(platform)) {
-    console.error(`usage: node scripts/mobile-resources.mjs ${platforms.join('|')}`);
+    console.error(`usage: node ${command} ${platforms.join('|')}`);
     process.exit(2);
   }
   try {
@@ -160,4 +164,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(error.message);
     process.exit(1);
   }
+  return platform;
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await writeResourcesOrExit('scripts/mobile-resources.mjs');
