@@ -4,12 +4,12 @@
 import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { loadAppDescription, readAppDescription } from './app-description.mjs';
+import { loadAppDescription, readAppDescription, repositoryRoot } from './app-description.mjs';
 import { desktopEntry } from './desktop-files.mjs';
 import { portalAddressDefine } from './portal-address.mjs';
 
 /** The checkout this script lives in. */
-export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
+export { repositoryRoot };
 const root = repositoryRoot;
 
 /**
