@@ -145,14 +145,20 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(label.text, 'back again');
   });
 
-  it('posts the notice to VoiceOver once, as an announcement of its text, and sizes it with Dynamic Type', () => {
+  it('posts the notice to VoiceOver once, as an announcement of its text queued after the speech under way, and sizes it with Dynamic Type', () => {
     const { snackBar } = parts(window);
     const label = snackBar.children[0];
     assert.ok(label instanceof app.Label);
     app.accessibility.fontScale = 1.5;
+    // A plain string would interrupt whatever VoiceOver is saying; the attribute makes it wait.
+    const posted = app.accessibilityPosts.map(({ notification, argument }) => ({
+      notification,
+      text: argument instanceof app.FakeNSAttributedString ? argument.string : argument,
+      queued: argument instanceof app.FakeNSAttributedString ? argument.attributes?.objectForKey('UIAccessibilitySpeechAttributeQueueAnnouncement') : undefined,
+    }));
     assert.deepEqual(
-      { posts: app.accessibilityPosts, scale: label.appliedFontScale, maxLines: label.maxLines },
-      { posts: [{ notification: 'UIAccessibilityAnnouncementNotification', argument: 'back again' }], scale: 1.5, maxLines: 6 },
+      { posts: posted, scale: label.appliedFontScale, maxLines: label.maxLines },
+      { posts: [{ notification: UIAccessibilityAnnouncementNotification, text: 'back again', queued: true }], scale: 1.5, maxLines: 6 },
     );
     app.accessibility.fontScale = 1;
   });

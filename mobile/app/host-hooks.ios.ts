@@ -1,6 +1,7 @@
 import type { View } from '@nativescript/core';
 import { noEdges, type Edges } from '../../src/platforms/nativescript/frame-plan.js';
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
+import { announceQueued } from '../../src/platforms/ios/announcement.js';
 
 /** The root's safe area, in points: NativeScript lays the root's children out inside it. */
 function safeAreaInsets(root: View): Edges {
@@ -53,4 +54,6 @@ export const hostHooks: NativeScriptHostHooks = {
   applyRootSettings: () => {},
   watchKeyboard,
   keyboardOverlap,
+  // VoiceOver reads no live regions: each notice is announced, after the one being spoken.
+  announce: announceQueued,
 };

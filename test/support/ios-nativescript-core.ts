@@ -1,3 +1,4 @@
+/// <reference types="@nativescript/types-ios" />
 // A stand-in for the few parts of @nativescript/core 9.1.2 that the shared host uses, driven the
 // way core drives an app on iOS once Info.plist has a scene manifest (application.ios.js,
 // native-window/*.js and view-base of that release):
@@ -101,8 +102,6 @@ export enum AccessibilityLiveRegion {
 /** The system's side: whether VoiceOver (or another service) runs, and the Dynamic Type scale. */
 export const accessibility = { serviceEnabled: true, fontScale: 1 };
 
-/** Every UIAccessibilityPostNotification call, in order. */
-export const accessibilityPosts: { notification: string; argument: unknown }[] = [];
 
 export class Color {
   constructor(readonly argb: number) {}
@@ -148,7 +147,7 @@ export class View extends Observable {
 
   accessibilityAnnouncement(message: string | undefined = this.accessibilityLabel): void {
     if (!accessibility.serviceEnabled) return;
-    accessibilityPosts.push({ notification: 'UIAccessibilityAnnouncementNotification', argument: message ?? this.nativeViewProtected ?? null });
+    UIAccessibilityPostNotification(UIAccessibilityAnnouncementNotification, message ?? this.nativeViewProtected ?? null);
   }
 
   get iosIgnoreSafeArea(): boolean {

@@ -25,6 +25,8 @@ export interface NativeScriptHostHooks {
    * the keyboard's frame changes, from then on.
    */
   watchKeyboard?(changed: () => void): void;
+  /** Reads a notice's text out to the screen reader, where the notice's box is not read by itself. */
+  announce?(text: string): void;
   /** How far the keyboard reaches up into the root view from its bottom edge, in logical pixels. */
   keyboardOverlap?(root: View): number;
 }

@@ -26,7 +26,7 @@ import { WebViewDisplayView } from './web-view-display-view.js';
 export class NativeScriptToolkitHost implements ToolkitHost {
   readonly #hooks: NativeScriptHostHooks;
   readonly #accessibilityTimeout: AccessibilityTimeout;
-  readonly #snackBar = new SnackBarView();
+  readonly #snackBar: SnackBarView;
   #root: ApplicationRoot | undefined;
   #app: MountedApplication | undefined;
   #frame: Widget | undefined;
@@ -36,6 +36,7 @@ export class NativeScriptToolkitHost implements ToolkitHost {
   constructor(hooks: NativeScriptHostHooks, accessibilityTimeout: AccessibilityTimeout = noAccessibilityTimeout) {
     this.#hooks = hooks;
     this.#accessibilityTimeout = accessibilityTimeout;
+    this.#snackBar = new SnackBarView(hooks.announce?.bind(hooks));
     // Placed by the plan's margins inside the safe area; NativeScript must not move it.
     this.#snackBar.view.iosIgnoreSafeArea = true;
   }

@@ -10,14 +10,17 @@ import type { SnackBarSurface } from './snack-bar-presenter.js';
  * the user's text size (Android's font scale, iOS's Dynamic Type) and the box grows with it, up
  * to six lines. Each notice is read out as the platform's own snack bar is: on Android the box
  * is a polite live region, which TalkBack reads when it appears or changes; iOS has no live
- * regions (core only marks the element as updating often), so the text is posted to VoiceOver
- * as an announcement.
+ * regions (core only marks the element as updating often), so the system's `announce` reads
+ * the text out.
  */
 export class SnackBarView implements SnackBarSurface {
   readonly view: GridLayout;
   readonly #label: Label;
+  readonly #announce: ((text: string) => void) | undefined;
 
-  constructor() {
+  /** `announce`: reads a notice's text out where the box itself is not read (iOS). */
+  constructor(announce?: (text: string) => void) {
+    this.#announce = announce;
     const label = new Label();
     label.textWrap = true;
     label.maxLines = 6;
@@ -44,7 +47,7 @@ export class SnackBarView implements SnackBarSurface {
   show(text: string): void {
     this.#label.text = text;
     this.view.visibility = 'visible';
-    if (__IOS__) this.#label.accessibilityAnnouncement(text);
+    this.#announce?.(text);
   }
 
   hide(): void {
