@@ -204,11 +204,29 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(loads(), 2, 'not while that load is under way');
   });
 
-  it('leaves the portal alone on later returns once it has been shown', () => {
+  it('loads the portal request again, once per activation, when the app becomes active without having left the foreground (Control Center pushed away)', () => {
+    webViewObject.failProvisionalNavigation();
+    scenes.deactivate(window);
+    assert.equal(loads(), 2, 'nothing while Control Center covers the app');
+    scenes.activate(window);
+    assert.equal(loads(), 3, 'loaded again as the app became active');
+    assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').at(-1)?.args[0], '@NSMutableURLRequest#1');
+    scenes.deactivate(window);
+    scenes.activate(window);
+    assert.equal(loads(), 3, 'not while that load is under way');
+    webViewObject.failProvisionalNavigation();
+    scenes.deactivate(window);
+    scenes.activate(window);
+    assert.equal(loads(), 4, 'failed again: loaded again on the next activation');
+  });
+
+  it('leaves the portal alone on later returns and activations once it has been shown', () => {
     webViewObject.commitAndFinishNavigation();
     scenes.background(window);
     scenes.foreground(window);
-    assert.equal(loads(), 2);
+    scenes.deactivate(window);
+    scenes.activate(window);
+    assert.equal(loads(), 4);
     assert.equal(webViewsMade(), 1);
   });
 });

@@ -12,7 +12,11 @@
 // - the app-level 'foreground' and 'background' events follow the windows: 'foreground' when the
 //   first window enters the foreground (sceneWillEnterForeground, which UIKit sends at launch
 //   right after sceneWillConnect, and on every return), 'background' when the last one leaves
-//   (sceneDidEnterBackground, or sceneDidDisconnect); listeners are held for good.
+//   (sceneDidEnterBackground, or sceneDidDisconnect); 'resume' when the first window becomes active
+//   (sceneDidBecomeActive: at launch, after every 'foreground', and after an inactive spell that
+//   never left the foreground, such as Control Center pulled over the app) and 'suspend' when the
+//   last active one resigns (sceneWillResignActive, also before every 'background');
+//   _setWindowActive in application.ios.js. Listeners are held for good.
 // - accessibility as ui/core/view/index.ios.js does it: `accessibilityAnnouncement(msg)` posts
 //   UIAccessibilityAnnouncementNotification with the message, and only while a screen reader or
 //   other assistive service runs (sendAccessibilityEvent, lines 870-907); a live region only adds
@@ -277,8 +281,11 @@ export class FakeSceneWindow {
 class FakeApplication extends Observable {
   readonly foregroundEvent = 'foreground';
   readonly backgroundEvent = 'background';
+  readonly resumeEvent = 'resume';
+  readonly suspendEvent = 'suspend';
   #entry: Entry | undefined;
   readonly #foregroundWindows = new Set<FakeSceneWindow>();
+  readonly #activeWindows = new Set<FakeSceneWindow>();
   appearance: 'light' | 'dark' = 'light';
 
   /** As `_setWindowInForeground`: the app-level event only when the set turns empty or not. */
@@ -288,6 +295,15 @@ class FakeApplication extends Observable {
     else this.#foregroundWindows.delete(window);
     const populated = this.#foregroundWindows.size > 0;
     if (wasPopulated !== populated) this.notify(populated ? this.foregroundEvent : this.backgroundEvent);
+  }
+
+  /** As `_setWindowActive`: 'resume' and 'suspend' only when the set turns empty or not. */
+  setWindowActive(window: FakeSceneWindow, active: boolean): void {
+    const wasPopulated = this.#activeWindows.size > 0;
+    if (active) this.#activeWindows.add(window);
+    else this.#activeWindows.delete(window);
+    const populated = this.#activeWindows.size > 0;
+    if (wasPopulated !== populated) this.notify(populated ? this.resumeEvent : this.suspendEvent);
   }
 
   run(entry: Entry): void {
@@ -322,12 +338,14 @@ export const scenes = {
   connect(insets: Insets, window = new FakeSceneWindow()): FakeSceneWindow {
     Application.resolveContent(window);
     Application.setWindowInForeground(window, true);
+    Application.setWindowActive(window, true);
     window.rootView?.callLoaded();
     scenes.layout(window, insets);
     return window;
   },
   /** sceneWillResignActive, then sceneDidEnterBackground: the root view is unloaded. */
   background(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, false);
     Application.setWindowInForeground(window, false);
     const root = window.rootView;
     if (root?.isLoaded) root.callUnloaded();
@@ -335,11 +353,21 @@ export const scenes = {
   /** sceneWillEnterForeground, then sceneDidBecomeActive: the root view is loaded again. */
   foreground(window: FakeSceneWindow): void {
     Application.setWindowInForeground(window, true);
+    Application.setWindowActive(window, true);
     const root = window.rootView;
     if (root !== undefined && !root.isLoaded) root.callLoaded();
   },
+  /** sceneWillResignActive alone: Control Center or Notification Center pulled over the app. */
+  deactivate(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, false);
+  },
+  /** sceneDidBecomeActive alone: that cover pushed away again; the app never left the foreground. */
+  activate(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, true);
+  },
   /** sceneDidDisconnect with the session kept: the window detaches and its UI is torn down. */
   disconnect(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, false);
     Application.setWindowInForeground(window, false);
     const root = window.rootView;
     if (root?.isLoaded) root.callUnloaded();
