@@ -182,6 +182,30 @@ describe('the iOS app through the scene life cycle', () => {
     );
   });
 
+  it('keeps the notice at the bottom for an iPad keyboard that floats or is undocked above the bottom edge, and lifts it for the docked one', () => {
+    const { snackBar } = parts(window);
+    const root = window.rootView?.nativeViewProtected;
+    assert.ok(root instanceof FakeUIView);
+    const { width, height } = root.bounds.size;
+    const inset = root.safeAreaInsets.bottom;
+    // UIKeyboardFrameEndUserInfoKey as UIKit sends it, in the screen's coordinates.
+    const cases = [
+      { what: 'floating keyboard in the middle', frame: [60, 300, 320, 260], bottom: 8 },
+      { what: 'floating keyboard dragged near the bottom', frame: [35, height - 280, 320, 260], bottom: 8 },
+      { what: 'undocked keyboard raised off the bottom', frame: [0, 250, width, 300], bottom: 8 },
+      { what: 'floating keyboard reported as CGRectZero', frame: [0, 0, 0, 0], bottom: 8 },
+      { what: 'docked keyboard', frame: [0, height - 300, width, 300], bottom: 300 - inset + 8 },
+      { what: 'keyboard hidden below the screen', frame: [0, height, width, 300], bottom: 8 },
+    ];
+    const placed = cases.map(({ what, frame: [x = 0, y = 0, w = 0, h = 0] }) => {
+      app.fakeNotificationCenter.post('UIKeyboardWillChangeFrameNotification', {
+        UIKeyboardFrameEndUserInfoKey: { CGRectValue: { origin: { x, y }, size: { width: w, height: h } } },
+      });
+      return { what, bottom: margins(snackBar).bottom };
+    });
+    assert.deepEqual(placed, cases.map(({ what, bottom }) => ({ what, bottom })));
+  });
+
   it('gives a scene of a new session, after the old one is gone, the same web view', () => {
     scenes.disconnect(window);
     const fresh = scenes.connect(landscape);
