@@ -163,6 +163,50 @@ describe('the iOS app through the scene life cycle', () => {
     app.accessibility.fontScale = 1;
   });
 
+  it('caps the notice at half the safe area\'s height at the largest text sizes, on its side above all, and still announces its whole text', () => {
+    const { snackBar } = parts(window);
+    const label = snackBar.children[0];
+    assert.ok(label instanceof app.Label);
+    const native = label.nativeViewProtected;
+    assert.ok(native instanceof app.FakeUILabel);
+    const phone = { upright: { size: { width: 393, height: 852 }, insets: portrait }, onItsSide: { size: { width: 852, height: 393 }, insets: landscape } };
+    // Core's font scales: 1 is the default size, 4 the largest accessibility size.
+    // Core's font scales: 1 is the default size, 4 the largest accessibility size. A docked
+    // keyboard `keyboard` points tall leaves the notice only the area above it.
+    const cases = [
+      { screen: 'onItsSide', scale: 4, keyboard: 0, lines: 2 },
+      { screen: 'onItsSide', scale: 3, keyboard: 0, lines: 3 },
+      { screen: 'onItsSide', scale: 1, keyboard: 0, lines: 6 },
+      { screen: 'onItsSide', scale: 1, keyboard: 200, lines: 4 },
+      { screen: 'upright', scale: 4, keyboard: 0, lines: 5 },
+      { screen: 'upright', scale: 1, keyboard: 0, lines: 6 },
+    ] as const;
+    const keyboardOf = (height: number, size: { width: number; height: number }) =>
+      app.fakeNotificationCenter.post('UIKeyboardWillChangeFrameNotification', {
+        UIKeyboardFrameEndUserInfoKey: { CGRectValue: { origin: { x: 0, y: size.height - height }, size: { width: size.width, height } } },
+      });
+    try {
+      const seen = cases.map(({ screen, scale, keyboard }) => {
+        app.accessibility.fontScale = scale;
+        const { size, insets } = phone[screen];
+        scenes.rotate(window, insets, size);
+        keyboardOf(keyboard, size);
+        const area = size.height - insets.top - Math.max(insets.bottom, keyboard);
+        // As UIKit draws it: padding above and below, then numberOfLines lines of the font.
+        const boxHeight = 2 * 14 + native.numberOfLines * native.font.lineHeight;
+        return { screen, scale, keyboard, lines: native.numberOfLines, withinHalf: boxHeight <= area / 2 };
+      });
+      assert.deepEqual(seen, cases.map((c) => ({ ...c, withinHalf: true })));
+    } finally {
+      app.accessibility.fontScale = 1;
+      keyboardOf(0, { width: 390, height: 844 });
+      scenes.rotate(window, portrait, { width: 390, height: 844 });
+    }
+    const announced = app.accessibilityPosts.at(-1)?.argument;
+    assert.ok(announced instanceof app.FakeNSAttributedString);
+    assert.deepEqual({ shown: label.text, announced: announced.string }, { shown: 'back again', announced: 'back again' });
+  });
+
   it('lifts the notice above the on-screen keyboard while it is up, and back down when it goes', () => {
     const { snackBar, body } = parts(window);
     const bodyBefore = margins(body);

@@ -3,6 +3,7 @@ import { noEdges, type Edges } from '../../src/platforms/nativescript/frame-plan
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
 import { announceQueued } from '../../src/platforms/ios/announcement.js';
 import { bottomOverlap } from '../../src/platforms/ios/keyboard-overlap.js';
+import { noticeLinesWithin } from '../../src/platforms/nativescript/notice-lines.js';
 
 /** The root's safe area, in points: NativeScript lays the root's children out inside it. */
 function safeAreaInsets(root: View): Edges {
@@ -46,6 +47,19 @@ function keyboardOverlap(root: View): number {
   return bottomOverlap(native.bounds, frame);
 }
 
+/**
+ * The notice's lines that fit in the root's safe area above the keyboard, by the line height
+ * of the font UIKit draws the label in (Dynamic Type included).
+ */
+function noticeMaxLines(root: View, label: View): number {
+  const native = root.ios as UIView | undefined;
+  const font = (label.ios as UILabel | undefined)?.font;
+  if (native === undefined || native === null || font === undefined || font === null) return noticeLinesWithin(Infinity, 0);
+  const { top, bottom } = native.safeAreaInsets;
+  const covered = Math.max(0, keyboardOverlap(root) - bottom);
+  return noticeLinesWithin(native.bounds.size.height - top - bottom - covered, font.lineHeight);
+}
+
 export const hostHooks: NativeScriptHostHooks = {
   // The status bar lies above the safe area; the top bar reaches it through the insets.
   statusBarHeight: () => 0,
@@ -62,4 +76,5 @@ export const hostHooks: NativeScriptHostHooks = {
   keyboardOverlap,
   // VoiceOver reads no live regions: each notice is announced, after the one being spoken.
   announce: announceQueued,
+  noticeMaxLines,
 };

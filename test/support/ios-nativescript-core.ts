@@ -262,6 +262,33 @@ export class Label extends View {
   get appliedFontScale(): number {
     return this.iosAccessibilityAdjustsFontSize ? accessibility.fontScale : 1;
   }
+
+  override createNativeView(): object {
+    return new FakeUILabel(this);
+  }
+}
+
+/**
+ * The label's UILabel: the font core gives it (the label's size times the Dynamic Type scale)
+ * with the line height UIKit reports for the system font, and core's maxLines as its
+ * numberOfLines (text-base/index.ios.js, maxLinesProperty.setNative).
+ */
+export class FakeUILabel extends FakeUIView {
+  /** UIFont.systemFontOfSize(17).lineHeight is 20.29 points: SF's lines are this many sizes tall. */
+  static readonly systemLineHeightPerPoint = 20.29 / 17;
+
+  constructor(readonly label: Label) {
+    super();
+  }
+
+  get font(): { pointSize: number; lineHeight: number } {
+    const pointSize = this.label.fontSize * this.label.appliedFontScale;
+    return { pointSize, lineHeight: pointSize * FakeUILabel.systemLineHeightPerPoint };
+  }
+
+  get numberOfLines(): number {
+    return this.label.maxLines ?? 0;
+  }
 }
 
 interface Entry {
@@ -374,14 +401,17 @@ export const scenes = {
     root?._tearDownUI();
   },
   /** A layout pass of the root view in a window whose safe area is `insets`. */
-  layout(window: FakeSceneWindow, insets: Insets): void {
+  layout(window: FakeSceneWindow, insets: Insets, size?: { width: number; height: number }): void {
     const native = window.rootView?.nativeViewProtected;
-    if (native instanceof FakeUIView) native.safeAreaInsets = insets;
+    if (native instanceof FakeUIView) {
+      native.safeAreaInsets = insets;
+      if (size !== undefined) native.bounds = { origin: { x: 0, y: 0 }, size };
+    }
     window.rootView?.notify('layoutChanged');
   },
-  /** The device turned: the orientation event, then the new layout. */
-  rotate(window: FakeSceneWindow, insets: Insets): void {
+  /** The device turned: the orientation event, then the new layout (of the new size, where given). */
+  rotate(window: FakeSceneWindow, insets: Insets, size?: { width: number; height: number }): void {
     Application.notify('orientationChanged');
-    scenes.layout(window, insets);
+    scenes.layout(window, insets, size);
   },
 };

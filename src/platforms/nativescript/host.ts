@@ -36,7 +36,10 @@ export class NativeScriptToolkitHost implements ToolkitHost {
   constructor(hooks: NativeScriptHostHooks, accessibilityTimeout: AccessibilityTimeout = noAccessibilityTimeout) {
     this.#hooks = hooks;
     this.#accessibilityTimeout = accessibilityTimeout;
-    this.#snackBar = new SnackBarView(hooks.announce?.bind(hooks));
+    this.#snackBar = new SnackBarView({
+      announce: hooks.announce?.bind(hooks),
+      maxLines: (label) => (this.#screen === undefined ? undefined : hooks.noticeMaxLines?.(this.#screen.root, label)),
+    });
     // Placed by the plan's margins inside the safe area; NativeScript must not move it.
     this.#snackBar.view.iosIgnoreSafeArea = true;
   }
@@ -89,6 +92,7 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     // The root lays the snack bar out inside the safe area, whose bottom the keyboard covers too.
     const keyboard = (this.#hooks.keyboardOverlap?.(screen.root) ?? 0) - safeAreaInsets.bottom;
     screen.render(aboveKeyboard(plan, keyboard), this.#snackBar.view, (icons) => this.#hooks.setStatusBarIcons(screen.root, icons));
+    this.#snackBar.fitLines();
   }
 }
 
