@@ -42,6 +42,8 @@ describe('iOS API availability', () => {
       'WKScriptMessageHandler.userContentControllerDidReceiveScriptMessage',
       'NSObject.observeValueForKeyPathOfObjectChangeContext',
       'WKPermissionDecision',
+      'UIAccessibilitySpeechAttributeQueueAnnouncement',
+      'NSAttributedString.initWithStringAttributes',
     ]) {
       assert.ok(names.has(expected), `${expected} is among the ${names.size} symbols found`);
     }

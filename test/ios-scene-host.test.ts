@@ -145,16 +145,66 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(label.text, 'back again');
   });
 
-  it('posts the notice to VoiceOver once, as an announcement of its text, and sizes it with Dynamic Type', () => {
+  it('posts the notice to VoiceOver once, as an announcement of its text queued after the speech under way, and sizes it with Dynamic Type', () => {
     const { snackBar } = parts(window);
     const label = snackBar.children[0];
     assert.ok(label instanceof app.Label);
     app.accessibility.fontScale = 1.5;
+    // A plain string would interrupt whatever VoiceOver is saying; the attribute makes it wait.
+    const posted = app.accessibilityPosts.map(({ notification, argument }) => ({
+      notification,
+      text: argument instanceof app.FakeNSAttributedString ? argument.string : argument,
+      queued: argument instanceof app.FakeNSAttributedString ? argument.attributes?.objectForKey('UIAccessibilitySpeechAttributeQueueAnnouncement') : undefined,
+    }));
     assert.deepEqual(
-      { posts: app.accessibilityPosts, scale: label.appliedFontScale, maxLines: label.maxLines },
-      { posts: [{ notification: 'UIAccessibilityAnnouncementNotification', argument: 'back again' }], scale: 1.5, maxLines: 6 },
+      { posts: posted, scale: label.appliedFontScale, maxLines: label.maxLines },
+      { posts: [{ notification: UIAccessibilityAnnouncementNotification, text: 'back again', queued: true }], scale: 1.5, maxLines: 6 },
     );
     app.accessibility.fontScale = 1;
+  });
+
+  it('caps the notice at half the safe area\'s height at the largest text sizes, on its side above all, and still announces its whole text', () => {
+    const { snackBar } = parts(window);
+    const label = snackBar.children[0];
+    assert.ok(label instanceof app.Label);
+    const native = label.nativeViewProtected;
+    assert.ok(native instanceof app.FakeUILabel);
+    const phone = { upright: { size: { width: 393, height: 852 }, insets: portrait }, onItsSide: { size: { width: 852, height: 393 }, insets: landscape } };
+    // Core's font scales: 1 is the default size, 4 the largest accessibility size.
+    // Core's font scales: 1 is the default size, 4 the largest accessibility size. A docked
+    // keyboard `keyboard` points tall leaves the notice only the area above it.
+    const cases = [
+      { screen: 'onItsSide', scale: 4, keyboard: 0, lines: 2 },
+      { screen: 'onItsSide', scale: 3, keyboard: 0, lines: 3 },
+      { screen: 'onItsSide', scale: 1, keyboard: 0, lines: 6 },
+      { screen: 'onItsSide', scale: 1, keyboard: 200, lines: 4 },
+      { screen: 'upright', scale: 4, keyboard: 0, lines: 5 },
+      { screen: 'upright', scale: 1, keyboard: 0, lines: 6 },
+    ] as const;
+    const keyboardOf = (height: number, size: { width: number; height: number }) =>
+      app.fakeNotificationCenter.post('UIKeyboardWillChangeFrameNotification', {
+        UIKeyboardFrameEndUserInfoKey: { CGRectValue: { origin: { x: 0, y: size.height - height }, size: { width: size.width, height } } },
+      });
+    try {
+      const seen = cases.map(({ screen, scale, keyboard }) => {
+        app.accessibility.fontScale = scale;
+        const { size, insets } = phone[screen];
+        scenes.rotate(window, insets, size);
+        keyboardOf(keyboard, size);
+        const area = size.height - insets.top - Math.max(insets.bottom, keyboard);
+        // As UIKit draws it: padding above and below, then numberOfLines lines of the font.
+        const boxHeight = 2 * 14 + native.numberOfLines * native.font.lineHeight;
+        return { screen, scale, keyboard, lines: native.numberOfLines, withinHalf: boxHeight <= area / 2 };
+      });
+      assert.deepEqual(seen, cases.map((c) => ({ ...c, withinHalf: true })));
+    } finally {
+      app.accessibility.fontScale = 1;
+      keyboardOf(0, { width: 390, height: 844 });
+      scenes.rotate(window, portrait, { width: 390, height: 844 });
+    }
+    const announced = app.accessibilityPosts.at(-1)?.argument;
+    assert.ok(announced instanceof app.FakeNSAttributedString);
+    assert.deepEqual({ shown: label.text, announced: announced.string }, { shown: 'back again', announced: 'back again' });
   });
 
   it('lifts the notice above the on-screen keyboard while it is up, and back down when it goes', () => {
@@ -174,6 +224,30 @@ describe('the iOS app through the scene life cycle', () => {
       { up, down: margins(snackBar).bottom, body: margins(body) },
       { up: 336 - root.safeAreaInsets.bottom + 8, down: 8, body: bodyBefore },
     );
+  });
+
+  it('keeps the notice at the bottom for an iPad keyboard that floats or is undocked above the bottom edge, and lifts it for the docked one', () => {
+    const { snackBar } = parts(window);
+    const root = window.rootView?.nativeViewProtected;
+    assert.ok(root instanceof FakeUIView);
+    const { width, height } = root.bounds.size;
+    const inset = root.safeAreaInsets.bottom;
+    // UIKeyboardFrameEndUserInfoKey as UIKit sends it, in the screen's coordinates.
+    const cases = [
+      { what: 'floating keyboard in the middle', frame: [60, 300, 320, 260], bottom: 8 },
+      { what: 'floating keyboard dragged near the bottom', frame: [35, height - 280, 320, 260], bottom: 8 },
+      { what: 'undocked keyboard raised off the bottom', frame: [0, 250, width, 300], bottom: 8 },
+      { what: 'floating keyboard reported as CGRectZero', frame: [0, 0, 0, 0], bottom: 8 },
+      { what: 'docked keyboard', frame: [0, height - 300, width, 300], bottom: 300 - inset + 8 },
+      { what: 'keyboard hidden below the screen', frame: [0, height, width, 300], bottom: 8 },
+    ];
+    const placed = cases.map(({ what, frame: [x = 0, y = 0, w = 0, h = 0] }) => {
+      app.fakeNotificationCenter.post('UIKeyboardWillChangeFrameNotification', {
+        UIKeyboardFrameEndUserInfoKey: { CGRectValue: { origin: { x, y }, size: { width: w, height: h } } },
+      });
+      return { what, bottom: margins(snackBar).bottom };
+    });
+    assert.deepEqual(placed, cases.map(({ what, bottom }) => ({ what, bottom })));
   });
 
   it('gives a scene of a new session, after the old one is gone, the same web view', () => {
@@ -198,11 +272,29 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(loads(), 2, 'not while that load is under way');
   });
 
-  it('leaves the portal alone on later returns once it has been shown', () => {
+  it('loads the portal request again, once per activation, when the app becomes active without having left the foreground (Control Center pushed away)', () => {
+    webViewObject.failProvisionalNavigation();
+    scenes.deactivate(window);
+    assert.equal(loads(), 2, 'nothing while Control Center covers the app');
+    scenes.activate(window);
+    assert.equal(loads(), 3, 'loaded again as the app became active');
+    assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').at(-1)?.args[0], '@NSMutableURLRequest#1');
+    scenes.deactivate(window);
+    scenes.activate(window);
+    assert.equal(loads(), 3, 'not while that load is under way');
+    webViewObject.failProvisionalNavigation();
+    scenes.deactivate(window);
+    scenes.activate(window);
+    assert.equal(loads(), 4, 'failed again: loaded again on the next activation');
+  });
+
+  it('leaves the portal alone on later returns and activations once it has been shown', () => {
     webViewObject.commitAndFinishNavigation();
     scenes.background(window);
     scenes.foreground(window);
-    assert.equal(loads(), 2);
+    scenes.deactivate(window);
+    scenes.activate(window);
+    assert.equal(loads(), 4);
     assert.equal(webViewsMade(), 1);
   });
 });

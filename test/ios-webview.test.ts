@@ -38,8 +38,8 @@ const { IOSWebViewPlatform } = await import('../src/platforms/ios/web-view-platf
 const { IOSWebViewController } = await import('../src/platforms/ios/web-view-controller.js');
 
 /**
- * The app's returns to the foreground, held as NativeScript's Application holds its listeners:
- * for good. (The shipped table, on core's event, runs in ios-scene-host.test.ts.)
+ * The app's activations (a return to the foreground is one), held as NativeScript's Application
+ * holds its listeners: for good. (The shipped source, on core's event, runs in ios-scene-host.test.ts.)
  */
 const foregroundListeners: (() => void)[] = [];
 const foregroundReturns = (listener: () => void): void => void foregroundListeners.push(listener);
@@ -320,7 +320,7 @@ describe('iOS web view configuration', () => {
   });
 });
 
-describe('iOS web view on a return to the foreground', () => {
+describe('iOS web view on an activation (such as a return to the foreground)', () => {
   /** Loads asked of `webView`, by the name of the request each was given. */
   const loadsOf = (webView: FakeWKWebView): unknown[] =>
     nativeCalls()

@@ -414,6 +414,44 @@ recordedProperties(FakeWKWebView, ['opaque', 'backgroundColor']);
 // WKWebView declares both delegates weak: it never keeps them alive.
 weakRecordedProperties(FakeWKWebView, ['UIDelegate', 'navigationDelegate']);
 
+export class FakeNSDictionary extends FakeNSObject {
+  readonly #entries = new Map<unknown, unknown>();
+
+  static dictionaryWithObjectForKey(object: unknown, key: unknown): FakeNSDictionary {
+    record('NSDictionary', 'dictionaryWithObjectForKey', [object, key]);
+    const dictionary = new FakeNSDictionary();
+    dictionary.#entries.set(key, object);
+    return dictionary;
+  }
+
+  objectForKey(key: unknown): unknown {
+    return this.#entries.has(key) ? this.#entries.get(key) : null;
+  }
+}
+
+export class FakeNSAttributedString extends FakeNSObject {
+  string = '';
+  attributes: FakeNSDictionary | null = null;
+
+  initWithStringAttributes(text: string, attributes: FakeNSDictionary | null): this {
+    record(this, 'initWithStringAttributes', [text, attributes]);
+    this.string = text;
+    this.attributes = attributes;
+    return this;
+  }
+}
+
+/** UIAccessibilityNotifications values, as UIKit numbers them. */
+export const fakeAccessibilityNotifications = { UIAccessibilityAnnouncementNotification: 1008 };
+
+/** Every UIAccessibilityPostNotification call, in order, with its argument as posted. */
+export const accessibilityPosts: { notification: number; argument: unknown }[] = [];
+
+function fakeUIAccessibilityPostNotification(notification: number, argument: unknown): void {
+  record('UIKit', 'UIAccessibilityPostNotification', [notification, argument]);
+  accessibilityPosts.push({ notification, argument });
+}
+
 /** The zero rectangle, as one named constant. */
 export const fakeCGRectZero = { x: 0, y: 0, width: 0, height: 0 };
 names.set(fakeCGRectZero, 'CGRectZero');
@@ -463,6 +501,11 @@ export function installIOSFakes(): void {
     UIKeyboardFrameEndUserInfoKey: 'UIKeyboardFrameEndUserInfoKey',
     NativeClass,
     NSObject: FakeNSObject,
+    NSDictionary: FakeNSDictionary,
+    NSAttributedString: FakeNSAttributedString,
+    UIAccessibilityPostNotification: fakeUIAccessibilityPostNotification,
+    UIAccessibilitySpeechAttributeQueueAnnouncement: 'UIAccessibilitySpeechAttributeQueueAnnouncement',
+    ...fakeAccessibilityNotifications,
     NSNull: FakeNSNull,
     NSURL: FakeNSURL,
     NSData: FakeNSData,

@@ -1,3 +1,4 @@
+/// <reference types="@nativescript/types-ios" />
 // A stand-in for the few parts of @nativescript/core 9.1.2 that the shared host uses, driven the
 // way core drives an app on iOS once Info.plist has a scene manifest (application.ios.js,
 // native-window/*.js and view-base of that release):
@@ -11,7 +12,11 @@
 // - the app-level 'foreground' and 'background' events follow the windows: 'foreground' when the
 //   first window enters the foreground (sceneWillEnterForeground, which UIKit sends at launch
 //   right after sceneWillConnect, and on every return), 'background' when the last one leaves
-//   (sceneDidEnterBackground, or sceneDidDisconnect); listeners are held for good.
+//   (sceneDidEnterBackground, or sceneDidDisconnect); 'resume' when the first window becomes active
+//   (sceneDidBecomeActive: at launch, after every 'foreground', and after an inactive spell that
+//   never left the foreground, such as Control Center pulled over the app) and 'suspend' when the
+//   last active one resigns (sceneWillResignActive, also before every 'background');
+//   _setWindowActive in application.ios.js. Listeners are held for good.
 // - accessibility as ui/core/view/index.ios.js does it: `accessibilityAnnouncement(msg)` posts
 //   UIAccessibilityAnnouncementNotification with the message, and only while a screen reader or
 //   other assistive service runs (sendAccessibilityEvent, lines 870-907); a live region only adds
@@ -101,8 +106,6 @@ export enum AccessibilityLiveRegion {
 /** The system's side: whether VoiceOver (or another service) runs, and the Dynamic Type scale. */
 export const accessibility = { serviceEnabled: true, fontScale: 1 };
 
-/** Every UIAccessibilityPostNotification call, in order. */
-export const accessibilityPosts: { notification: string; argument: unknown }[] = [];
 
 export class Color {
   constructor(readonly argb: number) {}
@@ -148,7 +151,7 @@ export class View extends Observable {
 
   accessibilityAnnouncement(message: string | undefined = this.accessibilityLabel): void {
     if (!accessibility.serviceEnabled) return;
-    accessibilityPosts.push({ notification: 'UIAccessibilityAnnouncementNotification', argument: message ?? this.nativeViewProtected ?? null });
+    UIAccessibilityPostNotification(UIAccessibilityAnnouncementNotification, message ?? this.nativeViewProtected ?? null);
   }
 
   get iosIgnoreSafeArea(): boolean {
@@ -259,6 +262,33 @@ export class Label extends View {
   get appliedFontScale(): number {
     return this.iosAccessibilityAdjustsFontSize ? accessibility.fontScale : 1;
   }
+
+  override createNativeView(): object {
+    return new FakeUILabel(this);
+  }
+}
+
+/**
+ * The label's UILabel: the font core gives it (the label's size times the Dynamic Type scale)
+ * with the line height UIKit reports for the system font, and core's maxLines as its
+ * numberOfLines (text-base/index.ios.js, maxLinesProperty.setNative).
+ */
+export class FakeUILabel extends FakeUIView {
+  /** UIFont.systemFontOfSize(17).lineHeight is 20.29 points: SF's lines are this many sizes tall. */
+  static readonly systemLineHeightPerPoint = 20.29 / 17;
+
+  constructor(readonly label: Label) {
+    super();
+  }
+
+  get font(): { pointSize: number; lineHeight: number } {
+    const pointSize = this.label.fontSize * this.label.appliedFontScale;
+    return { pointSize, lineHeight: pointSize * FakeUILabel.systemLineHeightPerPoint };
+  }
+
+  get numberOfLines(): number {
+    return this.label.maxLines ?? 0;
+  }
 }
 
 interface Entry {
@@ -278,8 +308,11 @@ export class FakeSceneWindow {
 class FakeApplication extends Observable {
   readonly foregroundEvent = 'foreground';
   readonly backgroundEvent = 'background';
+  readonly resumeEvent = 'resume';
+  readonly suspendEvent = 'suspend';
   #entry: Entry | undefined;
   readonly #foregroundWindows = new Set<FakeSceneWindow>();
+  readonly #activeWindows = new Set<FakeSceneWindow>();
   appearance: 'light' | 'dark' = 'light';
 
   /** As `_setWindowInForeground`: the app-level event only when the set turns empty or not. */
@@ -289,6 +322,15 @@ class FakeApplication extends Observable {
     else this.#foregroundWindows.delete(window);
     const populated = this.#foregroundWindows.size > 0;
     if (wasPopulated !== populated) this.notify(populated ? this.foregroundEvent : this.backgroundEvent);
+  }
+
+  /** As `_setWindowActive`: 'resume' and 'suspend' only when the set turns empty or not. */
+  setWindowActive(window: FakeSceneWindow, active: boolean): void {
+    const wasPopulated = this.#activeWindows.size > 0;
+    if (active) this.#activeWindows.add(window);
+    else this.#activeWindows.delete(window);
+    const populated = this.#activeWindows.size > 0;
+    if (wasPopulated !== populated) this.notify(populated ? this.resumeEvent : this.suspendEvent);
   }
 
   run(entry: Entry): void {
@@ -323,12 +365,14 @@ export const scenes = {
   connect(insets: Insets, window = new FakeSceneWindow()): FakeSceneWindow {
     Application.resolveContent(window);
     Application.setWindowInForeground(window, true);
+    Application.setWindowActive(window, true);
     window.rootView?.callLoaded();
     scenes.layout(window, insets);
     return window;
   },
   /** sceneWillResignActive, then sceneDidEnterBackground: the root view is unloaded. */
   background(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, false);
     Application.setWindowInForeground(window, false);
     const root = window.rootView;
     if (root?.isLoaded) root.callUnloaded();
@@ -336,25 +380,38 @@ export const scenes = {
   /** sceneWillEnterForeground, then sceneDidBecomeActive: the root view is loaded again. */
   foreground(window: FakeSceneWindow): void {
     Application.setWindowInForeground(window, true);
+    Application.setWindowActive(window, true);
     const root = window.rootView;
     if (root !== undefined && !root.isLoaded) root.callLoaded();
   },
+  /** sceneWillResignActive alone: Control Center or Notification Center pulled over the app. */
+  deactivate(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, false);
+  },
+  /** sceneDidBecomeActive alone: that cover pushed away again; the app never left the foreground. */
+  activate(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, true);
+  },
   /** sceneDidDisconnect with the session kept: the window detaches and its UI is torn down. */
   disconnect(window: FakeSceneWindow): void {
+    Application.setWindowActive(window, false);
     Application.setWindowInForeground(window, false);
     const root = window.rootView;
     if (root?.isLoaded) root.callUnloaded();
     root?._tearDownUI();
   },
   /** A layout pass of the root view in a window whose safe area is `insets`. */
-  layout(window: FakeSceneWindow, insets: Insets): void {
+  layout(window: FakeSceneWindow, insets: Insets, size?: { width: number; height: number }): void {
     const native = window.rootView?.nativeViewProtected;
-    if (native instanceof FakeUIView) native.safeAreaInsets = insets;
+    if (native instanceof FakeUIView) {
+      native.safeAreaInsets = insets;
+      if (size !== undefined) native.bounds = { origin: { x: 0, y: 0 }, size };
+    }
     window.rootView?.notify('layoutChanged');
   },
-  /** The device turned: the orientation event, then the new layout. */
-  rotate(window: FakeSceneWindow, insets: Insets): void {
+  /** The device turned: the orientation event, then the new layout (of the new size, where given). */
+  rotate(window: FakeSceneWindow, insets: Insets, size?: { width: number; height: number }): void {
     Application.notify('orientationChanged');
-    scenes.layout(window, insets);
+    scenes.layout(window, insets, size);
   },
 };

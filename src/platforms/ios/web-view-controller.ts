@@ -13,7 +13,7 @@ import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
 import { tellPagesLight } from './page-appearance.js';
 import { observeWebViewProperties } from './property-observer.js';
-import { showsNothing, type ForegroundReturns } from './portal-on-return.js';
+import { showsNothing, type Activations } from './portal-on-return.js';
 import { newScriptMessageRelay, type ScriptMessageReceiver } from './script-message-relay.js';
 import { newPortalUIDelegate } from './ui-delegate.js';
 import { uiColor } from './ui-color.js';
@@ -37,9 +37,10 @@ const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * calls before it returns; a native failure comes back as the rejection of its promise.
  *
  * Without a navigation delegate the app never hears of a failed load: a portal that could not
- * be reached at start leaves the screen grey for good. So when the app returns to the
- * foreground, a web view that shows nothing and loads nothing gets the last request the app
- * issued again, as it was issued.
+ * be reached at start leaves the screen grey for good. So each time the app becomes active (back
+ * from the background, or only from under Control Center, where the user may just have turned
+ * Wi-Fi on), a web view that shows nothing and loads nothing gets the last request the app issued
+ * again, as it was issued: once per activation, as the load it starts gives the web view a URL.
  */
 export class IOSWebViewController
   implements IOSPlatformWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
@@ -51,7 +52,7 @@ export class IOSWebViewController
   readonly #channels = new Map<string, Channel>();
   #lastRequest: NSURLRequest | undefined;
 
-  constructor(params: CreationParams, foregroundReturns: ForegroundReturns) {
+  constructor(params: CreationParams, activations: Activations) {
     const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
     observeWebViewProperties(webView, this);
     tellPagesLight(webView);
@@ -60,9 +61,9 @@ export class IOSWebViewController
     this.nativeView = webView;
     // The source keeps its listeners for good; it must not keep the controller with them.
     const controller = new WeakRef(this);
-    foregroundReturns(() => {
+    activations(() => {
       const alive = controller.deref();
-      if (alive !== undefined) alive.#returnedToForeground();
+      if (alive !== undefined) alive.#becameActive();
     });
   }
 
@@ -111,7 +112,7 @@ export class IOSWebViewController
   }
 
   /** WebKit copies a request it loads, so the one kept is still the request as it was issued. */
-  #returnedToForeground(): void {
+  #becameActive(): void {
     const request = this.#lastRequest;
     if (request !== undefined && showsNothing(this.nativeView)) this.nativeView.loadRequest(request);
   }

@@ -1,20 +1,20 @@
 import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
 import type { CreationParams, DisplayParams, WebViewPlatform } from '../../webview/platform.js';
-import type { ForegroundReturns } from './portal-on-return.js';
+import type { Activations } from './portal-on-return.js';
 import { IOSWebViewController } from './web-view-controller.js';
 
 /** WebKit's WKWebView on iOS. */
 export class IOSWebViewPlatform implements WebViewPlatform {
   readonly kind = 'ios' as const;
-  readonly #foregroundReturns: ForegroundReturns;
+  readonly #activations: Activations;
 
-  /** `foregroundReturns`: the app's returns to the foreground, as the app's host reports them. */
-  constructor(foregroundReturns: ForegroundReturns) {
-    this.#foregroundReturns = foregroundReturns;
+  /** `activations`: the app's activations, as the app's host reports them. */
+  constructor(activations: Activations) {
+    this.#activations = activations;
   }
 
   createController(params: CreationParams): IOSWebViewController {
-    return new IOSWebViewController(params, this.#foregroundReturns);
+    return new IOSWebViewController(params, this.#activations);
   }
 
   /** The host shows the controller's one native view; a display made for another system's controller is refused. */

@@ -25,6 +25,13 @@ export interface NativeScriptHostHooks {
    * the keyboard's frame changes, from then on.
    */
   watchKeyboard?(changed: () => void): void;
+  /** Reads a notice's text out to the screen reader, where the notice's box is not read by itself. */
+  announce?(text: string): void;
+  /**
+   * How many lines of the notice's `label` fit on the screen that shows `root` now (what the
+   * safe area leaves above the keyboard); where it is not given, the notice keeps its six.
+   */
+  noticeMaxLines?(root: View, label: View): number;
   /** How far the keyboard reaches up into the root view from its bottom edge, in logical pixels. */
   keyboardOverlap?(root: View): number;
 }

@@ -26,7 +26,7 @@ import { WebViewDisplayView } from './web-view-display-view.js';
 export class NativeScriptToolkitHost implements ToolkitHost {
   readonly #hooks: NativeScriptHostHooks;
   readonly #accessibilityTimeout: AccessibilityTimeout;
-  readonly #snackBar = new SnackBarView();
+  readonly #snackBar: SnackBarView;
   #root: ApplicationRoot | undefined;
   #app: MountedApplication | undefined;
   #frame: Widget | undefined;
@@ -36,6 +36,10 @@ export class NativeScriptToolkitHost implements ToolkitHost {
   constructor(hooks: NativeScriptHostHooks, accessibilityTimeout: AccessibilityTimeout = noAccessibilityTimeout) {
     this.#hooks = hooks;
     this.#accessibilityTimeout = accessibilityTimeout;
+    this.#snackBar = new SnackBarView({
+      announce: hooks.announce?.bind(hooks),
+      maxLines: (label) => (this.#screen === undefined ? undefined : hooks.noticeMaxLines?.(this.#screen.root, label)),
+    });
     // Placed by the plan's margins inside the safe area; NativeScript must not move it.
     this.#snackBar.view.iosIgnoreSafeArea = true;
   }
@@ -88,6 +92,7 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     // The root lays the snack bar out inside the safe area, whose bottom the keyboard covers too.
     const keyboard = (this.#hooks.keyboardOverlap?.(screen.root) ?? 0) - safeAreaInsets.bottom;
     screen.render(aboveKeyboard(plan, keyboard), this.#snackBar.view, (icons) => this.#hooks.setStatusBarIcons(screen.root, icons));
+    this.#snackBar.fitLines();
   }
 }
 

@@ -1,5 +1,6 @@
-import { AccessibilityLiveRegion, Color, GridLayout, Label } from '@nativescript/core';
+import { AccessibilityLiveRegion, Color, GridLayout, Label, type View } from '@nativescript/core';
 import { asView } from './as-view.js';
+import { noticeMaxLines, noticeVerticalPadding } from './notice-lines.js';
 import type { SnackBarColors } from './snack-bar-colors.js';
 import type { SnackBarSurface } from './snack-bar-presenter.js';
 
@@ -8,23 +9,26 @@ import type { SnackBarSurface } from './snack-bar-presenter.js';
  * Label never interprets markup), no action and no close icon. Hidden while no notice shows.
  * The host places it (its margins follow the frame plan, inside the safe area). Its text follows
  * the user's text size (Android's font scale, iOS's Dynamic Type) and the box grows with it, up
- * to six lines. Each notice is read out as the platform's own snack bar is: on Android the box
+ * to six lines, or fewer where the system's `maxLines` says the screen has no room for them
+ * (iOS, at the largest text sizes). Each notice is read out as the platform's own snack bar is: on Android the box
  * is a polite live region, which TalkBack reads when it appears or changes; iOS has no live
- * regions (core only marks the element as updating often), so the text is posted to VoiceOver
- * as an announcement.
+ * regions (core only marks the element as updating often), so the system's `announce` reads
+ * the text out.
  */
 export class SnackBarView implements SnackBarSurface {
   readonly view: GridLayout;
   readonly #label: Label;
+  readonly #system: SnackBarSystem;
 
-  constructor() {
+  constructor(system: SnackBarSystem = {}) {
+    this.#system = system;
     const label = new Label();
     label.textWrap = true;
-    label.maxLines = 6;
+    label.maxLines = noticeMaxLines;
     // In scale-independent pixels on Android; scaled by Dynamic Type on iOS once asked to.
     label.fontSize = 14;
     label.iosAccessibilityAdjustsFontSize = true;
-    label.padding = '14 16';
+    label.padding = `${noticeVerticalPadding} 16`;
     const box = new GridLayout();
     box.verticalAlignment = 'bottom';
     box.horizontalAlignment = 'stretch';
@@ -43,11 +47,25 @@ export class SnackBarView implements SnackBarSurface {
 
   show(text: string): void {
     this.#label.text = text;
+    this.fitLines();
     this.view.visibility = 'visible';
-    if (__IOS__) this.#label.accessibilityAnnouncement(text);
+    this.#system.announce?.(text);
+  }
+
+  /** Shows as many lines as the screen has room for now; the host calls it when the layout changes. */
+  fitLines(): void {
+    this.#label.maxLines = this.#system.maxLines?.(asView(this.#label)) ?? noticeMaxLines;
   }
 
   hide(): void {
     this.view.visibility = 'collapse';
   }
+}
+
+/** What a system adds to the snack bar. */
+export interface SnackBarSystem {
+  /** Reads a notice's text out where the box itself is not read (iOS). */
+  readonly announce?: ((text: string) => void) | undefined;
+  /** How many lines of `label`'s text the screen has room for now; six where it says nothing. */
+  readonly maxLines?: (label: View) => number | undefined;
 }
