@@ -32,10 +32,13 @@ function underWeston(command: readonly string[]): [string, ...string[]] {
   return ['sh', '-c', script, 'sh', ...command];
 }
 
-/** The app ids a client's toplevels asked for, from libwayland's log lines. */
+/**
+ * The app ids a client's toplevels asked for, from libwayland's log lines; the object's number
+ * follows "@" in older libwayland (Debian 12's) and "#" in newer (Debian 13's).
+ */
 function appIds(log: readonly string[]): string[] {
   return log.flatMap((line) => {
-    const match = /-> xdg_toplevel@\d+\.set_app_id\("([^"]*)"\)/.exec(line);
+    const match = /-> xdg_toplevel[@#]\d+\.set_app_id\("([^"]*)"\)/.exec(line);
     return match?.[1] === undefined ? [] : [match[1]];
   });
 }
