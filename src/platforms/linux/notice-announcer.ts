@@ -46,8 +46,10 @@ export function announcementsAvailable(): boolean {
 export function accessibilityContextKind(accessible: Gtk.Accessible): string | null {
   if (!ownsContext(accessible)) return null;
   const context = accessible.get_at_context();
-  // GJS wraps a type GTK keeps private in a class of its own, which knows the real type.
-  return context === null ? null : GObject.type_name((context.constructor as unknown as { readonly $gtype: GObject.GType }).$gtype);
+  // GJS wraps a type GTK keeps private in a class of its own, which knows the real type; a
+  // context whose type cannot be read is taken for one that cannot carry an announcement.
+  const type = (context?.constructor as { readonly $gtype?: GObject.GType } | undefined)?.$gtype;
+  return type === undefined ? null : GObject.type_name(type);
 }
 
 /**
