@@ -1,3 +1,4 @@
+import GLib from 'gi://GLib?version=2.0';
 import { main } from '../src/main.js';
 import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewPlatform } from '../src/platforms/linux/linux-webview-platform.js';
@@ -11,11 +12,15 @@ declare const APPLICATION_ID: string;
 export const applicationId: string = APPLICATION_ID;
 
 /**
- * Start-up on the desktop: GTK's renderer for this machine, the GTK host, the web view of the
- * running system, then the program. The caller runs the returned host's application last; its
- * main loop keeps the app running.
+ * Start-up on the desktop: the program's name, GTK's renderer for this machine, the GTK host,
+ * the web view of the running system, then the program. The caller runs the returned host's
+ * application last; its main loop keeps the app running.
  */
 export function startDesktopApp(): GtkToolkitHost {
+  // The program name is what GTK names the window by on X11 (its WM_CLASS name and class) and,
+  // where the application sets none, on Wayland: left alone it is "gjs", which no launcher's
+  // StartupWMClass matches. It is read when GTK starts, so it is set first.
+  GLib.set_prgname(applicationId);
   chooseRendererBeforeGtk();
   const host = new GtkToolkitHost({ applicationId });
   setToolkitHost(host);

@@ -1,0 +1,15 @@
+// The control for the window-class row: a plain GJS program with a GTK window of its own, which
+// leaves the program name as GJS sets it. It prints "shown" once its window is up and quits at
+// the end of its input.
+import Gio from 'gi://Gio?version=2.0';
+import GLib from 'gi://GLib?version=2.0';
+import Gtk from 'gi://Gtk?version=4.0';
+
+Gtk.init();
+const window = new Gtk.Window({ child: new Gtk.Label({ label: 'plain' }), default_width: 200, default_height: 100 });
+const loop = GLib.MainLoop.new(null, false);
+window.connect('map', () => print('shown'));
+window.present();
+const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+input.read_line_async(GLib.PRIORITY_DEFAULT, null, () => loop.quit());
+loop.run();

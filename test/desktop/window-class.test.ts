@@ -1,0 +1,61 @@
+// The app's window belongs to its launcher: on X11 its WM_CLASS, name and class, is the app's
+// id, which the desktop entry names as StartupWMClass, read back from the X server as window
+// managers, docks and task bars read it. The control is a plain GJS program's window on the
+// same display, which GJS names "gjs".
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { loadAppDescription } from '../../scripts/app-description.mjs';
+import { repositoryRoot } from '../../scripts/build-desktop.mjs';
+import { HarnessedApp } from './support/app-driver.js';
+import { SealedProcess } from './support/sealed-process.js';
+import { bounded } from './support/waits.js';
+
+const run = promisify(execFile);
+/** Safety limit against a hung start; it measures nothing. */
+const controlLimitMs = 30_000;
+
+interface WindowClass {
+  readonly name: string;
+  readonly class: string;
+}
+
+/** The WM_CLASS of every top-level window on `display`, as the X server holds them. */
+async function windowClasses(display: string): Promise<WindowClass[]> {
+  const { stdout } = await run('python3', [join(repositoryRoot, 'test/desktop/support/wm-class.py')], {
+    env: { PATH: process.env.PATH, DISPLAY: display },
+    timeout: 10_000,
+  });
+  return JSON.parse(stdout) as WindowClass[];
+}
+
+describe('the window on X11', () => {
+  it("has the app's id as its WM_CLASS name and class; a plain GJS window beside it, the control, has gjs", async () => {
+    const id = loadAppDescription().id;
+    const app = await HarnessedApp.start();
+    let control: SealedProcess | undefined;
+    try {
+      await app.pageLoaded('/');
+      const appAlone = await windowClasses(app.display);
+      let shown: () => void = () => undefined;
+      const controlShown = new Promise<void>((resolve) => (shown = resolve));
+      const controlLog: string[] = [];
+      control = await SealedProcess.start(
+        { name: 'plain-window', command: ['gjs', '-m', join(repositoryRoot, 'test/desktop/support/plain-window.js')], display: app.display },
+        (line) => (line === 'shown' ? shown() : controlLog.push(line)),
+      );
+      await bounded('the plain GJS window to show', controlLimitMs, controlShown, () => controlLog.join('\n'));
+      const both = await windowClasses(app.display);
+      const controlOnly = both.filter((w) => !appAlone.some((a) => a.name === w.name && a.class === w.class));
+      assert.deepEqual(
+        { app: [...new Set(appAlone.map((w) => `${w.name}/${w.class}`))], control: [...new Set(controlOnly.map((w) => `${w.name}/${w.class}`))] },
+        { app: [`${id}/${id}`], control: ['gjs/gjs'] },
+      );
+    } finally {
+      await control?.stop();
+      await app.stop();
+    }
+  });
+});
