@@ -43,8 +43,9 @@ const nativeTypes = [
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',
     name: 'PortalWebViewClient',
-    // onReceivedError twice: the proxy overrides both Java overloads, which reach the one function.
-    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone'],
+    // onReceivedError and shouldOverrideUrlLoading twice: the proxy overrides both Java
+    // overloads of each, which reach the one function.
+    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
   },
   { kind: 'subclass', base: 'android.net.ConnectivityManager.NetworkCallback', name: 'NetworkReturnCallback', methods: ['onAvailable', 'onLost'] },
   { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },

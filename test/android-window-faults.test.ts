@@ -148,6 +148,30 @@ class WebViewTransport {
   }
 }
 let cookieFlushes = 0;
+/** The intents the opener's context was asked to start (Context.startActivity). */
+const startedIntents: { action: string; data: string; categories: string[] }[] = [];
+class FakeIntent {
+  static ACTION_VIEW = 'android.intent.action.VIEW';
+  static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static FLAG_GRANT_READ_URI_PERMISSION = 1;
+  static FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+  static FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
+  static FLAG_GRANT_PREFIX_URI_PERMISSION = 128;
+  readonly categories: string[] = [];
+  constructor(
+    readonly action: string,
+    readonly data: { toString(): string },
+  ) {}
+  addCategory(category: string) {
+    this.categories.push(category);
+    return this;
+  }
+  setComponent() {
+    return this;
+  }
+  setSelector() {}
+  removeFlags() {}
+}
 
 Reflect.set(globalThis, 'android', {
   os: { Build: { VERSION: { get SDK_INT() { return sdkInt; } } } },
@@ -156,6 +180,8 @@ Reflect.set(globalThis, 'android', {
     WindowInsetsController: { APPEARANCE_LIGHT_STATUS_BARS: appearanceLightStatusBars },
     WindowInsets: { Type: { statusBars: () => typeIds.statusBars, systemBars: () => typeIds.systemBars, ime: () => typeIds.ime, displayCutout: () => typeIds.displayCutout } },
   },
+  content: { Intent: FakeIntent },
+  net: { Uri: { parse: (text: string) => ({ toString: () => text }) } },
   webkit: {
     WebView: Object.assign(FakeWebView, { WebViewTransport }),
     WebViewClient: class {},
@@ -288,6 +314,27 @@ describe('a new-window request', () => {
     assert.equal(standIn.destroyed, true);
     assert.deepEqual(created.filter((view) => !view.destroyed), [opener]);
     assert.deepEqual(standIn.loads, []);
+  });
+});
+
+describe('a new-window request for an address the web view cannot show', () => {
+  it('goes to the system, as the same link without a target does, and the opener loads nothing', async () => {
+    created.length = 0;
+    startedIntents.length = 0;
+    const context = {
+      startActivity: (intent: FakeIntent) => void startedIntents.push({ action: intent.action, data: intent.data.toString(), categories: intent.categories }),
+    };
+    const opener = new FakeWebView(context);
+    const transport = new WebViewTransport();
+    new PortalChromeClient().onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
+    const standIn = transport.webView;
+    assert.ok(standIn !== undefined);
+    const address = 'mailto:someone@example.test?subject=Hi';
+    assert.equal(standIn.client?.shouldOverrideUrlLoading(standIn, { getUrl: () => ({ toString: () => address }) }), true);
+    assert.deepEqual(opener.loads, [], 'loadUrl would show the engine\'s error page for it');
+    assert.deepEqual(startedIntents, [{ action: FakeIntent.ACTION_VIEW, data: address, categories: [FakeIntent.CATEGORY_BROWSABLE] }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.equal(standIn.destroyed, true);
   });
 });
 
