@@ -29,9 +29,9 @@ const nativeTypes = [
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',
     name: 'NewWindowClient',
-    methods: ['shouldOverrideUrlLoading'],
+    methods: ['onPageStarted', 'shouldOverrideUrlLoading'],
     // (WebView, WebResourceRequest) and the (WebView, String) of before API 24.
-    proxyMethods: ['shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
+    proxyMethods: ['onPageStarted', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
   },
   {
     kind: 'subclass',

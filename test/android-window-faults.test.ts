@@ -122,8 +122,9 @@ function fakeActivity(screen: Screen) {
 const created: FakeWebView[] = [];
 class FakeWebView {
   readonly loads: string[] = [];
-  client: { shouldOverrideUrlLoading(view: FakeWebView, request: unknown): boolean } | undefined;
+  client: { shouldOverrideUrlLoading(view: FakeWebView, request: unknown): boolean; onPageStarted?(view: FakeWebView, url: string, favicon: null): void } | undefined;
   destroyed = false;
+  stopped = 0;
   constructor(readonly context: unknown) {
     created.push(this);
   }
@@ -133,6 +134,17 @@ class FakeWebView {
   loadUrl(url: string): void {
     if (this.destroyed) throw new Error('a destroyed WebView must not be used');
     this.loads.push(url);
+  }
+  stopLoading(): void {
+    if (this.destroyed) throw new Error('a destroyed WebView must not be used');
+    this.stopped++;
+  }
+  /**
+   * A form posted into this web view, as the engine runs it: no `shouldOverrideUrlLoading`
+   * (the platform never asks about a POST), then the page start of the answer's address.
+   */
+  receivePost(url: string): void {
+    this.client?.onPageStarted?.(this, url, null);
   }
   setWebViewClient(client: FakeWebView['client']): void {
     this.client = client;
@@ -314,6 +326,29 @@ describe('a new-window request', () => {
     assert.equal(standIn.destroyed, true);
     assert.deepEqual(created.filter((view) => !view.destroyed), [opener]);
     assert.deepEqual(standIn.loads, []);
+  });
+});
+
+describe('a form posted into a new window', () => {
+  it("hands the answer's address to the opener from the stand-in's page start, stops the stand-in and leaves no second web view alive", async () => {
+    created.length = 0;
+    const opener = new FakeWebView({});
+    const transport = new WebViewTransport();
+    new PortalChromeClient().onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
+    const standIn = transport.webView;
+    assert.ok(standIn !== undefined);
+    // The new window's empty document first, then the POST's answer.
+    standIn.client?.onPageStarted?.(standIn, 'about:blank', null);
+    assert.deepEqual(opener.loads, [], 'the empty first document is no address of the page');
+    const answer = 'https://portal.example.test/search/results?from=form';
+    standIn.receivePost(answer);
+    assert.deepEqual(opener.loads, [answer]);
+    assert.equal(standIn.stopped, 1, 'the stand-in stops loading the answer');
+    // A later start (a redirect of the answer) hands nothing over again.
+    standIn.client?.onPageStarted?.(standIn, `${answer}&again`, null);
+    assert.deepEqual(opener.loads, [answer]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.deepEqual(created.filter((view) => !view.destroyed), [opener]);
   });
 });
 
