@@ -213,7 +213,7 @@ const { planFrame, statusBarIconsFor } = await import('../src/platforms/nativesc
 
 describe('status-bar icons on the white bar', () => {
   const white = 0xffffffff;
-  for (let level = 24; level <= 35; level++) {
+  for (let level = 24; level <= 36; level++) {
     it(`are dark at API ${level}`, () => {
       sdkInt = level;
       const window = new FakeWindow();
@@ -227,13 +227,27 @@ describe('status-bar icons on the white bar', () => {
   // The control: core's own statusBarStyle, as it was used, for the same white bar.
   it("through core's statusBarStyle would be white on API 24-29 and dark from API 30", () => {
     const dark = [];
-    for (let level = 24; level <= 35; level++) {
+    for (let level = 24; level <= 36; level++) {
       sdkInt = level;
       const window = new FakeWindow();
       coreStatusBarStyle(window, statusBarIconsFor(white));
       dark.push([level, window.iconsAreDark()]);
     }
-    assert.deepEqual(dark, [24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35].map((level) => [level, level >= 30]));
+    assert.deepEqual(dark, [24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36].map((level) => [level, level >= 30]));
+  });
+
+  // Android 11 may read the legacy flag rather than the appearance: in dark mode, where the
+  // window starts without the flag, only the flag keeps the icons dark there.
+  it('on API 30 are dark by the legacy light-status-bar flag as well as by the appearance, and light by neither', () => {
+    sdkInt = 30;
+    const window = new FakeWindow();
+    window.systemUiVisibility = 0;
+    window.appearance = 0;
+    setStatusBarIcons(window as never, statusBarIconsFor(white));
+    assert.equal(window.appearance & appearanceLightStatusBars, appearanceLightStatusBars);
+    assert.equal(window.systemUiVisibility & flagLightStatusBar, flagLightStatusBar);
+    setStatusBarIcons(window as never, 'light');
+    assert.deepEqual([window.appearance & appearanceLightStatusBars, window.systemUiVisibility & flagLightStatusBar], [0, 0]);
   });
 });
 
@@ -266,9 +280,9 @@ describe('display cutouts, edge to edge', () => {
       const activity = fakeActivity(screen);
       const d = screen.density;
       const plan = planFrame(androidPortalFrame(), {
-        statusBarHeight: statusBarHeight(activity as never),
+        statusBarHeight: statusBarHeight(activity as never, screen.density),
         safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
-        cutoutInsets: cutoutInsetsOf(activity as never),
+        cutoutInsets: cutoutInsetsOf(activity as never, screen.density),
       });
       const portrait = screen.name.includes('portrait');
       const [w, h] = portrait ? [height * 2.75 / d, width * 2.75 / d] : [width, height];
@@ -301,6 +315,24 @@ describe('display cutouts, edge to edge', () => {
       assert.ok(snack.left >= area.left + 8 && snack.right <= area.right - 8 && snack.bottom <= area.bottom - 8, 'inside the safe area');
     });
   }
+});
+
+// After the user changes the display size setting while the app runs, the display's density
+// is another than the one NativeScript core read at its first use and lays out with.
+describe('the white bar after a change of the display size', () => {
+  it("covers the status bar in core's logical pixels, converted with the density core keeps", () => {
+    sdkInt = 35;
+    const coreDensity = 2.75;
+    const screen: Screen = { name: 'display size raised', sdk: 35, density: 3.5, statusBar: { ...zero, top: 168 }, navigationBar: { ...zero, bottom: 84 }, cutout: { ...zero, top: 140 } };
+    const activity = fakeActivity(screen);
+    const plan = planFrame(androidPortalFrame(), {
+      statusBarHeight: statusBarHeight(activity as never, coreDensity),
+      safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+      cutoutInsets: cutoutInsetsOf(activity as never, coreDensity),
+    });
+    // Core turns the bar's height into pixels with its own density: the status bar's 168 px.
+    assert.equal(((plan.topBar?.height ?? 0) - 2) * coreDensity, 168);
+  });
 });
 
 describe('a new-window request', () => {

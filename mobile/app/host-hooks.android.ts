@@ -1,3 +1,4 @@
+import { Utils } from '@nativescript/core';
 import { cutoutInsetsOf } from '../../src/platforms/android/cutout-insets.js';
 import { statusBarHeight } from '../../src/platforms/android/status-bar.js';
 import { setStatusBarIcons } from '../../src/platforms/android/status-bar-icons.js';
@@ -7,17 +8,18 @@ import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/hos
 import { currentActivity } from './activity.android.js';
 
 export const hostHooks: NativeScriptHostHooks = {
-  // The app draws under the status bar (edge to edge), so the top bar covers it itself.
+  // The app draws under the status bar (edge to edge), so the top bar covers it itself. Both
+  // heights in the logical pixels of core's layout, whose density is the first it read.
   statusBarHeight: () => {
     const activity = currentActivity();
-    return activity === undefined ? 0 : statusBarHeight(activity);
+    return activity === undefined ? 0 : statusBarHeight(activity, Utils.layout.getDisplayDensity());
   },
   // The system pads the root at the other edges itself.
   safeAreaInsets: () => noEdges,
   // ... but not for a display cutout, which edge to edge lets into the layout area.
   cutoutInsets: () => {
     const activity = currentActivity();
-    return activity === undefined ? noEdges : cutoutInsetsOf(activity);
+    return activity === undefined ? noEdges : cutoutInsetsOf(activity, Utils.layout.getDisplayDensity());
   },
   // Not through core's statusBarStyle, whose API 23-29 path turns the icons white for 'dark'.
   setStatusBarIcons: (_root, icons) => {
