@@ -48,6 +48,7 @@ const nativeTypes = [
     methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
   },
   { kind: 'subclass', base: 'android.net.ConnectivityManager.NetworkCallback', name: 'NetworkReturnCallback', methods: ['onAvailable', 'onLost'] },
+  { kind: 'interface', base: 'android.view.View.OnApplyWindowInsetsListener', name: '', methods: ['onApplyWindowInsets'] },
   { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },
 ] as const;
 
@@ -198,7 +199,7 @@ describe('the Android release bundle', () => {
       const matching = [...generated.proxies.keys()].filter((path) => name.test(path));
       assert.equal(matching.length, 1, `one proxy named like ${name} among ${[...generated.proxies.keys()].join(', ')}`);
       const source = generated.proxies.get(matching[0] ?? '') ?? '';
-      assert.match(source, type.kind === 'subclass' ? new RegExp(`extends ${type.base.replaceAll('.', '\\.')}\\s`) : new RegExp(`${type.base.replaceAll('.', '\\.')}<`));
+      assert.match(source, type.kind === 'subclass' ? new RegExp(`extends ${type.base.replaceAll('.', '\\.')}\\s`) : new RegExp(`implements [^{]*${type.base.replaceAll('.', '\\.')}(<|\\s*\\{)`));
       const overridden = [...source.matchAll(/^ {2}public \S+ (\w+)\(/gm)].map(([, method]) => method).filter((m) => !m?.endsWith('__super'));
       assert.deepEqual(overridden.sort(), [...('proxyMethods' in type ? type.proxyMethods : type.methods)].sort());
     }

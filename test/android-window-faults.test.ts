@@ -160,6 +160,42 @@ class WebViewTransport {
   }
 }
 let cookieFlushes = 0;
+
+/** An interface object made from a TypeScript implementation, as `new Interface({...})` does. */
+class InterfaceObject {
+  constructor(implementation: object) {
+    Object.assign(this, implementation);
+  }
+}
+
+/**
+ * A window's decor view, as View documents the insets dispatch: a listener set with
+ * setOnApplyWindowInsetsListener is called in the view's place, and the view's own
+ * onApplyWindowInsets runs only if the listener calls it; `post` runs its runnable later, on
+ * the UI thread (here when the test drains the queue).
+ */
+class FakeDecorView {
+  listener: { onApplyWindowInsets(view: FakeDecorView, insets: object): object } | undefined;
+  ownHandling: object[] = [];
+  readonly posted: { run(): void }[] = [];
+  setOnApplyWindowInsetsListener(listener: FakeDecorView['listener']): void {
+    this.listener = listener;
+  }
+  onApplyWindowInsets(insets: object): object {
+    this.ownHandling.push(insets);
+    return { appliedBy: 'decor view', insets };
+  }
+  dispatchApplyWindowInsets(insets: object): object {
+    return this.listener === undefined ? this.onApplyWindowInsets(insets) : this.listener.onApplyWindowInsets(this, insets);
+  }
+  post(runnable: { run(): void }): boolean {
+    this.posted.push(runnable);
+    return true;
+  }
+  runPosted(): void {
+    for (const runnable of this.posted.splice(0)) runnable.run();
+  }
+}
 /** The intents the opener's context was asked to start (Context.startActivity). */
 const startedIntents: { action: string; data: string; categories: string[] }[] = [];
 class FakeIntent {
@@ -188,7 +224,7 @@ class FakeIntent {
 Reflect.set(globalThis, 'android', {
   os: { Build: { VERSION: { get SDK_INT() { return sdkInt; } } } },
   view: {
-    View: { SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: flagLightStatusBar },
+    View: { SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: flagLightStatusBar, OnApplyWindowInsetsListener: InterfaceObject },
     WindowInsetsController: { APPEARANCE_LIGHT_STATUS_BARS: appearanceLightStatusBars },
     WindowInsets: { Type: { statusBars: () => typeIds.statusBars, systemBars: () => typeIds.systemBars, ime: () => typeIds.ime, displayCutout: () => typeIds.displayCutout } },
   },
@@ -201,12 +237,14 @@ Reflect.set(globalThis, 'android', {
     CookieManager: { getInstance: () => ({ flush: () => void cookieFlushes++ }) },
   },
 });
+Reflect.set(globalThis, 'java', { lang: { Runnable: InterfaceObject } });
 Reflect.set(globalThis, 'NativeClass', () => (cls: unknown) => cls);
 Reflect.set(globalThis, '__native', <T>(thiz: T) => thiz);
 
 const { setStatusBarIcons } = await import('../src/platforms/android/status-bar-icons.js');
 const { cutoutInsetsOf } = await import('../src/platforms/android/cutout-insets.js');
 const { statusBarHeight } = await import('../src/platforms/android/status-bar.js');
+const { watchWindowInsets } = await import('../src/platforms/android/window-insets.js');
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
 const { flushCookiesInBackground } = await import('../src/platforms/android/cookie-flush.js');
 const { planFrame, statusBarIconsFor } = await import('../src/platforms/nativescript/frame-plan.js');
@@ -315,6 +353,24 @@ describe('display cutouts, edge to edge', () => {
       assert.ok(snack.left >= area.left + 8 && snack.right <= area.right - 8 && snack.bottom <= area.bottom - 8, 'inside the safe area');
     });
   }
+});
+
+describe("the window's insets", () => {
+  it("are reported after each dispatch to the decor view, on the UI thread, and the decor view's own handling stays", () => {
+    const decorView = new FakeDecorView();
+    let changes = 0;
+    watchWindowInsets(decorView as never, () => void changes++);
+    const landscape = { cutout: 'left' };
+    const turned = { cutout: 'right' };
+    assert.deepEqual(decorView.dispatchApplyWindowInsets(landscape), { appliedBy: 'decor view', insets: landscape }, "the decor view's answer goes back");
+    assert.equal(changes, 0, 'not from inside the dispatch');
+    decorView.runPosted();
+    assert.equal(changes, 1);
+    decorView.dispatchApplyWindowInsets(turned);
+    decorView.runPosted();
+    assert.equal(changes, 2);
+    assert.deepEqual(decorView.ownHandling, [landscape, turned]);
+  });
 });
 
 // After the user changes the display size setting while the app runs, the display's density

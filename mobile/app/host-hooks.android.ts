@@ -3,6 +3,7 @@ import { cutoutInsetsOf } from '../../src/platforms/android/cutout-insets.js';
 import { statusBarHeight } from '../../src/platforms/android/status-bar.js';
 import { setStatusBarIcons } from '../../src/platforms/android/status-bar-icons.js';
 import { setTaskSwitcherLabel } from '../../src/platforms/android/task-label.js';
+import { watchWindowInsets } from '../../src/platforms/android/window-insets.js';
 import { noEdges } from '../../src/platforms/nativescript/frame-plan.js';
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
 import { currentActivity } from './activity.android.js';
@@ -25,6 +26,14 @@ export const hostHooks: NativeScriptHostHooks = {
   setStatusBarIcons: (_root, icons) => {
     const activity = currentActivity();
     if (activity !== undefined) setStatusBarIcons(activity.getWindow(), icons);
+  },
+  // Core shows the root in its activity's window once the root has loaded; from then on the
+  // root's native view hangs under that window's decor view.
+  watchWindowInsets: (root, changed) => {
+    root.on('loaded', () => {
+      const native = root.nativeViewProtected as android.view.View | undefined;
+      if (native !== undefined) watchWindowInsets(native.getRootView(), changed);
+    });
   },
   applyRootSettings: (root) => {
     const activity = currentActivity();
