@@ -234,9 +234,10 @@ Reflect.set(globalThis, 'android', {
     WebView: Object.assign(FakeWebView, { WebViewTransport }),
     WebViewClient: class {},
     WebChromeClient: class {},
-    CookieManager: { getInstance: () => ({ flush: () => void cookieFlushes++ }) },
   },
 });
+// The app's Java class (CookieFlush.java, whose threading android-java-bridge.test.ts runs for real).
+Reflect.set(globalThis, 'dev', { toasterportal: { app: { CookieFlush: { inBackground: () => void cookieFlushes++ } } } });
 Reflect.set(globalThis, 'java', { lang: { Runnable: InterfaceObject } });
 Reflect.set(globalThis, 'NativeClass', () => (cls: unknown) => cls);
 Reflect.set(globalThis, '__native', <T>(thiz: T) => thiz);
@@ -462,7 +463,7 @@ describe('a new-window request for an address the web view cannot show', () => {
 });
 
 describe('the cookie store', () => {
-  it('is flushed each time the app leaves the foreground, and not before', () => {
+  it('is flushed off the UI thread each time the app leaves the foreground, and not before', () => {
     cookieFlushes = 0;
     const listeners: (() => void)[] = [];
     flushCookiesInBackground((listener) => listeners.push(listener));
