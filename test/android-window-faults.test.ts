@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { repoRoot } from './support/repo-root.js';
 import { androidPortalFrame } from './support/portal-frame.js';
 
 // What a phone shows around the web view: status-bar icons per API level, display cutouts per
@@ -472,5 +475,31 @@ describe('the cookie store', () => {
     assert.equal(cookieFlushes, 1);
     for (const listener of listeners) listener();
     assert.equal(cookieFlushes, 2);
+  });
+});
+
+// Targeting API 36, Android 16 no longer calls Activity.onBackPressed nor dispatches KEYCODE_BACK
+// on a back gesture: only callbacks registered with the window's OnBackInvokedDispatcher (which
+// AndroidX's OnBackPressedDispatcher does from API 33) hear of it.
+describe('Back on Android 16', () => {
+  const root = repoRoot();
+  const sources = (dir: string): string[] =>
+    readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? sources(join(dir, entry.name)) : /\.(ts|java)$/.test(entry.name) ? [join(dir, entry.name)] : [],
+    );
+
+  it('reaches nothing of the app that listens the old way: no onBackPressed, no KEYCODE_BACK, no activityBackPressed', () => {
+    const ours = [...sources('src/platforms/android'), ...sources('src/platforms/nativescript'), ...sources('mobile/app'), ...sources('mobile/App_Resources/Android/src')];
+    assert.ok(ours.length > 20, 'the sources were found');
+    const listening = ours.filter((file) => /onBackPressed|KEYCODE_BACK|activityBackPressed|OnBackInvoked/.test(readFileSync(join(root, file), 'utf8')));
+    assert.deepEqual(listening, []);
+  });
+
+  it("is taken by NativeScript core 9.1.2 through AndroidX's OnBackPressedDispatcher from API 33, which hands it on to the activity when the root is no Frame", () => {
+    const frame = readFileSync(join(root, 'node_modules/@nativescript/core/ui/frame/index.android.js'), 'utf8');
+    assert.match(frame, /if \(SDK_VERSION >= 33\) \{\s*OnBackPressedCallback = androidx\.activity\.OnBackPressedCallback\.extend/);
+    assert.match(frame, /activity\.getOnBackPressedDispatcher\(\)\.addCallback\(activity, callback\)/);
+    assert.match(frame, /callSuper = view instanceof Frame \? !Frame\.goBack\(Frame\.topmost\(nativeWindow\)\) : true;/);
+    assert.match(frame, /this\.setEnabled\(false\);\s*activity\.getOnBackPressedDispatcher\(\)\.onBackPressed\(\);/);
   });
 });

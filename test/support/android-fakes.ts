@@ -147,9 +147,10 @@ class FakeNetwork {
  * system calls them, on a thread of its own (here: at once, never through the main looper).
  * The objects it hands over are new each time, equal for the same network, as the binder
  * hands over a new `Network` for each call. A switch of the default network to another
- * (Wi-Fi left for mobile data) is reported as `onAvailable` of the new one, with no `onLost`
- * before it (ConnectivityManager.registerDefaultNetworkCallback: the callback hears of the
- * new default network; the old one's loss, if it is lost at all, comes later or never).
+ * (Wi-Fi left for mobile data) is reported as `onAvailable` of the new one and nothing else
+ * (NetworkCallback.onAvailable: for a default-network callback the new network is the one now
+ * tracked, and the callback hears nothing more of the others; onLost comes only for the last
+ * network onAvailable named, when no other can take its place).
  */
 export class FakeConnectivity {
   readonly callbacks: { onAvailable(network: unknown): void; onLost(network: unknown): void }[] = [];
@@ -172,13 +173,11 @@ export class FakeConnectivity {
     this.#netId++;
     for (const callback of this.callbacks) callback.onAvailable(new FakeNetwork(this.#netId));
   }
-  /** Another network becomes the default while the old one is still up; the old one is lost after. */
+  /** Another network becomes the default while the old one is still up (or goes later, unreported). */
   switchNetwork(): void {
-    const old = this.#netId;
     this.#netId++;
     this.#up = true;
     for (const callback of this.callbacks) callback.onAvailable(new FakeNetwork(this.#netId));
-    for (const callback of this.callbacks) callback.onLost(new FakeNetwork(old));
   }
 }
 
@@ -558,9 +557,12 @@ export function createAndroidFakes(): AndroidFakes {
      * `Intent.parseUri(uri, URI_INTENT_SCHEME)` for the `intent:` form
      * (`intent:DATA#Intent;scheme=S;action=A;category=C;component=P/C;package=P;launchFlags=N;SEL;...;end`):
      * an address without '#' is an ACTION_VIEW of itself; a field list without ";end" throws
-     * URISyntaxException; what follows SEL describes the selector; the data is the part before
-     * '#' with its scheme set to `scheme`; the action is VIEW unless one is named. Extras and
-     * `S.browser_fallback_url` are not modelled (the app reads neither).
+     * URISyntaxException; what follows SEL describes the selector (the platform sets it only
+     * where the intent names no package; the rows here name none); the data is the part before
+     * '#' with its scheme set to `scheme`; the action is VIEW unless one is named (AOSP
+     * Intent.parseUri). Launch flags are kept as given, as older releases keep them (newer ones
+     * drop the URI-grant flags here themselves; the app drops them on every release). Extras
+     * and `S.browser_fallback_url` are not modelled (the app reads neither).
      */
     static parseUri(uri: string, flags: number): Intent {
       if (flags !== Intent.URI_INTENT_SCHEME) throw new Error('only URI_INTENT_SCHEME is modelled');
