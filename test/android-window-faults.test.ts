@@ -393,6 +393,16 @@ describe('the white bar after a change of the display size', () => {
     // Core turns the bar's height into pixels with its own density: the status bar's 168 px.
     assert.equal(((plan.topBar?.height ?? 0) - 2) * coreDensity, 168);
   });
+
+  it('is converted with the density core 9.1.2 reads once and keeps (utils/layout-helper), the one the host hooks hand over', () => {
+    const root = repoRoot();
+    const helper = readFileSync(join(root, 'node_modules/@nativescript/core/utils/layout-helper/index.android.js'), 'utf8');
+    assert.match(helper, /function getDisplayDensity\(\) \{\s*if \(density === undefined\) \{\s*density = androidUtils\.getResources\(\)\.getDisplayMetrics\(\)\.density;\s*\}\s*return density;/);
+    assert.match(helper, /function toDevicePixels\(value\) \{\s*return value \* getDisplayDensity\(\);/);
+    const hooks = readFileSync(join(root, 'mobile/app/host-hooks.android.ts'), 'utf8');
+    assert.match(hooks, /statusBarHeight\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
+    assert.match(hooks, /cutoutInsetsOf\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
+  });
 });
 
 describe('a new-window request', () => {
