@@ -165,6 +165,16 @@ describe('the Android release bundle', () => {
     );
   });
 
+  // The generator's Java step sees only the stubs made for `nativeTypes`, so an interface object
+  // of a type missing from that list would pass the row above unseen; every one the bundle makes
+  // is found by its shape instead. java.lang.Runnable's proxy is one for the whole app, which
+  // core's own Runnables need as well.
+  it('makes no interface object of a type left out of those checked', () => {
+    const made = new Set([...bundle.matchAll(/new ((?:android|androidx|java|dev)(?:\.\w+)+)\(\{/g)].map(([, type]) => type));
+    const checked = nativeTypes.filter((type) => type.kind === 'interface').map((type) => type.base);
+    assert.deepEqual([...made].filter((type) => type !== 'java.lang.Runnable').sort(), [...checked].sort());
+  });
+
   it('names each proxy after the place in the bundle that the runtime finds the class at', () => {
     for (const type of nativeTypes) {
       const row = generated.rows.find((r) => r.file === 'bundle' && r.base === type.base && r.name === type.name);
