@@ -657,6 +657,17 @@ describe('an address the web view cannot show', () => {
     assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);
   });
 
+  // The runtime hands both Java overloads to the one function; the (WebView, String) form only
+  // comes from the request form's default, but answers the same way if it ever comes.
+  it('through the older (WebView, String) overload: the same answers, a web address kept in the view', () => {
+    const webView = portalView();
+    const client = new PortalWebViewClient({ renderProcessGone() {}, pageStarted() {}, pageFinished() {}, mainFrameFailed() {} });
+    const view = webView as never as android.webkit.WebView;
+    assert.equal(client.shouldOverrideUrlLoading(view, 'https://portal.example.test/next'), false);
+    assert.equal(client.shouldOverrideUrlLoading(view, 'tel:+15551234567'), true);
+    assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);
+  });
+
   it('from the main frame: opens without a tap too (a redirect, a script), as a browser opens a redirect to it', () => {
     const webView = portalView();
     webView.navigate('mailto:someone@example.test', { gesture: false, redirect: true });
