@@ -29,9 +29,9 @@ const nativeTypes = [
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',
     name: 'NewWindowClient',
-    methods: ['shouldOverrideUrlLoading'],
+    methods: ['onPageStarted', 'shouldOverrideUrlLoading'],
     // (WebView, WebResourceRequest) and the (WebView, String) of before API 24.
-    proxyMethods: ['shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
+    proxyMethods: ['onPageStarted', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
   },
   {
     kind: 'subclass',
@@ -43,10 +43,12 @@ const nativeTypes = [
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',
     name: 'PortalWebViewClient',
-    // onReceivedError twice: the proxy overrides both Java overloads, which reach the one function.
-    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone'],
+    // onReceivedError and shouldOverrideUrlLoading twice: the proxy overrides both Java
+    // overloads of each, which reach the one function.
+    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
   },
   { kind: 'subclass', base: 'android.net.ConnectivityManager.NetworkCallback', name: 'NetworkReturnCallback', methods: ['onAvailable', 'onLost'] },
+  { kind: 'interface', base: 'android.view.View.OnApplyWindowInsetsListener', name: '', methods: ['onApplyWindowInsets'] },
   { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },
 ] as const;
 
@@ -163,6 +165,16 @@ describe('the Android release bundle', () => {
     );
   });
 
+  // The generator's Java step sees only the stubs made for `nativeTypes`, so an interface object
+  // of a type missing from that list would pass the row above unseen; every one the bundle makes
+  // is found by its shape instead. java.lang.Runnable's proxy is one for the whole app, which
+  // core's own Runnables need as well.
+  it('makes no interface object of a type left out of those checked', () => {
+    const made = new Set([...bundle.matchAll(/new ((?:android|androidx|java|dev)(?:\.\w+)+)\(\{/g)].map(([, type]) => type));
+    const checked = nativeTypes.filter((type) => type.kind === 'interface').map((type) => type.base);
+    assert.deepEqual([...made].filter((type) => type !== 'java.lang.Runnable').sort(), [...checked].sort());
+  });
+
   it('names each proxy after the place in the bundle that the runtime finds the class at', () => {
     for (const type of nativeTypes) {
       const row = generated.rows.find((r) => r.file === 'bundle' && r.base === type.base && r.name === type.name);
@@ -197,7 +209,7 @@ describe('the Android release bundle', () => {
       const matching = [...generated.proxies.keys()].filter((path) => name.test(path));
       assert.equal(matching.length, 1, `one proxy named like ${name} among ${[...generated.proxies.keys()].join(', ')}`);
       const source = generated.proxies.get(matching[0] ?? '') ?? '';
-      assert.match(source, type.kind === 'subclass' ? new RegExp(`extends ${type.base.replaceAll('.', '\\.')}\\s`) : new RegExp(`${type.base.replaceAll('.', '\\.')}<`));
+      assert.match(source, type.kind === 'subclass' ? new RegExp(`extends ${type.base.replaceAll('.', '\\.')}\\s`) : new RegExp(`implements [^{]*${type.base.replaceAll('.', '\\.')}(<|\\s*\\{)`));
       const overridden = [...source.matchAll(/^ {2}public \S+ (\w+)\(/gm)].map(([, method]) => method).filter((m) => !m?.endsWith('__super'));
       assert.deepEqual(overridden.sort(), [...('proxyMethods' in type ? type.proxyMethods : type.methods)].sort());
     }

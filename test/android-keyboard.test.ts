@@ -126,9 +126,9 @@ function layOut(keyboardPx: number, parentEdge: 'top' | 'ignore') {
   const activity = activityWith(insets);
   const d = phone.density;
   const plan = planFrame(androidPortalFrame(), {
-    statusBarHeight: statusBarHeight(activity as never),
+    statusBarHeight: statusBarHeight(activity as never, d),
     safeAreaInsets: none,
-    cutoutInsets: cutoutInsetsOf(activity as never),
+    cutoutInsets: cutoutInsetsOf(activity as never, d),
   });
   // Android's hooks report no keyboard overlap, so the shared host's keyboard step keeps the plan.
   const placed = aboveKeyboard(plan, 0);

@@ -270,9 +270,28 @@ describe('the manifest that ships, merged with the libraries and linked', () => 
     }
   });
 
-  it('runs from API 24 and targets API 35', () => {
+  it('runs from API 24 and targets API 36', () => {
     assert.match(linked.badging, /\bsdkVersion:'24'/);
-    assert.match(linked.badging, /\btargetSdkVersion:'35'/);
+    assert.match(linked.badging, /\btargetSdkVersion:'36'/);
     assert.equal(sdk('minSdkVersion'), '24');
+  });
+
+  // Targeting API 36, the system ignores on screens of 600 dp and wider what restricts an
+  // activity's orientation, aspect ratio or resizing, and offers no way out of edge to edge; a
+  // back gesture no longer reaches onBackPressed or KEYCODE_BACK (predictive back is on). So the
+  // merged manifest and the prepared styles must hold none of these restrictions or opt-outs,
+  // read from the merged text itself: the link here drops attributes newer than API 29.
+  it('restricts no orientation, aspect ratio or resizing, and opts out of neither edge to edge nor predictive back', () => {
+    const text = readFileSync(merged.merged, 'utf8');
+    const restrictions = [
+      ...text.matchAll(/android:(screenOrientation|resizeableActivity|minAspectRatio|maxAspectRatio|enableOnBackInvokedCallback)="[^"]*"|PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY/g),
+    ].map(([found]) => found);
+    assert.deepEqual(restrictions, []);
+    const res = join(prepared.android, 'app/src/main/res');
+    const optOuts = readdirSync(res)
+      .filter((folder) => folder.startsWith('values'))
+      .flatMap((folder) => readdirSync(join(res, folder)).map((file) => join(folder, file)))
+      .filter((file) => /windowOptOutEdgeToEdgeEnforcement/.test(readFileSync(join(res, file), 'utf8')));
+    assert.deepEqual(optOuts, []);
   });
 });

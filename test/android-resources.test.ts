@@ -106,13 +106,17 @@ describe('the Android resources as the NativeScript CLI prepared them', () => {
     assert.deepEqual(activitiesOf(result.apk), [nativeScriptActivityClassName, 'com.tns.ErrorReportActivity']);
   });
 
-  it('pin the compile and target SDK to the one NativeScript 9.1.1 builds with', () => {
+  // API 36 is the store's floor for new apps and updates; @nativescript/android 9.1.1 builds
+  // with 35 unless the app says otherwise, which app.gradle does (it is applied after the
+  // template's settings).
+  it("pin the compile and target SDK to API 36, one above the level NativeScript 9.1.1 builds with by default", () => {
     const runtime = JSON.parse(readFileSync(join(root, 'node_modules/@nativescript/android/package.json'), 'utf8')) as {
       version: string;
       version_info: { compileSdk: string };
     };
     assert.equal(runtime.version, '9.1.1');
-    assert.equal(sdk('compileSdk'), runtime.version_info.compileSdk);
-    assert.equal(sdk('targetSdkVersion'), runtime.version_info.compileSdk);
+    assert.equal(runtime.version_info.compileSdk, '35');
+    assert.equal(sdk('compileSdk'), '36');
+    assert.equal(sdk('targetSdkVersion'), '36');
   });
 });

@@ -202,9 +202,9 @@ describe('the Android web view as the portal screen sets it up', () => {
 });
 
 describe('the web view client', () => {
-  it("keeps the plain WebViewClient's answers (navigation stays in the view) but for renderer death, page starts and ends, and errors", () => {
+  it("keeps the plain WebViewClient's answers but for navigation (web addresses stay in the view), renderer death, page starts and ends, and errors", () => {
     const own = Object.getOwnPropertyNames(PortalWebViewClient.prototype).sort();
-    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone']);
+    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading']);
     assert.ok(Object.getPrototypeOf(PortalWebViewClient.prototype) === fakes.WebViewClient.prototype);
   });
 });
@@ -453,31 +453,33 @@ describe('a portal load that fails for the network', () => {
   beforeEach(() => looper.clear());
 
   /** The portal screen set up, its first load started and failed with `code` (the engine's error page finished). */
-  function failedAtStart(code: number | undefined) {
+  function failedAtStart(code: number | undefined, description?: string) {
     startOnAndroid();
     const controller = screenController();
     const webView = onlyWebViewShown(controller);
     const loads = () => recorder.callsOn(webView).filter((c) => c.method === 'loadUrl');
-    const failOnce = (errorCode: number) => {
+    const failOnce = (errorCode: number, description?: string) => {
       webView.startLoading(portalStartAddress);
-      webView.failRequest(portalStartAddress, errorCode, true);
+      webView.failRequest(portalStartAddress, errorCode, true, description);
       webView.finishLoading(portalStartAddress);
     };
-    if (code !== undefined) failOnce(code);
+    if (code !== undefined) failOnce(code, description);
     return { webView, loads, failOnce };
   }
 
-  const rows: { name: string; code: number; retried: boolean }[] = [
+  const rows: { name: string; code: number; description?: string; retried: boolean }[] = [
     { name: 'no connection (ERROR_CONNECT)', code: ERROR_CONNECT ?? 0, retried: true },
     { name: 'a name not resolved (ERROR_HOST_LOOKUP)', code: ERROR_HOST_LOOKUP ?? 0, retried: true },
     { name: 'a time-out (ERROR_TIMEOUT)', code: ERROR_TIMEOUT ?? 0, retried: true },
     { name: 'the connection lost (ERROR_IO)', code: ERROR_IO ?? 0, retried: true },
     { name: 'a TLS handshake that failed (ERROR_FAILED_SSL_HANDSHAKE)', code: ERROR_FAILED_SSL_HANDSHAKE ?? 0, retried: false },
-    { name: 'an unknown error (ERROR_UNKNOWN)', code: ERROR_UNKNOWN ?? 0, retried: false },
+    { name: 'the network changed under the load (ERROR_UNKNOWN, net::ERR_NETWORK_CHANGED)', code: ERROR_UNKNOWN ?? 0, description: 'net::ERR_NETWORK_CHANGED', retried: true },
+    { name: 'an unknown error (ERROR_UNKNOWN, net::ERR_FAILED)', code: ERROR_UNKNOWN ?? 0, description: 'net::ERR_FAILED', retried: false },
+    { name: 'a load the page cancelled (ERROR_UNKNOWN, net::ERR_ABORTED)', code: ERROR_UNKNOWN ?? 0, description: 'net::ERR_ABORTED', retried: false },
   ];
   for (const row of rows) {
     it(`${row.name}: ${row.retried ? 'the same request again after 2 s' : 'not asked again'}`, () => {
-      const { loads } = failedAtStart(row.code);
+      const { loads } = failedAtStart(row.code, row.description);
       const first = loads()[0];
       looper.advance(1_999);
       assert.equal(loads().length, 1, 'nothing before the wait is over');
@@ -521,6 +523,29 @@ describe('a portal load that fails for the network', () => {
     assert.equal(loads().length, 2, 'nothing after the portal loaded');
   });
 
+  it('goes at once, on the UI thread, when another network becomes the default without the old one lost first', () => {
+    const { webView, loads } = failedAtStart(undefined);
+    webView.startLoading(portalStartAddress);
+    webView.failRequest(portalStartAddress, ERROR_UNKNOWN ?? 0, true, 'net::ERR_NETWORK_CHANGED');
+    webView.finishLoading(portalStartAddress);
+    fakes.connectivity.switchNetwork();
+    assert.equal(loads().length, 1, 'not on the system\'s callback thread');
+    looper.advance(0);
+    assert.equal(loads().length, 2, 'posted to the main looper, before the 2 s wait');
+  });
+
+  it('takes the default network reported again, as a callback registers, for no return', () => {
+    const { webView, loads } = failedAtStart(undefined);
+    webView.startLoading(portalStartAddress);
+    webView.failRequest(portalStartAddress, ERROR_CONNECT ?? 0, true);
+    webView.finishLoading(portalStartAddress);
+    // The same network as the one the app's callback already heard of, reported to a new callback.
+    fakes.connectivity.registerDefaultNetworkCallback({ onAvailable: () => {}, onLost: () => {} });
+    for (const callback of fakes.connectivity.callbacks) callback.onAvailable(fakes.connectivity.getActiveNetwork());
+    looper.advance(1_999);
+    assert.equal(loads().length, 1, 'only the 2 s wait brings the next attempt');
+  });
+
   it('takes a failing sub-resource for no reason', () => {
     const { webView, loads } = failedAtStart(undefined);
     webView.startLoading(portalStartAddress);
@@ -539,5 +564,113 @@ describe('a portal load that fails for the network', () => {
     assert.equal(again.loads().length, 1, 'not during a load');
     again.webView.finishLoading(portalStartAddress);
     assert.equal(again.loads().length, 2, 'as soon as that load ends');
+  });
+});
+
+describe('an address the web view cannot show', () => {
+  const Intent = (globalThis as never as { android: { content: { Intent: { ACTION_VIEW: string; CATEGORY_BROWSABLE: string; parseUri(uri: string, flags: number): unknown; URI_INTENT_SCHEME: number } } } }).android.content.Intent;
+  const { ACTION_VIEW: view, CATEGORY_BROWSABLE: browsable } = Intent;
+  const app = fakes.activities.appPackage;
+  beforeEach(() => {
+    fakes.activities.started.length = 0;
+    fakes.activities.installed = [
+      { component: 'com.example.mail/.Compose', exported: true, filter: { action: view, schemes: ['mailto'], categories: [browsable] } },
+      { component: 'com.example.dialer/.Dial', exported: true, filter: { action: view, schemes: ['tel'], categories: [browsable] } },
+      { component: 'com.example.messages/.Compose', exported: true, filter: { action: view, schemes: ['sms'], categories: [browsable] } },
+      { component: 'com.example.maps/.Map', exported: true, filter: { action: view, schemes: ['geo'], categories: [browsable] } },
+      { component: 'com.example.scanner/.Scan', exported: true, filter: { action: view, schemes: ['zxing'], categories: [browsable] } },
+      { component: 'com.example.files/.Open', exported: true, filter: { action: view, schemes: ['content'], categories: [browsable] } },
+      // Started by name only: the scanner's private screen, and this app's own error screen.
+      { component: 'com.example.scanner/.Internal', exported: false },
+      { component: `${app}/com.tns.ErrorReportActivity`, exported: false },
+    ];
+  });
+
+  function portalView(): FakeWebView {
+    startOnAndroid();
+    const webView = onlyWebViewShown(screenController());
+    recorder.clear();
+    return webView;
+  }
+
+  const rows: { name: string; url: string; opens?: string; data?: string }[] = [
+    { name: 'mailto:', url: 'mailto:someone@example.test?subject=Hello%20there', opens: 'com.example.mail/.Compose' },
+    { name: 'tel:', url: 'tel:+15551234567', opens: 'com.example.dialer/.Dial' },
+    { name: 'sms:', url: 'sms:+15551234567?body=hi', opens: 'com.example.messages/.Compose' },
+    { name: 'geo:', url: 'geo:52.37,4.89?q=Dam', opens: 'com.example.maps/.Map' },
+    { name: 'an app scheme in capitals', url: 'ZXING://scan/', opens: 'com.example.scanner/.Scan' },
+    { name: 'intent: with a scheme and a package', url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
+    { name: 'intent: naming the app\'s own private error screen', url: `intent:#Intent;component=${app}/com.tns.ErrorReportActivity;end` },
+    { name: 'intent: naming another app\'s unexported activity', url: 'intent://scan/#Intent;scheme=zxing;component=com.example.scanner/.Internal;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
+    { name: 'intent: whose selector names a private activity', url: `intent:#Intent;SEL;component=${app}/com.tns.ErrorReportActivity;end` },
+    { name: 'intent: asking to grant read and write access to its content: address', url: 'intent://com.example.files/secret#Intent;scheme=content;launchFlags=0x3;end', opens: 'com.example.files/.Open', data: 'content://com.example.files/secret' },
+    { name: 'intent: without its end', url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner' },
+    { name: 'a scheme no app takes', url: 'nothing-takes-this:x' },
+    { name: 'a file: address', url: 'file:///sdcard/Download/x.pdf' },
+  ];
+  for (const row of rows) {
+    const outcome = row.opens === undefined ? 'nothing opens and nothing fails' : `the system opens it in ${row.opens}, for browsable activities only`;
+    it(`${row.name}: ${outcome}; the portal stays`, () => {
+      const webView = portalView();
+      assert.equal(webView.navigate(row.url), 'kept by the client');
+      assert.deepEqual(recorder.callsOn(webView), [], 'the web view loads nothing');
+      const started = fakes.activities.started;
+      if (row.opens === undefined) {
+        assert.deepEqual(started, []);
+        return;
+      }
+      assert.equal(started.length, 1);
+      const [intent] = started;
+      assert.equal(intent?.component, row.opens);
+      assert.equal(intent?.action, view);
+      assert.equal(intent?.data, row.data ?? row.url);
+      assert.ok(intent?.categories.includes(browsable), 'browsable');
+      assert.equal(intent?.flags, 0, 'no URI permission granted');
+      assert.equal(intent?.hasSelector, false);
+    });
+  }
+
+  // The controls: what the fakes do without the app's answers.
+  it('without the client the engine would show its error page for it, and the system would start a private activity an intent: address names', () => {
+    const plain = new fakes.WebView(context);
+    (plain as never as { setWebViewClient(client: object): void }).setWebViewClient(new fakes.WebViewClient());
+    assert.equal(plain.navigate('mailto:someone@example.test'), 'error page');
+    const parsed = Intent.parseUri(`intent:#Intent;component=${app}/com.tns.ErrorReportActivity;end`, Intent.URI_INTENT_SCHEME);
+    (context as never as { startActivity(intent: unknown): void }).startActivity(parsed);
+    assert.deepEqual(fakes.activities.started.map((i) => i.component), [`${app}/com.tns.ErrorReportActivity`]);
+  });
+
+  const web = ['https://portal.example.test/next', 'http://127.0.0.1:8765/page', 'about:blank', 'data:text/html,<p>x</p>', 'blob:https://portal.example.test/1b2c', 'javascript:void(0)'];
+  for (const url of web) {
+    it(`${url.split(':')[0]}: stays in the web view, which loads it`, () => {
+      const webView = portalView();
+      assert.equal(webView.navigate(url), 'loaded');
+      assert.deepEqual(fakes.activities.started, []);
+    });
+  }
+
+  it('from a sub-frame: opens only on the user\'s tap', () => {
+    const webView = portalView();
+    assert.equal(webView.navigate('tel:+15551234567', { mainFrame: false, gesture: false }), 'kept by the client');
+    assert.equal(fakes.activities.started.length, 0, 'a frame that navigates itself starts nothing');
+    webView.navigate('tel:+15551234567', { mainFrame: false, gesture: true });
+    assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);
+  });
+
+  // The runtime hands both Java overloads to the one function; the (WebView, String) form only
+  // comes from the request form's default, but answers the same way if it ever comes.
+  it('through the older (WebView, String) overload: the same answers, a web address kept in the view', () => {
+    const webView = portalView();
+    const client = new PortalWebViewClient({ renderProcessGone() {}, pageStarted() {}, pageFinished() {}, mainFrameFailed() {} });
+    const view = webView as never as android.webkit.WebView;
+    assert.equal(client.shouldOverrideUrlLoading(view, 'https://portal.example.test/next'), false);
+    assert.equal(client.shouldOverrideUrlLoading(view, 'tel:+15551234567'), true);
+    assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);
+  });
+
+  it('from the main frame: opens without a tap too (a redirect, a script), as a browser opens a redirect to it', () => {
+    const webView = portalView();
+    webView.navigate('mailto:someone@example.test', { gesture: false, redirect: true });
+    assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.mail/.Compose']);
   });
 });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { repoRoot } from './support/repo-root.js';
 import { androidPortalFrame } from './support/portal-frame.js';
 
 // What a phone shows around the web view: status-bar icons per API level, display cutouts per
@@ -122,8 +125,9 @@ function fakeActivity(screen: Screen) {
 const created: FakeWebView[] = [];
 class FakeWebView {
   readonly loads: string[] = [];
-  client: { shouldOverrideUrlLoading(view: FakeWebView, request: unknown): boolean } | undefined;
+  client: { shouldOverrideUrlLoading(view: FakeWebView, request: unknown): boolean; onPageStarted?(view: FakeWebView, url: string, favicon: null): void } | undefined;
   destroyed = false;
+  stopped = 0;
   constructor(readonly context: unknown) {
     created.push(this);
   }
@@ -133,6 +137,17 @@ class FakeWebView {
   loadUrl(url: string): void {
     if (this.destroyed) throw new Error('a destroyed WebView must not be used');
     this.loads.push(url);
+  }
+  stopLoading(): void {
+    if (this.destroyed) throw new Error('a destroyed WebView must not be used');
+    this.stopped++;
+  }
+  /**
+   * A form posted into this web view, as the engine runs it: no `shouldOverrideUrlLoading`
+   * (the platform never asks about a POST), then the page start of the answer's address.
+   */
+  receivePost(url: string): void {
+    this.client?.onPageStarted?.(this, url, null);
   }
   setWebViewClient(client: FakeWebView['client']): void {
     this.client = client;
@@ -149,33 +164,98 @@ class WebViewTransport {
 }
 let cookieFlushes = 0;
 
+/** An interface object made from a TypeScript implementation, as `new Interface({...})` does. */
+class InterfaceObject {
+  constructor(implementation: object) {
+    Object.assign(this, implementation);
+  }
+}
+
+/**
+ * A window's decor view, as View documents the insets dispatch: a listener set with
+ * setOnApplyWindowInsetsListener is called in the view's place, and the view's own
+ * onApplyWindowInsets runs only if the listener calls it; `post` runs its runnable later, on
+ * the UI thread (here when the test drains the queue).
+ */
+class FakeDecorView {
+  listener: { onApplyWindowInsets(view: FakeDecorView, insets: object): object } | undefined;
+  ownHandling: object[] = [];
+  readonly posted: { run(): void }[] = [];
+  setOnApplyWindowInsetsListener(listener: FakeDecorView['listener']): void {
+    this.listener = listener;
+  }
+  onApplyWindowInsets(insets: object): object {
+    this.ownHandling.push(insets);
+    return { appliedBy: 'decor view', insets };
+  }
+  dispatchApplyWindowInsets(insets: object): object {
+    return this.listener === undefined ? this.onApplyWindowInsets(insets) : this.listener.onApplyWindowInsets(this, insets);
+  }
+  post(runnable: { run(): void }): boolean {
+    this.posted.push(runnable);
+    return true;
+  }
+  runPosted(): void {
+    for (const runnable of this.posted.splice(0)) runnable.run();
+  }
+}
+/** The intents the opener's context was asked to start (Context.startActivity). */
+const startedIntents: { action: string; data: string; categories: string[] }[] = [];
+class FakeIntent {
+  static ACTION_VIEW = 'android.intent.action.VIEW';
+  static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static FLAG_GRANT_READ_URI_PERMISSION = 1;
+  static FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+  static FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
+  static FLAG_GRANT_PREFIX_URI_PERMISSION = 128;
+  readonly categories: string[] = [];
+  constructor(
+    readonly action: string,
+    readonly data: { toString(): string },
+  ) {}
+  addCategory(category: string) {
+    this.categories.push(category);
+    return this;
+  }
+  setComponent() {
+    return this;
+  }
+  setSelector() {}
+  removeFlags() {}
+}
+
 Reflect.set(globalThis, 'android', {
   os: { Build: { VERSION: { get SDK_INT() { return sdkInt; } } } },
   view: {
-    View: { SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: flagLightStatusBar },
+    View: { SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: flagLightStatusBar, OnApplyWindowInsetsListener: InterfaceObject },
     WindowInsetsController: { APPEARANCE_LIGHT_STATUS_BARS: appearanceLightStatusBars },
     WindowInsets: { Type: { statusBars: () => typeIds.statusBars, systemBars: () => typeIds.systemBars, ime: () => typeIds.ime, displayCutout: () => typeIds.displayCutout } },
   },
+  content: { Intent: FakeIntent },
+  net: { Uri: { parse: (text: string) => ({ toString: () => text }) } },
   webkit: {
     WebView: Object.assign(FakeWebView, { WebViewTransport }),
     WebViewClient: class {},
     WebChromeClient: class {},
-    CookieManager: { getInstance: () => ({ flush: () => void cookieFlushes++ }) },
   },
 });
+// The app's Java class (CookieFlush.java, whose threading android-java-bridge.test.ts runs for real).
+Reflect.set(globalThis, 'dev', { toasterportal: { app: { CookieFlush: { inBackground: () => void cookieFlushes++ } } } });
+Reflect.set(globalThis, 'java', { lang: { Runnable: InterfaceObject } });
 Reflect.set(globalThis, 'NativeClass', () => (cls: unknown) => cls);
 Reflect.set(globalThis, '__native', <T>(thiz: T) => thiz);
 
 const { setStatusBarIcons } = await import('../src/platforms/android/status-bar-icons.js');
 const { cutoutInsetsOf } = await import('../src/platforms/android/cutout-insets.js');
 const { statusBarHeight } = await import('../src/platforms/android/status-bar.js');
+const { watchWindowInsets } = await import('../src/platforms/android/window-insets.js');
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
 const { flushCookiesInBackground } = await import('../src/platforms/android/cookie-flush.js');
 const { planFrame, statusBarIconsFor } = await import('../src/platforms/nativescript/frame-plan.js');
 
 describe('status-bar icons on the white bar', () => {
   const white = 0xffffffff;
-  for (let level = 24; level <= 35; level++) {
+  for (let level = 24; level <= 36; level++) {
     it(`are dark at API ${level}`, () => {
       sdkInt = level;
       const window = new FakeWindow();
@@ -189,13 +269,27 @@ describe('status-bar icons on the white bar', () => {
   // The control: core's own statusBarStyle, as it was used, for the same white bar.
   it("through core's statusBarStyle would be white on API 24-29 and dark from API 30", () => {
     const dark = [];
-    for (let level = 24; level <= 35; level++) {
+    for (let level = 24; level <= 36; level++) {
       sdkInt = level;
       const window = new FakeWindow();
       coreStatusBarStyle(window, statusBarIconsFor(white));
       dark.push([level, window.iconsAreDark()]);
     }
-    assert.deepEqual(dark, [24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35].map((level) => [level, level >= 30]));
+    assert.deepEqual(dark, [24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36].map((level) => [level, level >= 30]));
+  });
+
+  // Android 11 may read the legacy flag rather than the appearance: in dark mode, where the
+  // window starts without the flag, only the flag keeps the icons dark there.
+  it('on API 30 are dark by the legacy light-status-bar flag as well as by the appearance, and light by neither', () => {
+    sdkInt = 30;
+    const window = new FakeWindow();
+    window.systemUiVisibility = 0;
+    window.appearance = 0;
+    setStatusBarIcons(window as never, statusBarIconsFor(white));
+    assert.equal(window.appearance & appearanceLightStatusBars, appearanceLightStatusBars);
+    assert.equal(window.systemUiVisibility & flagLightStatusBar, flagLightStatusBar);
+    setStatusBarIcons(window as never, 'light');
+    assert.deepEqual([window.appearance & appearanceLightStatusBars, window.systemUiVisibility & flagLightStatusBar], [0, 0]);
   });
 });
 
@@ -228,9 +322,9 @@ describe('display cutouts, edge to edge', () => {
       const activity = fakeActivity(screen);
       const d = screen.density;
       const plan = planFrame(androidPortalFrame(), {
-        statusBarHeight: statusBarHeight(activity as never),
+        statusBarHeight: statusBarHeight(activity as never, screen.density),
         safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
-        cutoutInsets: cutoutInsetsOf(activity as never),
+        cutoutInsets: cutoutInsetsOf(activity as never, screen.density),
       });
       const portrait = screen.name.includes('portrait');
       const [w, h] = portrait ? [height * 2.75 / d, width * 2.75 / d] : [width, height];
@@ -265,6 +359,52 @@ describe('display cutouts, edge to edge', () => {
   }
 });
 
+describe("the window's insets", () => {
+  it("are reported after each dispatch to the decor view, on the UI thread, and the decor view's own handling stays", () => {
+    const decorView = new FakeDecorView();
+    let changes = 0;
+    watchWindowInsets(decorView as never, () => void changes++);
+    const landscape = { cutout: 'left' };
+    const turned = { cutout: 'right' };
+    assert.deepEqual(decorView.dispatchApplyWindowInsets(landscape), { appliedBy: 'decor view', insets: landscape }, "the decor view's answer goes back");
+    assert.equal(changes, 0, 'not from inside the dispatch');
+    decorView.runPosted();
+    assert.equal(changes, 1);
+    decorView.dispatchApplyWindowInsets(turned);
+    decorView.runPosted();
+    assert.equal(changes, 2);
+    assert.deepEqual(decorView.ownHandling, [landscape, turned]);
+  });
+});
+
+// After the user changes the display size setting while the app runs, the display's density
+// is another than the one NativeScript core read at its first use and lays out with.
+describe('the white bar after a change of the display size', () => {
+  it("covers the status bar in core's logical pixels, converted with the density core keeps", () => {
+    sdkInt = 35;
+    const coreDensity = 2.75;
+    const screen: Screen = { name: 'display size raised', sdk: 35, density: 3.5, statusBar: { ...zero, top: 168 }, navigationBar: { ...zero, bottom: 84 }, cutout: { ...zero, top: 140 } };
+    const activity = fakeActivity(screen);
+    const plan = planFrame(androidPortalFrame(), {
+      statusBarHeight: statusBarHeight(activity as never, coreDensity),
+      safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+      cutoutInsets: cutoutInsetsOf(activity as never, coreDensity),
+    });
+    // Core turns the bar's height into pixels with its own density: the status bar's 168 px.
+    assert.equal(((plan.topBar?.height ?? 0) - 2) * coreDensity, 168);
+  });
+
+  it('is converted with the density core 9.1.2 reads once and keeps (utils/layout-helper), the one the host hooks hand over', () => {
+    const root = repoRoot();
+    const helper = readFileSync(join(root, 'node_modules/@nativescript/core/utils/layout-helper/index.android.js'), 'utf8');
+    assert.match(helper, /function getDisplayDensity\(\) \{\s*if \(density === undefined\) \{\s*density = androidUtils\.getResources\(\)\.getDisplayMetrics\(\)\.density;\s*\}\s*return density;/);
+    assert.match(helper, /function toDevicePixels\(value\) \{\s*return value \* getDisplayDensity\(\);/);
+    const hooks = readFileSync(join(root, 'mobile/app/host-hooks.android.ts'), 'utf8');
+    assert.match(hooks, /statusBarHeight\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
+    assert.match(hooks, /cutoutInsetsOf\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
+  });
+});
+
 describe('a new-window request', () => {
   it('loads the requested address, unchanged, in the opener, and leaves no second web view alive', async () => {
     created.length = 0;
@@ -291,8 +431,52 @@ describe('a new-window request', () => {
   });
 });
 
+describe('a form posted into a new window', () => {
+  it("hands the answer's address to the opener from the stand-in's page start, stops the stand-in and leaves no second web view alive", async () => {
+    created.length = 0;
+    const opener = new FakeWebView({});
+    const transport = new WebViewTransport();
+    new PortalChromeClient().onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
+    const standIn = transport.webView;
+    assert.ok(standIn !== undefined);
+    // The new window's empty document first, then the POST's answer.
+    standIn.client?.onPageStarted?.(standIn, 'about:blank', null);
+    assert.deepEqual(opener.loads, [], 'the empty first document is no address of the page');
+    const answer = 'https://portal.example.test/search/results?from=form';
+    standIn.receivePost(answer);
+    assert.deepEqual(opener.loads, [answer]);
+    assert.equal(standIn.stopped, 1, 'the stand-in stops loading the answer');
+    // A later start (a redirect of the answer) hands nothing over again.
+    standIn.client?.onPageStarted?.(standIn, `${answer}&again`, null);
+    assert.deepEqual(opener.loads, [answer]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.deepEqual(created.filter((view) => !view.destroyed), [opener]);
+  });
+});
+
+describe('a new-window request for an address the web view cannot show', () => {
+  it('goes to the system, as the same link without a target does, and the opener loads nothing', async () => {
+    created.length = 0;
+    startedIntents.length = 0;
+    const context = {
+      startActivity: (intent: FakeIntent) => void startedIntents.push({ action: intent.action, data: intent.data.toString(), categories: intent.categories }),
+    };
+    const opener = new FakeWebView(context);
+    const transport = new WebViewTransport();
+    new PortalChromeClient().onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
+    const standIn = transport.webView;
+    assert.ok(standIn !== undefined);
+    const address = 'mailto:someone@example.test?subject=Hi';
+    assert.equal(standIn.client?.shouldOverrideUrlLoading(standIn, { getUrl: () => ({ toString: () => address }) }), true);
+    assert.deepEqual(opener.loads, [], 'loadUrl would show the engine\'s error page for it');
+    assert.deepEqual(startedIntents, [{ action: FakeIntent.ACTION_VIEW, data: address, categories: [FakeIntent.CATEGORY_BROWSABLE] }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.equal(standIn.destroyed, true);
+  });
+});
+
 describe('the cookie store', () => {
-  it('is flushed each time the app leaves the foreground, and not before', () => {
+  it('is flushed off the UI thread each time the app leaves the foreground, and not before', () => {
     cookieFlushes = 0;
     const listeners: (() => void)[] = [];
     flushCookiesInBackground((listener) => listeners.push(listener));
@@ -301,5 +485,31 @@ describe('the cookie store', () => {
     assert.equal(cookieFlushes, 1);
     for (const listener of listeners) listener();
     assert.equal(cookieFlushes, 2);
+  });
+});
+
+// Targeting API 36, Android 16 no longer calls Activity.onBackPressed nor dispatches KEYCODE_BACK
+// on a back gesture: only callbacks registered with the window's OnBackInvokedDispatcher (which
+// AndroidX's OnBackPressedDispatcher does from API 33) hear of it.
+describe('Back on Android 16', () => {
+  const root = repoRoot();
+  const sources = (dir: string): string[] =>
+    readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? sources(join(dir, entry.name)) : /\.(ts|java)$/.test(entry.name) ? [join(dir, entry.name)] : [],
+    );
+
+  it('reaches nothing of the app that listens the old way: no onBackPressed, no KEYCODE_BACK, no activityBackPressed', () => {
+    const ours = [...sources('src/platforms/android'), ...sources('src/platforms/nativescript'), ...sources('mobile/app'), ...sources('mobile/App_Resources/Android/src')];
+    assert.ok(ours.length > 20, 'the sources were found');
+    const listening = ours.filter((file) => /onBackPressed|KEYCODE_BACK|activityBackPressed|OnBackInvoked/.test(readFileSync(join(root, file), 'utf8')));
+    assert.deepEqual(listening, []);
+  });
+
+  it("is taken by NativeScript core 9.1.2 through AndroidX's OnBackPressedDispatcher from API 33, which hands it on to the activity when the root is no Frame", () => {
+    const frame = readFileSync(join(root, 'node_modules/@nativescript/core/ui/frame/index.android.js'), 'utf8');
+    assert.match(frame, /if \(SDK_VERSION >= 33\) \{\s*OnBackPressedCallback = androidx\.activity\.OnBackPressedCallback\.extend/);
+    assert.match(frame, /activity\.getOnBackPressedDispatcher\(\)\.addCallback\(activity, callback\)/);
+    assert.match(frame, /callSuper = view instanceof Frame \? !Frame\.goBack\(Frame\.topmost\(nativeWindow\)\) : true;/);
+    assert.match(frame, /this\.setEnabled\(false\);\s*activity\.getOnBackPressedDispatcher\(\)\.onBackPressed\(\);/);
   });
 });

@@ -20,14 +20,14 @@ export const gradleStepFailure = 'Failed to build plugin @nativescript/core';
 
 /**
  * A stand-in for the Android SDK: only what the CLI's environment check (@nativescript/doctor)
- * reads. An `android-35` folder under platforms/ and a build-tools folder in the supported
+ * reads. An `android-36` folder (the level app.gradle compiles against) under platforms/ and a build-tools folder in the supported
  * range, and two scripts that answer as adb (`version`) and the emulator (`-help`) do. No SDK
  * tool is ever run from it: the prepare step only reads folder names.
  */
 function standInSdk(dir: string): string {
   const sdk = join(dir, 'stand-in-android-sdk');
-  mkdirSync(join(sdk, 'platforms/android-35'), { recursive: true });
-  mkdirSync(join(sdk, 'build-tools/35.0.0'), { recursive: true });
+  mkdirSync(join(sdk, 'platforms/android-36'), { recursive: true });
+  mkdirSync(join(sdk, 'build-tools/36.0.0'), { recursive: true });
   const script = (path: string, text: string) => {
     mkdirSync(join(sdk, path, '..'), { recursive: true });
     writeFileSync(join(sdk, path), `#!/bin/sh\necho "${text}"\n`);

@@ -83,6 +83,7 @@ export function fakeActivity(className: string, label: string): android.app.Acti
 }
 
 interface WebViewClientLike {
+  shouldOverrideUrlLoading(view: unknown, request: unknown): boolean;
   onRenderProcessGone(view: unknown, detail: unknown): boolean;
   onPageStarted(view: unknown, url: string, favicon: unknown): void;
   onPageFinished(view: unknown, url: string): void;
@@ -133,30 +134,50 @@ export class FakeMainLooper {
   }
 }
 
+/** An `android.net.Network`: equal to another object for the same network (the same net id). */
+class FakeNetwork {
+  constructor(readonly netId: number) {}
+  equals(other: unknown): boolean {
+    return other instanceof FakeNetwork && other.netId === this.netId;
+  }
+}
+
 /**
  * The system's connectivity service: the default network callbacks registered, called as the
  * system calls them, on a thread of its own (here: at once, never through the main looper).
+ * The objects it hands over are new each time, equal for the same network, as the binder
+ * hands over a new `Network` for each call. A switch of the default network to another
+ * (Wi-Fi left for mobile data) is reported as `onAvailable` of the new one and nothing else
+ * (NetworkCallback.onAvailable: for a default-network callback the new network is the one now
+ * tracked, and the callback hears nothing more of the others; onLost comes only for the last
+ * network onAvailable named, when no other can take its place).
  */
 export class FakeConnectivity {
   readonly callbacks: { onAvailable(network: unknown): void; onLost(network: unknown): void }[] = [];
+  #up = true;
+  #netId = 100;
   registerDefaultNetworkCallback(callback: { onAvailable(network: unknown): void; onLost(network: unknown): void }): void {
     this.callbacks.push(callback);
     // The system reports the current default network to a callback as it registers.
-    if (this.#up) callback.onAvailable(this.#network);
+    if (this.#up) callback.onAvailable(new FakeNetwork(this.#netId));
   }
-  #up = true;
-  #network = { id: 100 };
   getActiveNetwork(): object | null {
-    return this.#up ? this.#network : null;
+    return this.#up ? new FakeNetwork(this.#netId) : null;
   }
   lose(): void {
     this.#up = false;
-    for (const callback of this.callbacks) callback.onLost(this.#network);
+    for (const callback of this.callbacks) callback.onLost(new FakeNetwork(this.#netId));
   }
   restore(): void {
     this.#up = true;
-    this.#network = { id: this.#network.id + 1 };
-    for (const callback of this.callbacks) callback.onAvailable(this.#network);
+    this.#netId++;
+    for (const callback of this.callbacks) callback.onAvailable(new FakeNetwork(this.#netId));
+  }
+  /** Another network becomes the default while the old one is still up (or goes later, unreported). */
+  switchNetwork(): void {
+    this.#netId++;
+    this.#up = true;
+    for (const callback of this.callbacks) callback.onAvailable(new FakeNetwork(this.#netId));
   }
 }
 
@@ -174,14 +195,65 @@ export interface FakeWebView {
   finishLoading(url: string): void;
   /** Reports a page load starting to the client. */
   startLoading(url: string): void;
-  /** Reports a failed request (`WebViewClient.ERROR_*`) to the client, as API 23 on does. */
-  failRequest(url: string, errorCode: number, forMainFrame: boolean): void;
+  /**
+   * Reports a failed request (`WebViewClient.ERROR_*`) to the client, as API 23 on does, with
+   * the description Chromium gives it (`net::ERR_...`); an ERROR_UNKNOWN needs it named.
+   */
+  failRequest(url: string, errorCode: number, forMainFrame: boolean, description?: string): void;
+  /**
+   * A navigation of this view as the engine runs it: a GET asks the client's
+   * `shouldOverrideUrlLoading` first (a POST does not: the platform never asks for one); if the
+   * client lets it go on, a web address loads and an address of another scheme ends in the
+   * engine's error page (`net::ERR_UNKNOWN_URL_SCHEME`, ERROR_UNSUPPORTED_SCHEME). Says which.
+   */
+  navigate(url: string, how?: Partial<FakeNavigation>): 'kept by the client' | 'loaded' | 'error page';
+  getContext(): unknown;
+}
+
+/** What a navigation's `WebResourceRequest` says besides its address. */
+export interface FakeNavigation {
+  readonly mainFrame: boolean;
+  readonly gesture: boolean;
+  readonly redirect: boolean;
+  readonly method: 'GET' | 'POST';
+}
+
+/** An activity another app (or this one) declares: what the system may start for an intent. */
+export interface FakeActivity {
+  /** `package/class`. */
+  readonly component: string;
+  /** Other apps may start it. */
+  readonly exported: boolean;
+  /** Its intent filter; none: it is started only by name. */
+  readonly filter?: { readonly action: string; readonly schemes: readonly string[]; readonly categories: readonly string[] };
+}
+
+/** What `Intent` holds, as the fake reads it back. */
+export interface FakeIntentState {
+  readonly action: string | null;
+  readonly data: string | null;
+  readonly categories: readonly string[];
+  readonly component: string | null;
+  readonly package: string | null;
+  readonly flags: number;
+  readonly hasSelector: boolean;
 }
 
 export interface AndroidFakes {
   readonly recorder: NativeRecorder;
   readonly mainLooper: FakeMainLooper;
   readonly connectivity: FakeConnectivity;
+  /**
+   * The activities installed on the phone, and those the system started from the app's
+   * contexts, in order. An intent that names a component starts that one if it may (exported
+   * or this app's own: the app is `appPackage`); otherwise the system looks for an activity
+   * whose filter takes its action, its data's scheme and every category it holds (a filter
+   * always holds DEFAULT for startActivity), limited to the intent's package if it names one
+   * (Intent and PackageManager documentation; intent resolution). None: startActivity throws
+   * ActivityNotFoundException, which the runtime hands to JavaScript as an Error whose
+   * `nativeException` is the Java exception.
+   */
+  readonly activities: { installed: FakeActivity[]; readonly started: FakeIntentState[]; readonly appPackage: string };
   /** A context whose system services are the fakes'. */
   context(label: string): android.content.Context;
   readonly WebView: new (context: unknown) => FakeWebView;
@@ -199,6 +271,19 @@ export interface AndroidFakes {
   /** Puts the fakes on globalThis; returns a function that takes them away again. */
   install(): () => void;
 }
+
+/**
+ * The description Chromium's web view gives a failed request (the net error's name) for the
+ * codes the tests use without naming one; several net errors share a code
+ * (ErrorCodeConversionHelper), this is one of each.
+ */
+const chromiumDescriptions: ReadonlyMap<number, string> = new Map([
+  [-2, 'net::ERR_NAME_NOT_RESOLVED'],
+  [-6, 'net::ERR_CONNECTION_REFUSED'],
+  [-7, 'net::ERR_NETWORK_IO_SUSPENDED'],
+  [-8, 'net::ERR_CONNECTION_TIMED_OUT'],
+  [-11, 'net::ERR_SSL_PROTOCOL_ERROR'],
+]);
 
 export function createAndroidFakes(): AndroidFakes {
   const recorder = new NativeRecorder();
@@ -314,6 +399,11 @@ export function createAndroidFakes(): AndroidFakes {
     static ERROR_FAILED_SSL_HANDSHAKE = -11;
     static ERROR_BAD_URL = -12;
     static ERROR_UNSAFE_RESOURCE = -16;
+    static ERROR_UNSUPPORTED_SCHEME = -10;
+    // The platform's default: the view goes on with the navigation.
+    shouldOverrideUrlLoading(_view: unknown, _request: unknown): boolean {
+      return false;
+    }
     onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
       return false;
     }
@@ -388,14 +478,183 @@ export function createAndroidFakes(): AndroidFakes {
       this.#client?.onPageStarted(this, url, null);
     }
 
-    failRequest(url: string, errorCode: number, forMainFrame: boolean): void {
-      const request = { getUrl: () => url, isForMainFrame: () => forMainFrame, getMethod: () => 'GET' };
-      const error = { getErrorCode: () => errorCode, getDescription: () => `net error ${errorCode}` };
+    failRequest(url: string, errorCode: number, forMainFrame: boolean, description?: string): void {
+      const named = description ?? chromiumDescriptions.get(errorCode);
+      if (named === undefined) throw new Error(`name the net error behind WebViewClient error ${errorCode}`);
+      const request = { getUrl: () => Uri.parse(url), isForMainFrame: () => forMainFrame, getMethod: () => 'GET' };
+      const error = { getErrorCode: () => errorCode, getDescription: () => named };
       this.#client?.onReceivedError(this, request, error);
+    }
+
+    getContext(): unknown {
+      return this.context;
+    }
+
+    navigate(url: string, how: Partial<FakeNavigation> = {}): 'kept by the client' | 'loaded' | 'error page' {
+      const { mainFrame = true, gesture = true, redirect = false, method = 'GET' } = how;
+      const request = {
+        getUrl: () => Uri.parse(url),
+        isForMainFrame: () => mainFrame,
+        hasGesture: () => gesture,
+        isRedirect: () => redirect,
+        getMethod: () => method,
+      };
+      if (method !== 'POST' && this.#client?.shouldOverrideUrlLoading(this, request) === true) return 'kept by the client';
+      if (!mainFrame) return 'loaded';
+      this.startLoading(url);
+      const scheme = Uri.parse(url).getScheme()?.toLowerCase() ?? '';
+      const shown = ['http', 'https', 'about', 'data', 'blob', 'javascript'].includes(scheme);
+      if (!shown) this.failRequest(url, WebViewClient.ERROR_UNSUPPORTED_SCHEME, true, 'net::ERR_UNKNOWN_URL_SCHEME');
+      this.finishLoading(url);
+      return shown ? 'loaded' : 'error page';
     }
   }
 
-  class Uri {}
+  const activities = { installed: [] as FakeActivity[], started: [] as FakeIntentState[], appPackage: 'dev.toasterportal.app' };
+
+  // java.lang.Throwable subclasses, and how the runtime throws one into JavaScript.
+  class SecurityException {}
+  class URISyntaxException {}
+  class ActivityNotFoundException {}
+  class FileUriExposedException {}
+  const thrownFromJava = (exception: object, message: string) => Object.assign(new Error(message), { nativeException: exception });
+
+  class Uri {
+    constructor(readonly text: string = '') {}
+    static parse(text: string): Uri {
+      return new Uri(text);
+    }
+    toString(): string {
+      return this.text;
+    }
+    getScheme(): string | null {
+      return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(this.text)?.[1] ?? null;
+    }
+  }
+
+  class Intent {
+    static ACTION_VIEW = 'android.intent.action.VIEW';
+    static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+    static CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
+    static URI_INTENT_SCHEME = 1;
+    static FLAG_GRANT_READ_URI_PERMISSION = 1;
+    static FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+    static FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
+    static FLAG_GRANT_PREFIX_URI_PERMISSION = 128;
+    action: string | null;
+    data: Uri | null;
+    categories: string[] = [];
+    component: string | null = null;
+    package: string | null = null;
+    flags = 0;
+    selector: Intent | null = null;
+    constructor(action: string | null = null, data: Uri | null = null) {
+      this.action = action;
+      this.data = data;
+    }
+
+    /**
+     * `Intent.parseUri(uri, URI_INTENT_SCHEME)` for the `intent:` form
+     * (`intent:DATA#Intent;scheme=S;action=A;category=C;component=P/C;package=P;launchFlags=N;SEL;...;end`):
+     * an address without '#' is an ACTION_VIEW of itself; a field list without ";end" throws
+     * URISyntaxException; what follows SEL describes the selector (the platform sets it only
+     * where the intent names no package; the rows here name none); the data is the part before
+     * '#' with its scheme set to `scheme`; the action is VIEW unless one is named (AOSP
+     * Intent.parseUri). Launch flags are kept as given, as older releases keep them (newer ones
+     * drop the URI-grant flags here themselves; the app drops them on every release). Extras
+     * and `S.browser_fallback_url` are not modelled (the app reads neither).
+     */
+    static parseUri(uri: string, flags: number): Intent {
+      if (flags !== Intent.URI_INTENT_SCHEME) throw new Error('only URI_INTENT_SCHEME is modelled');
+      const hash = uri.lastIndexOf('#');
+      if (!uri.startsWith('intent:') || hash < 0) return new Intent(Intent.ACTION_VIEW, Uri.parse(uri));
+      const fields = uri.slice(hash + 1);
+      if (!fields.startsWith('Intent;')) throw new Error('intent: addresses in the old form are not modelled');
+      const parts = fields.slice('Intent;'.length).split(';');
+      const end = parts.indexOf('end');
+      if (end < 0) throw thrownFromJava(new URISyntaxException(), `java.net.URISyntaxException: uri end not found: ${uri}`);
+      const base = new Intent();
+      let target = base;
+      let scheme: string | null = null;
+      for (const part of parts.slice(0, end)) {
+        if (part === 'SEL') {
+          target = new Intent();
+          base.selector = target;
+          continue;
+        }
+        const [name = '', ...rest] = part.split('=');
+        const value = decodeURIComponent(rest.join('='));
+        if (name === 'action') target.action = value;
+        else if (name === 'category') target.categories.push(value);
+        else if (name === 'component') target.component = value;
+        else if (name === 'package') target.package = value;
+        else if (name === 'launchFlags') target.flags = Number(value);
+        else if (name === 'scheme') scheme = value;
+      }
+      const data = uri.slice('intent:'.length, hash);
+      if (data !== '') base.data = Uri.parse(scheme === null ? data : `${scheme}:${data}`);
+      if (base.action === null) base.action = Intent.ACTION_VIEW;
+      return base;
+    }
+
+    addCategory(category: string): Intent {
+      if (!this.categories.includes(category)) this.categories.push(category);
+      return this;
+    }
+    setComponent(component: string | null): Intent {
+      this.component = component;
+      return this;
+    }
+    setSelector(selector: Intent | null): void {
+      this.selector = selector;
+    }
+    removeFlags(flags: number): void {
+      this.flags &= ~flags;
+    }
+    getFlags(): number {
+      return this.flags;
+    }
+    state(): FakeIntentState {
+      return {
+        action: this.action,
+        data: this.data?.toString() ?? null,
+        categories: [...this.categories],
+        component: this.component,
+        package: this.package,
+        flags: this.flags,
+        hasSelector: this.selector !== null,
+      };
+    }
+  }
+
+  /** `Context.startActivity` on the phone `activities` describes. */
+  function startActivity(intent: Intent): void {
+    if (!(intent instanceof Intent)) throw new Error('startActivity takes an Intent');
+    // A selector, where there is one, is what the system resolves (Intent.setSelector).
+    const resolved = intent.selector ?? intent;
+    const ownPackage = (component: string) => component.startsWith(`${activities.appPackage}/`);
+    let found: FakeActivity | undefined;
+    if (resolved.component !== null) {
+      found = activities.installed.find((a) => a.component === resolved.component);
+      if (found !== undefined && !found.exported && !ownPackage(found.component)) {
+        throw thrownFromJava(new SecurityException(), `java.lang.SecurityException: Permission Denial: starting ${found.component} not exported`);
+      }
+    } else {
+      const scheme = resolved.data?.getScheme()?.toLowerCase() ?? null;
+      found = activities.installed.find(
+        ({ component, filter }) =>
+          filter !== undefined &&
+          filter.action === resolved.action &&
+          (scheme === null ? filter.schemes.length === 0 : filter.schemes.includes(scheme)) &&
+          resolved.categories.every((c) => c === Intent.CATEGORY_DEFAULT || filter.categories.includes(c)) &&
+          (resolved.package === null || component.startsWith(`${resolved.package}/`)),
+      );
+    }
+    if (found === undefined) {
+      throw thrownFromJava(new ActivityNotFoundException(), `android.content.ActivityNotFoundException: No Activity found to handle Intent`);
+    }
+    activities.started.push({ ...intent.state(), component: found.component });
+  }
 
   class HashMap {
     readonly entries = new Map<unknown, unknown>();
@@ -419,6 +678,9 @@ export function createAndroidFakes(): AndroidFakes {
       if (name !== 'connectivity') throw new Error(`no fake of the ${name} service`);
       return connectivity;
     }
+    startActivity(intent: Intent): void {
+      (this.base as { startActivity(intent: Intent): void }).startActivity(intent);
+    }
     setBaseContext(base: unknown): void {
       recorder.record(this, 'MutableContextWrapper', 'setBaseContext', base);
       this.base = base;
@@ -432,9 +694,12 @@ export function createAndroidFakes(): AndroidFakes {
     ) {
       recorder.record(this, 'ContextThemeWrapper', 'new', base, theme);
     }
-    // A ContextWrapper: it hands system services over from its base context.
+    // A ContextWrapper: it hands system services and activity starts over to its base context.
     getSystemService(name: string): unknown {
       return (this.base as { getSystemService(name: string): unknown }).getSystemService(name);
+    }
+    startActivity(intent: Intent): void {
+      (this.base as { startActivity(intent: Intent): void }).startActivity(intent);
     }
   }
 
@@ -483,15 +748,15 @@ export function createAndroidFakes(): AndroidFakes {
   const globals = {
     android: {
       webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback },
-      os: { Handler, Looper },
+      os: { Handler, Looper, FileUriExposedException },
       net: { Uri, ConnectivityManager: { NetworkCallback } },
       widget: { FrameLayout },
       view: { ViewGroup: { LayoutParams }, ContextThemeWrapper },
-      content: { MutableContextWrapper, Context: { CONNECTIVITY_SERVICE: 'connectivity' } },
+      content: { MutableContextWrapper, Context: { CONNECTIVITY_SERVICE: 'connectivity' }, Intent, ActivityNotFoundException },
       // android.R.style.Theme_DeviceDefault_Light_NoActionBar, as the platform typings give it.
       R: { style: { Theme_DeviceDefault_Light_NoActionBar: 16974124 } },
     },
-    java: { util: { HashMap }, lang: { Runnable } },
+    java: { util: { HashMap }, lang: { Runnable, SecurityException }, net: { URISyntaxException } },
     dev: { toasterportal: { app: { JavaScriptChannel } } },
     NativeClass,
     __native: native,
@@ -501,6 +766,7 @@ export function createAndroidFakes(): AndroidFakes {
     recorder,
     mainLooper,
     connectivity,
+    activities,
     context: (label) =>
       ({
         label,
@@ -508,6 +774,7 @@ export function createAndroidFakes(): AndroidFakes {
           if (name !== 'connectivity') throw new Error(`no fake of the ${name} service`);
           return connectivity;
         },
+        startActivity,
       }) as never as android.content.Context,
     WebView,
     WebChromeClient,

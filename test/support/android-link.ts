@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configuredAppId } from './nativescript-config.js';
 import { repoRoot } from './repo-root.js';
@@ -9,7 +9,13 @@ import { repoRoot } from './repo-root.js';
 // (android-framework-res), as Gradle links after its manifest merge.
 
 const root = repoRoot();
-export const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
+/**
+ * Debian's framework resources: those installed (Debian 12's are API 29), or another release's
+ * framework-res.apk named by ANDROID_FRAMEWORK_RES (Debian 13's android-framework-res is API 33,
+ * the newest Debian has), so the same links can be run against the newer level.
+ */
+export const frameworkRes = process.env['ANDROID_FRAMEWORK_RES'] ?? '/usr/share/android-framework-res/framework-res.apk';
+assert.ok(existsSync(frameworkRes), `no framework resources at ${frameworkRes} (Debian package android-framework-res)`);
 export const appCompatStandIn = join(root, 'test/support/android-appcompat-stand-in');
 
 export function aapt2(...args: string[]): { status: number | null; output: string } {

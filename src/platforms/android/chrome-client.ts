@@ -1,4 +1,5 @@
 import { openInSameWebView } from './new-window.js';
+import { openOutside, showsInWebView } from './outside-links.js';
 
 /**
  * Answers the page's requests that go through the chrome client: no file is chosen, device
@@ -41,9 +42,15 @@ export class PortalChromeClient extends android.webkit.WebChromeClient {
 
   override onGeolocationPermissionsHidePrompt(): void {}
 
-  /** The requested address, unchanged, loads in the opener itself; no second web view stays. */
+  /**
+   * The requested address, unchanged, loads in the opener itself; no second web view stays. One
+   * the engine cannot show (a `mailto:` link with `target="_blank"`) goes to the system, as
+   * the same link without a target does: `loadUrl` would show the engine's error page instead.
+   */
   override onCreateWindow(view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, resultMsg: android.os.Message): boolean {
-    return openInSameWebView(view, resultMsg, { load: (url) => view.loadUrl(url) });
+    return openInSameWebView(view, resultMsg, {
+      load: (url) => (showsInWebView(url) ? view.loadUrl(url) : openOutside(view.getContext(), url)),
+    });
   }
 
   override onProgressChanged(_view: android.webkit.WebView, _newProgress: number): void {}

@@ -16,12 +16,11 @@ const none: PixelInsets = { left: 0, top: 0, right: 0, bottom: 0 };
  * keyboard only (its `LayoutBase` insets listener), with the top edge left to the app (the top
  * bar covers the status bar). So a cutout in a side or at the bottom lies under the content by
  * however much it passes those bars, and one at the top by however much it passes the status
- * bar.
+ * bar. `density`: the one the layout converts with (see statusBarHeight).
  */
-export function cutoutInsetsOf(activity: android.app.Activity): Edges {
+export function cutoutInsetsOf(activity: android.app.Activity, density: number): Edges {
   const insets = activity.getWindow().getDecorView().getRootWindowInsets();
   if (insets === null) return { top: 0, right: 0, bottom: 0, left: 0 };
-  const density = activity.getResources().getDisplayMetrics().density;
   const sdk = android.os.Build.VERSION.SDK_INT;
   let cutout: PixelInsets;
   let bars: PixelInsets;

@@ -13,7 +13,16 @@ const networkErrorCodes: ReadonlySet<number> = new Set([
   android.webkit.WebViewClient.ERROR_IO,
 ]);
 
-export function isNetworkErrorCode(code: number): boolean {
+/**
+ * Net errors that Chromium's web view reports as ERROR_UNKNOWN (its code table has no closer
+ * one), told apart by the description, which is the net error's name: the network changed
+ * under the load (Wi-Fi left, mobile data taken instead, a VPN coming up or going).
+ */
+const networkErrorsReportedUnknown: ReadonlySet<string> = new Set(['net::ERR_NETWORK_CHANGED']);
+
+/** Whether a main-frame failure (`WebViewClient.ERROR_*`, and the error's description) is one of the network. */
+export function isNetworkFailure(code: number, description: string): boolean {
+  if (code === android.webkit.WebViewClient.ERROR_UNKNOWN) return networkErrorsReportedUnknown.has(description);
   return networkErrorCodes.has(code);
 }
 

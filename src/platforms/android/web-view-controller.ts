@@ -9,7 +9,7 @@ import type { Color } from '../../toolkit/color.js';
 import { toAndroidColor } from './android-color.js';
 import { PortalChromeClient } from './chrome-client.js';
 import { PortalWebViewClient } from './web-view-client.js';
-import { androidPortalRetry, isNetworkErrorCode } from './portal-retry.js';
+import { androidPortalRetry, isNetworkFailure } from './portal-retry.js';
 import type { PortalLoadRetry } from '../../webview/portal-load-retry.js';
 
 /** One configuration call, as it is applied to a web view and replayed on its replacement. */
@@ -70,10 +70,10 @@ export class AndroidWebViewController
         this.#load = undefined;
         this.#retry.loadEnded();
       },
-      mainFrameFailed: (webView, errorCode) => {
+      mainFrameFailed: (webView, errorCode, description) => {
         if (webView !== this.#webView) return;
         this.#load = { failed: true };
-        if (isNetworkErrorCode(errorCode)) this.#retry.failedForNetwork();
+        if (isNetworkFailure(errorCode, description)) this.#retry.failedForNetwork();
         else this.#retry.failedOtherwise();
       },
     });

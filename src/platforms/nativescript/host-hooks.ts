@@ -32,6 +32,11 @@ export interface NativeScriptHostHooks {
    * safe area leaves above the keyboard); where it is not given, the notice keeps its six.
    */
   noticeMaxLines?(root: View, label: View): number;
+  /**
+   * Calls `changed` whenever the insets of the window that shows `root` change (Android: a turn
+   * by 180 degrees changes nothing else), from the time `root` is shown in it.
+   */
+  watchWindowInsets?(root: View, changed: () => void): void;
   /** How far the keyboard reaches up into the root view from its bottom edge, in logical pixels. */
   keyboardOverlap?(root: View): number;
 }

@@ -65,6 +65,9 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     GridLayout.setRowSpan(this.#snackBar.view, 2);
     screen.root.addChild(this.#snackBar.view);
     screen.root.on('layoutChanged', () => this.#replan());
+    this.#hooks.watchWindowInsets?.(screen.root, () => {
+      if (this.#screen === screen) this.#replan();
+    });
     this.#screen = screen;
     this.#hooks.applyRootSettings(root);
     this.#rebuild();
