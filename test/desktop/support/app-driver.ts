@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startServer, type RunningServer } from '../../../demo/server.mjs';
 import { buildDesktop, gjsBuildOptions, repositoryRoot } from '../../../scripts/build-desktop.mjs';
-import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders } from './sealed-process.js';
+import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders, type SealedStart } from './sealed-process.js';
 import { bounded } from './waits.js';
 
 export const pagesRoot = join(repositoryRoot, 'test/desktop/pages');
@@ -37,7 +37,8 @@ export class HarnessedApp {
    * `env` adds to the app's environment; `wrap` runs the app's command inside another (given
    * the app's folders), for what must start on its bus before it. Test seam: with `folders` the
    * app runs in those (home, XDG folders), which the caller made and removes, so a second start
-   * finds what the first one left.
+   * finds what the first one left. `displayKind` and `bus` choose the session it runs in
+   * (see SealedStart): by default the run's display server and a private bus.
    */
   static async start(
     options: {
@@ -46,6 +47,8 @@ export class HarnessedApp {
       env?: NodeJS.ProcessEnv;
       folders?: SealedFolders;
       wrap?: (command: [string, ...string[]], folders: SealedFolders) => [string, ...string[]];
+      displayKind?: SealedStart['displayKind'];
+      bus?: SealedStart['bus'];
     } = {},
   ): Promise<HarnessedApp> {
     const server = await startServer({ root: options.root ?? pagesRoot });
@@ -64,6 +67,8 @@ export class HarnessedApp {
           env: options.env ?? {},
           folders,
           removeFolders: ownFolders,
+          ...(options.displayKind === undefined ? {} : { displayKind: options.displayKind }),
+          ...(options.bus === undefined ? {} : { bus: options.bus }),
         },
         (line) => app.#read(line),
       );
