@@ -15,7 +15,8 @@
 // changed (built, refreshed) under an exclusive lock; runs hold a shared one.
 // Every run prints the versions of the desktop stack it tests (gjs, GTK, libadwaita, WebKitGTK).
 // --ci builds the chroots in parallel, prints each release's library versions, runs
-// `npm run test:unit` and `npm run test:desktop` in each, and fails if any test fails. On
+// `npm run test:unit` and `npm run test:desktop` in each (on trixie the desktop tests a second
+// time with every app on Wayland), and fails if any test fails. On
 // unstable an archive that is broken that day (debootstrap or apt cannot install the package
 // list, an expired Release file) is reported and that release skipped.
 import { spawn, spawnSync } from 'node:child_process';
@@ -508,6 +509,15 @@ function counts(output) {
   return { tests: count('tests'), pass: count('pass'), fail: count('fail'), cancelled: count('cancelled'), skipped: count('skipped') };
 }
 
+/**
+ * What CI runs in each release: the node tests and the desktop tests (with their matrix of X11
+ * and Wayland sessions), and on the current stable release the whole desktop suite once more
+ * with every app on Wayland.
+ */
+export function ciSteps(release) {
+  return ['test:unit', 'test:desktop', ...(release === 'trixie' ? ['test:desktop -- --wayland'] : [])];
+}
+
 async function ci(releases, checkout, deadline) {
   const started = Date.now();
   const results = await Promise.all(
@@ -528,9 +538,9 @@ async function ci(releases, checkout, deadline) {
       }
       try {
         row.versions = await printVersions(release, checkout, deadline);
-        for (const step of ['test:unit', 'test:desktop']) {
+        for (const step of ciSteps(release)) {
           const stepStarted = Date.now();
-          const result = await runInside(release, checkout, ['npm', 'run', '--silent', step], { deadline });
+          const result = await runInside(release, checkout, ['npm', 'run', '--silent', ...step.split(' ')], { deadline });
           row.steps.push({ step, status: result.status, seconds: (Date.now() - stepStarted) / 1000, ...counts(result.output) });
           if (result.status !== 0) row.failed = true;
         }

@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import type { RecordedRequest } from '../../demo/server.mjs';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { HarnessedApp, type Reply } from './support/app-driver.js';
+import { testDisplayKind } from '../../scripts/virtual-display.mjs';
 import type { DisplayKind } from './support/sealed-process.js';
 
 const pages = join(repositoryRoot, 'test/desktop/matrix');
@@ -82,8 +83,10 @@ async function runCell(cell: Cell): Promise<void> {
     assert.match(String(session.accessibilityBus), want.accessibilityBus, 'the accessibility bus reachable, or not');
     assert.equal(session.gtkA11y, want.gtkA11y, 'GTK_A11Y');
 
+    const portalRequests = (): RecordedRequest[] => app.server.requests.filter((r: RecordedRequest) => r.url === '/');
+    await app.until(async () => portalRequests().length, (n) => n > 0, 'the portal request');
     await app.pageLoaded('/');
-    const portal = app.server.requests.filter((r: RecordedRequest) => r.url === '/');
+    const portal = portalRequests();
     assert.equal(portal.length, 1, 'one request of the portal');
     const [request] = portal as [RecordedRequest];
     assert.equal(request.method, 'GET');
@@ -115,7 +118,19 @@ const cells: Cell[] = (['x11', 'wayland'] as const).flatMap((display) =>
   (Object.keys(expected) as Session[]).map((session) => ({ display, session })),
 );
 
-describe('the app in the sessions users have', { concurrency: 4 }, () => {
+/** The cells name their display themselves: they run once, in the run on X11. */
+const inWaylandRun = testDisplayKind() === 'wayland' ? 'the cells run in the X11 run of the desktop tests, each naming its own display' : false;
+
+it("an app whose row names no display runs on the run's display server", async () => {
+  const app = await HarnessedApp.start({ root: pages });
+  try {
+    assert.equal((await app.probe('session')).gdkDisplay, gdkDisplays[testDisplayKind()]);
+  } finally {
+    await app.stop();
+  }
+});
+
+describe('the app in the sessions users have', { concurrency: 4, skip: inWaylandRun }, () => {
   for (const cell of cells) {
     it(`${cell.display}, ${cell.session}: the portal GET with its header, three notices in order, still running, then it quits by itself with 0`, () =>
       runCell(cell));

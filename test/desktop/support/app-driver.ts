@@ -104,8 +104,10 @@ export class HarnessedApp {
   async probe(op: string, fields: Record<string, unknown> = {}): Promise<Reply> {
     const id = this.#nextId++;
     const reply = this.#answer(id);
-    this.#sealed.stdin.write(`${JSON.stringify({ id, op, ...fields })}\n`);
-    const answer = await bounded(`the answer to ${op}`, probeLimitMs, reply, () => this.log.slice(-30).join('\n')).finally(() =>
+    // An app that has died answers nothing: the question fails with its exit status at once.
+    const died = this.#sealed.exited.then((code) => Promise.reject(new Error(`the app exited with ${code ?? this.#sealed.exitSignal} before it answered ${op}`)));
+    if (this.#sealed.running) this.#sealed.stdin.write(`${JSON.stringify({ id, op, ...fields })}\n`);
+    const answer = await bounded(`the answer to ${op}`, probeLimitMs, Promise.race([reply, died]), () => this.log.slice(-30).join('\n')).finally(() =>
       this.#pending.delete(id),
     );
     if (typeof answer.error === 'string') throw new Error(`${op} failed in the app: ${answer.error}`);

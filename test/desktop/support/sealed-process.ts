@@ -294,6 +294,8 @@ export class SealedProcess {
         ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
       });
       child = started;
+      // Input to a program that has died fails; its exit is what the caller hears of it.
+      started.stdin.on('error', () => undefined);
       // 'exit', not 'close': the engine's helpers inherit the output pipes and may outlive it.
       const exited = new Promise<number | null>((resolve) => started.once('exit', (code) => resolve(code)));
       const log: string[] = [];
@@ -349,6 +351,11 @@ export class SealedProcess {
   /** The X server of the display it brought, which draws what it sends there; none on a shared display. */
   get displayServerPid(): number | undefined {
     return this.#ownDisplay?.pid;
+  }
+
+  /** The signal that ended the program (its launcher's, without a bus), or null. */
+  get exitSignal(): NodeJS.Signals | null {
+    return this.#child.signalCode;
   }
 
   /** The program's input. */
