@@ -13,8 +13,8 @@ export function xInputUnavailable(): string | undefined {
 }
 
 /**
- * The `skip` option of a row that needs real X input: the reason when the tools are missing,
- * but never in CI, where the set-up installs them and the row fails instead of skipping.
+ * The `skip` option of a row that needs real X input: the reason on a Wayland run, and when the
+ * tools are missing, but never in CI, where the set-up installs them and the row fails instead.
  */
 export function skipWithoutXInput(): string | false {
   // XTEST is an X server's extension: a Wayland compositor takes no input from other clients.
