@@ -438,7 +438,8 @@ function chrootNeeds(release, dir) {
   if (!sourcesCurrent(release, dir)) return { needs: 'refresh', why: 'its apt sources are not the ones this machine derives' };
   if (!existsSync(stamp)) return { needs: 'refresh', why: 'its last refresh did not finish' };
   if (Date.now() - statSync(stamp).mtimeMs > staleAfterMs) return { needs: 'refresh', why: 'a day old' };
-  if (missingPackages(dir).length > 0) return { needs: 'refresh', why: `missing ${missingPackages(dir).join(' ')}` };
+  const missing = missingPackages(dir);
+  if (missing.length > 0) return { needs: 'refresh', why: `missing ${missing.join(' ')}` };
   // Packages taken from a Release file past its date are not used by a run that checks it.
   if (!ignoreValidUntil && !readFileSync(stamp, 'utf8').includes(validUntilChecked)) return { needs: 'refresh', why: 'taken with Valid-Until ignored' };
   return { needs: 'nothing' };
