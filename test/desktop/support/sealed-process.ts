@@ -161,9 +161,24 @@ export interface GroupMember {
   readonly state: string;
 }
 
-/** The live processes of a process group, read from /proc (zombies hold nothing open). */
+/**
+ * The runtime folder of each sealed tree and the process group of the display it brought, by
+ * the tree's group id. WebKit starts its web process through bubblewrap in a session (and so a
+ * process group) of its own; it still runs in the app's environment, whose XDG_RUNTIME_DIR is
+ * that tree's alone, and that is how it is found. The display's compositor and the clients it
+ * starts run there too, and are no members.
+ */
+const trees = new Map<number, { runtime: string; displayGroup: number | undefined }>();
+
+/**
+ * The live processes of a sealed tree: its process group, and whatever runs in its environment
+ * outside the group (the engine's sandboxed web process), read from /proc (zombies hold nothing
+ * open).
+ */
 function groupMembers(groupId: number): GroupMember[] {
   const members: GroupMember[] = [];
+  const tree = trees.get(groupId);
+  const marker = tree === undefined ? '' : `XDG_RUNTIME_DIR=${tree.runtime}\0`;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
@@ -173,10 +188,20 @@ function groupMembers(groupId: number): GroupMember[] {
       continue; // gone meanwhile
     }
     const close = stat.lastIndexOf(')');
-    const [state = '', , group] = stat.slice(close + 2).split(' ');
-    if (Number(group) === groupId && state !== 'Z' && state !== 'X') {
-      members.push({ pid: Number(entry), command: stat.slice(stat.indexOf('(') + 1, close), state });
+    const [state = '', parent, group] = stat.slice(close + 2).split(' ');
+    if (state === 'Z' || state === 'X') continue;
+    let member = Number(group) === groupId;
+    // The compositor's own clients (weston's keyboard and shell) are its children, in groups of their own.
+    const display = tree === undefined || [Number(group), Number(parent)].includes(tree.displayGroup ?? -1);
+    if (!member && !display && Number(entry) !== process.pid) {
+      try {
+        const environ = readFileSync(`/proc/${entry}/environ`, 'latin1');
+        member = environ.startsWith(marker) || environ.includes(`\0${marker}`);
+      } catch {
+        // gone meanwhile, or not ours to read
+      }
     }
+    if (member) members.push({ pid: Number(entry), command: stat.slice(stat.indexOf('(') + 1, close), state });
   }
   return members;
 }
@@ -294,6 +319,7 @@ export class SealedProcess {
         ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
       });
       child = started;
+      if (started.pid !== undefined) trees.set(started.pid, { runtime: folders.runtime, displayGroup: ownDisplay?.pid });
       // Input to a program that has died fails; its exit is what the caller hears of it.
       started.stdin.on('error', () => undefined);
       // 'exit', not 'close': the engine's helpers inherit the output pipes and may outlive it.
@@ -333,6 +359,7 @@ export class SealedProcess {
       if (child?.pid !== undefined) {
         signalGroup(child.pid, 'SIGKILL');
         await waitForGroup(child.pid, signalLimitMs);
+        trees.delete(child.pid);
         child.stdout.destroy();
         child.stderr.destroy();
       }
@@ -405,6 +432,7 @@ export class SealedProcess {
     this.#child.stdout.destroy();
     this.#child.stderr.destroy();
     running.delete(this);
+    trees.delete(groupId);
     await this.#ownDisplay?.stop();
     if (this.#ownFolders && problems.length === 0) {
       try {
@@ -472,6 +500,8 @@ function sayAtEnd(text: string): void {
 
 function signalGroup(groupId: number, signal: NodeJS.Signals): void {
   signalProcess(-groupId, signal);
+  // and what runs in its environment outside the group
+  if (trees.has(groupId)) for (const member of groupMembers(groupId)) signalProcess(member.pid, signal);
 }
 
 function signalProcess(pid: number, signal: NodeJS.Signals): void {
