@@ -9,6 +9,7 @@ import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { maxWaitingUnits, notShownSentence } from '../../src/toolkit/messenger.js';
 import { noticeText, noticeTextLimit } from '../../src/toolkit/notice-text.js';
 import { HarnessedApp, type Reply } from './support/app-driver.js';
+import { gtkComplaints } from './support/gtk-output.js';
 
 interface AtspiEvent {
   readonly type: string;
@@ -43,8 +44,16 @@ after(async () => {
   await app?.stop();
 });
 
+/** How much of the app's output earlier rows have read. */
+let logRead = 0;
+
 afterEach(async () => {
   while ((await app.probe('dismiss')).dismissed === true);
+  // A row fails on any warning or critical GTK printed while it ran (a label that measured itself
+  // inconsistently, for one).
+  const complaints = gtkComplaints(app.log.slice(logRead));
+  logRead = app.log.length;
+  assert.deepEqual(complaints, [], 'no GTK warning or critical in the app\'s output');
 });
 
 function events(): AtspiEvent[] {
@@ -101,9 +110,9 @@ describe('notices for a screen reader', () => {
 
   it('announces each notice once with the text it shows, markup as characters and a long one cut as shown', async () => {
     const long = `${'word '.repeat(600)}end`;
-    const texts = ['Saved.', '<b>not bold</b> & more', long];
+    const texts = ['Saved.', '<b>not bold</b> & more', '1,two,', long];
     const expected = texts.map(noticeText);
-    assert.equal(expected[2]?.length, noticeTextLimit + 1);
+    assert.equal(expected[3]?.length, noticeTextLimit + 1);
     const from = events().length;
     await post(texts);
     for (const text of expected) {

@@ -1,3 +1,4 @@
+import GObject from 'gi://GObject?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 /** GTK 4.14's `Gtk.Accessible.announce`, which the GTK 4.8 typings do not describe. */
@@ -5,30 +6,60 @@ interface Announcer {
   announce(message: string, priority: number): void;
 }
 
+/** GTK 4.10's `Gtk.Accessible.get_at_context`: null where accessibility is off (GTK_A11Y=none). */
+interface ContextOwner {
+  get_at_context(): Gtk.ATContext | null;
+}
+
 /** GTK 4.14's priorities; MEDIUM is the polite one, read out after what is being said. */
 interface AnnouncementPriorities {
   readonly AccessibleAnnouncementPriority?: { readonly MEDIUM: number };
 }
 
+/**
+ * The one kind of accessibility context that carries an announcement on this desktop: the
+ * AT-SPI one, made only where GTK reached an accessibility bus. Where it did not (no session
+ * bus, a session bus that cannot start the accessibility bus, GTK_A11Y=test) GTK falls back to
+ * its test context, which has no announce handler: announcing through it once it is realized,
+ * as a shown window's always is, calls through a NULL pointer and kills the app. The AT-SPI
+ * context itself drops an announcement when its bus connection has gone.
+ */
+const carryingContext = 'GtkAtSpiContext';
+
 function canAnnounce(accessible: Gtk.Accessible): accessible is Gtk.Accessible & Announcer {
   return typeof (accessible as Partial<Announcer>).announce === 'function';
 }
 
-/** Whether this GTK sends announcements (4.14 and later); GTK 4.8's accessibility layer has none. */
+function ownsContext(accessible: Gtk.Accessible): accessible is Gtk.Accessible & ContextOwner {
+  return typeof (accessible as Partial<ContextOwner>).get_at_context === 'function';
+}
+
+/** Whether this GTK sends announcements at all (4.14 and later); GTK 4.8's accessibility layer has none. */
 export function announcementsAvailable(): boolean {
   return canAnnounce(Gtk.Widget.prototype as Gtk.Widget);
+}
+
+/**
+ * The type of the accessibility context behind `accessible` ("GtkAtSpiContext",
+ * "GtkTestATContext", ...), or null where there is none (GTK_A11Y=none) or GTK cannot say (4.8).
+ */
+export function accessibilityContextKind(accessible: Gtk.Accessible): string | null {
+  if (!ownsContext(accessible)) return null;
+  const context = accessible.get_at_context();
+  // GJS wraps a type GTK keeps private in a class of its own, which knows the real type.
+  return context === null ? null : GObject.type_name((context.constructor as unknown as { readonly $gtype: GObject.GType }).$gtype);
 }
 
 /**
  * Asks the screen reader to say `text` politely, as the system's own transient notices are said:
  * an AT-SPI announcement, which Orca speaks whatever has the focus. It goes out from the window,
  * the object every screen reader already holds (GTK drops an announcement from an object no
- * reader has reached yet). False where GTK has no announcements: there the notice is only an
- * alert in the window's tree.
+ * reader has reached yet), and only where the window's context is one that carries it. False
+ * where nothing was sent: there the notice is only an alert in the window's tree.
  */
 export function announceNotice(widget: Gtk.Widget, text: string): boolean {
   const from = widget.get_root() ?? widget;
-  if (!canAnnounce(from)) return false;
+  if (!canAnnounce(from) || accessibilityContextKind(from) !== carryingContext) return false;
   const polite = (Gtk as unknown as AnnouncementPriorities).AccessibleAnnouncementPriority?.MEDIUM ?? 1;
   from.announce(text, polite);
   return true;

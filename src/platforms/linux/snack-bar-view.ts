@@ -1,5 +1,6 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib?version=2.0';
+import GObject from 'gi://GObject?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
 import type { SnackBarPresenter } from '../../toolkit/messenger.js';
@@ -27,6 +28,27 @@ export const snackBarCss = `
 `;
 
 /**
+ * The notice's text: GTK's wrapping, ellipsizing label, whose natural width is never less than
+ * its minimum. Asked for its width at a given height (as the notice's box asks when it lays the
+ * label out), GTK's label takes its minimum from the ellipsized text and its natural from a
+ * search over wrapped widths, which for a short text such as "1,two," can end a pixel below
+ * the minimum: GTK then warns that the label measured itself inconsistently, and lays it out
+ * from sizes that contradict each other.
+ */
+class NoticeLabel extends Gtk.Label {
+  static {
+    GObject.registerClass({ GTypeName: 'ToasterNoticeLabel' }, this);
+  }
+
+  override vfunc_measure(orientation: Gtk.Orientation, forSize: number): [number, number, number, number] {
+    const [minimum, natural, minimumBaseline, naturalBaseline] = super.vfunc_measure(orientation, forSize);
+    // Widths have no baseline: GTK's label leaves those unset (-1), which chaining up reads as 0.
+    if (orientation === Gtk.Orientation.HORIZONTAL) return [minimum, Math.max(natural, minimum), -1, -1];
+    return [minimum, Math.max(natural, minimum), minimumBaseline, naturalBaseline];
+  }
+}
+
+/**
  * The notice at the bottom of the window: one at a time, the page's text shown as plain text
  * (never markup), wrapped and held to a few lines, with no action and no close button. It is an
  * alert in the accessibility tree, named by what it shows, and each notice is announced to the
@@ -40,7 +62,7 @@ export class SnackBarView implements SnackBarPresenter {
   #followsTheme = false;
 
   constructor() {
-    this.label = new Gtk.Label({
+    this.label = new NoticeLabel({
       use_markup: false,
       use_underline: false,
       wrap: true,

@@ -12,7 +12,7 @@ import System from 'system';
 import { startDesktopApp } from '../../../desktop/app.js';
 import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
-import { announcementsAvailable } from '../../../src/platforms/linux/notice-announcer.js';
+import { accessibilityContextKind, announcementsAvailable } from '../../../src/platforms/linux/notice-announcer.js';
 import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
 import { gdkGlAvailable, rendererKind } from './window-drawing.js';
 
@@ -127,7 +127,7 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
     case 'session':
       return sessionSeen(shown);
     case 'accessibility':
-      return { announcements: announcementsAvailable(), gtk: [Gtk.get_major_version(), Gtk.get_minor_version(), Gtk.get_micro_version()] };
+      return { announcements: announcementsAvailable(), windowContext: accessibilityContextKind(shown.window), gtk: [Gtk.get_major_version(), Gtk.get_minor_version(), Gtk.get_micro_version()] };
     case 'control-notice':
       return controlNotice(String(probe.text));
     case 'text-scale': {
