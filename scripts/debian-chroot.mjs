@@ -1,6 +1,9 @@
 // Runs a command, or the node and desktop tests, on another Debian release: in a chroot that
 // debootstrap makes from the archive this machine's apt already uses, kept between runs under
-// /var/cache/toaster-portal/chroots/<release> (as root; plain node, no npm dependencies).
+// /var/cache/toaster-portal/chroots/<release> (as root; plain node, no npm dependencies). A chroot
+// holds what an installed system of that release runs: its main suite with its -updates and
+// -security suites (the security suite from the security archive this machine's apt names),
+// unstable its one suite; when those sources change, the next run brings the chroot up to them.
 //
 //   node scripts/debian-chroot.mjs --release trixie [--checkout DIR] [--timeout MIN] -- COMMAND...
 //   node scripts/debian-chroot.mjs --ci [--release trixie,sid]
@@ -10,8 +13,10 @@
 // writes, installs or leaves running is gone when it ends, runs at once never see each other's
 // files, and no mount is left behind, whatever way the run ends. The cached chroot is only
 // changed (built, refreshed) under an exclusive lock; runs hold a shared one.
+// Every run prints the versions of the desktop stack it tests (gjs, GTK, libadwaita, WebKitGTK).
 // --ci builds the chroots in parallel, prints each release's library versions, runs
-// `npm run test:unit` and `npm run test:desktop` in each, and fails if any test fails. On
+// `npm run test:unit` and `npm run test:desktop` in each (on trixie the desktop tests a second
+// time with every app on Wayland), and fails if any test fails. On
 // unstable an archive that is broken that day (debootstrap or apt cannot install the package
 // list, an expired Release file) is reported and that release skipped.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,7 +24,7 @@ import { closeSync, cpSync, existsSync, mkdirSync, openSync, readdirSync, readFi
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { desktopPackages, hasCommand, installDebianPackages, javaPackages, testPackages } from './setup.mjs';
+import { aptLockWaitSeconds, desktopPackages, hasCommand, installDebianPackages, javaPackages, testPackages } from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 const cacheRoot = process.env.TOASTER_CHROOT_CACHE ?? '/var/cache/toaster-portal/chroots';
@@ -41,9 +46,9 @@ const hostNpm = resolve(dirname(hostNode), '../lib/node_modules/npm');
 const hostNpmrc = resolve(dirname(hostNode), '../etc/npmrc');
 const hostNpmCache = `${process.env.HOME ?? '/root'}/.npm`;
 
-/** The archive's host stays out of the log, as out of every file: apt names it on each fetch. */
-let archiveHost = '';
-const redact = (line) => (archiveHost === '' ? line : line.replaceAll(archiveHost, '<archive>'));
+/** The archives' hosts stay out of the log, as out of every file: apt names them on each fetch. */
+const archiveHosts = new Set();
+const redact = (line) => [...archiveHosts].reduce((text, host) => text.replaceAll(host, '<archive>'), line);
 const log = (release, line) => console.log(`[${release}] ${line}`);
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
@@ -72,14 +77,88 @@ export function mirrorFromSources(sources, codename) {
   throw new Error(`no apt source for ${codename} found in /etc/apt to take Debian's archive from`);
 }
 
-/** The Debian archive this machine's apt uses for its own release, read from its sources. */
-export function hostMirror() {
+/**
+ * The archives a chroot takes its packages from, derived from this machine's apt sources
+ * (`sources`, each file's path and text, for its release `codename`): the Debian archive its own
+ * release comes from, and the security archive its `<codename>-security` suite comes from.
+ * @param {readonly { path: string, text: string }[]} sources
+ * @param {string} codename
+ * @returns {{ archive: string, security: string | undefined }}
+ */
+export function archivesFromSources(sources, codename) {
+  const archive = mirrorFromSources(sources, codename);
+  let security;
+  try {
+    security = mirrorFromSources(sources, `${codename}-security`);
+  } catch {
+    security = undefined; // said when a release that has a security suite needs it
+  }
+  return { archive, security };
+}
+
+/**
+ * The apt sources (one deb822 file) of a chroot of `release`: the release with its -updates
+ * suite from `archive` and its -security suite from `security`, as an installed system has them;
+ * unstable has neither. `keyring` is the archive keyring the chroot has, if any.
+ * @param {string} release
+ * @param {{ archive: string, security: string | undefined }} archives
+ * @param {string | undefined} keyring
+ */
+export function chrootSources(release, { archive, security }, keyring) {
+  const stanza = (uri, suites) =>
+    `Types: deb\nURIs: ${uri}\nSuites: ${suites.join(' ')}\nComponents: main\n${keyring === undefined ? '' : `Signed-By: ${keyring}\n`}`;
+  if (unstableReleases.has(release)) return stanza(archive, [release]);
+  if (security === undefined) {
+    throw new Error(`no apt source for this machine's security suite found in /etc/apt, to take ${release}-security from`);
+  }
+  return `${stanza(archive, [release, `${release}-updates`])}\n${stanza(security, [`${release}-security`])}`;
+}
+
+/** The suites a chroot's sources name, for the log. */
+export function suitesOf(sourcesText) {
+  return [...sourcesText.matchAll(/^Suites:[ \t]*(.*)$/gm)].flatMap((m) => m[1].trim().split(/\s+/));
+}
+
+/** The archives this machine's apt uses for its own release, read from its sources. */
+export function hostArchives() {
   const codename = /^VERSION_CODENAME=(.*)$/m.exec(readFileSync('/etc/os-release', 'utf8'))?.[1]?.replace(/"/g, '') ?? '';
   const paths = ['/etc/apt/sources.list', ...listDir('/etc/apt/sources.list.d').map((f) => `/etc/apt/sources.list.d/${f}`)];
   const sources = paths.filter((path) => existsSync(path)).map((path) => ({ path, text: readFileSync(path, 'utf8') }));
-  const mirror = mirrorFromSources(sources, codename);
-  archiveHost = new URL(mirror).host;
-  return mirror;
+  const archives = archivesFromSources(sources, codename);
+  for (const uri of [archives.archive, archives.security]) if (uri !== undefined) archiveHosts.add(new URL(uri).host);
+  return archives;
+}
+
+/** Where a chroot's apt sources are written; debootstrap's one-line list is removed. */
+const sourcesPath = '/etc/apt/sources.list.d/debian.sources';
+
+/** The archive keyring the chroot has (the .pgp name on newer releases), to sign its sources. */
+function chrootKeyring(dir) {
+  return ['/usr/share/keyrings/debian-archive-keyring.pgp', '/usr/share/keyrings/debian-archive-keyring.gpg'].find((path) => existsSync(`${dir}${path}`));
+}
+
+/** The sources the chroot of `release` in `dir` should have. */
+function wantedSources(release, dir) {
+  return chrootSources(release, hostArchives(), chrootKeyring(dir));
+}
+
+/** Writes the chroot's apt sources: from then on it is out of date until apt has run. */
+function writeSources(release, dir) {
+  rmSync(`${dir}/.toaster-refreshed`, { force: true });
+  mkdirSync(`${dir}/etc/apt/sources.list.d`, { recursive: true });
+  writeFileSync(`${dir}${sourcesPath}`, wantedSources(release, dir));
+  rmSync(`${dir}/etc/apt/sources.list`, { force: true });
+  log(release, `apt sources: ${suitesOf(readFileSync(`${dir}${sourcesPath}`, 'utf8')).join(', ')}`);
+}
+
+/** Whether the chroot's apt sources are the ones it should have (and only those). */
+function sourcesCurrent(release, dir) {
+  if (existsSync(`${dir}/etc/apt/sources.list`)) return false;
+  try {
+    return readFileSync(`${dir}${sourcesPath}`, 'utf8') === wantedSources(release, dir);
+  } catch {
+    return false;
+  }
 }
 
 function listDir(dir) {
@@ -281,7 +360,9 @@ chroot "$r" "$@"
 let ignoreValidUntil = false;
 
 async function aptInstall(release, dir, deadline) {
-  const apt = ['apt-get', '-y', '-q', '-o', 'Dpkg::Use-Pty=0', '-o', 'APT::Install-Recommends=true'];
+  // The chroot's own package manager is only used under the chroot's exclusive lock, but a
+  // half-ended earlier run's dpkg may still be going: apt waits for its lock a while.
+  const apt = ['apt-get', '-y', '-q', '-o', 'Dpkg::Use-Pty=0', '-o', 'APT::Install-Recommends=true', '-o', `DPkg::Lock::Timeout=${aptLockWaitSeconds}`];
   const update = ['apt-get', '-q', ...(ignoreValidUntil ? ['-o', 'Acquire::Check-Valid-Until=false'] : []), 'update'];
   for (const step of [
     update,
@@ -328,6 +409,7 @@ async function build(release, dir, mirror, deadline) {
   try {
     const ca = await runOnCache(release, partial, ['update-ca-certificates'], deadline);
     if (ca.status !== 0) throw new Error(`update-ca-certificates exited with ${ca.status}`);
+    writeSources(release, partial);
     await aptInstall(release, partial, deadline);
   } catch (error) {
     rmSync(partial, { recursive: true, force: true });
@@ -344,14 +426,23 @@ function missingPackages(dir) {
   return packages.filter((name) => !present.has(name));
 }
 
-/** What the chroot needs before a run: to be built, to be refreshed, or nothing. */
-function chrootNeeds(dir) {
+/**
+ * What the chroot needs before a run: to be built, to be refreshed (and why), or nothing. A
+ * chroot without its stamp but with its packages (its sources were being changed, or its
+ * refresh stopped half-way) is refreshed rather than built again.
+ * @returns {{ needs: 'build' | 'refresh' | 'nothing', why?: string }}
+ */
+function chrootNeeds(release, dir) {
   const stamp = `${dir}/.toaster-refreshed`;
-  if (!existsSync(stamp)) return 'build';
-  if (Date.now() - statSync(stamp).mtimeMs > staleAfterMs || missingPackages(dir).length > 0) return 'refresh';
+  if (!existsSync(`${dir}/usr/bin/apt-get`)) return { needs: 'build' };
+  if (!sourcesCurrent(release, dir)) return { needs: 'refresh', why: 'its apt sources are not the ones this machine derives' };
+  if (!existsSync(stamp)) return { needs: 'refresh', why: 'its last refresh did not finish' };
+  if (Date.now() - statSync(stamp).mtimeMs > staleAfterMs) return { needs: 'refresh', why: 'a day old' };
+  const missing = missingPackages(dir);
+  if (missing.length > 0) return { needs: 'refresh', why: `missing ${missing.join(' ')}` };
   // Packages taken from a Release file past its date are not used by a run that checks it.
-  if (!ignoreValidUntil && !readFileSync(stamp, 'utf8').includes(validUntilChecked)) return 'refresh';
-  return 'nothing';
+  if (!ignoreValidUntil && !readFileSync(stamp, 'utf8').includes(validUntilChecked)) return { needs: 'refresh', why: 'taken with Valid-Until ignored' };
+  return { needs: 'nothing' };
 }
 
 const validUntilChecked = 'Valid-Until checked';
@@ -372,16 +463,17 @@ async function prepare(release, deadline) {
   const waitSeconds = () => (deadline - Date.now()) / 1000;
   const fd = lock(`${dir}.lock`, 'shared', waitSeconds());
   try {
-    if (chrootNeeds(dir) === 'nothing') return fd;
+    if (chrootNeeds(release, dir).needs === 'nothing') return fd;
     relock(fd, 'exclusive', waitSeconds());
     const started = Date.now();
-    const needs = chrootNeeds(dir); // another run may have done it meanwhile
+    const { needs, why } = chrootNeeds(release, dir); // another run may have done it meanwhile
     if (needs === 'build') {
       if (!hasCommand('debootstrap')) installDebianPackages(['debootstrap']);
-      await build(release, dir, hostMirror(), deadline);
+      await build(release, dir, hostArchives().archive, deadline);
       log(release, `chroot built in ${seconds(started)}`);
     } else if (needs === 'refresh') {
-      log(release, 'chroot a day old or missing packages: apt-get update, dist-upgrade, install');
+      log(release, `chroot to refresh (${why}): apt-get update, dist-upgrade, install`);
+      if (!sourcesCurrent(release, dir)) writeSources(release, dir);
       await aptInstall(release, dir, deadline);
       writeStamp(dir);
       log(release, `chroot refreshed in ${seconds(started)}`);
@@ -407,14 +499,24 @@ print('gjs ' + [Math.floor(gjs / 10000), Math.floor(gjs / 100) % 100, gjs % 100]
 async function printVersions(release, checkout, deadline) {
   const result = await runInside(release, checkout, ['sh', '-c', 'node --version; gjs -c "$1"', 'sh', versionsScript], { deadline, quiet: true });
   const lines = result.output.trim().split('\n');
-  log(release, `versions: node ${lines[0]}; ${lines.slice(1).join(' ')}`);
-  return lines.slice(1).join(' ');
+  const suites = suitesOf(readFileSync(`${cacheRoot}/${release}${sourcesPath}`, 'utf8')).join(' ');
+  log(release, `versions: node ${lines[0]}; ${lines.slice(1).join(' ')} (from ${suites})`);
+  return `${lines.slice(1).join(' ')} (from ${suites})`;
 }
 
 /** Node's test runner closing counts, from its output. */
 function counts(output) {
   const count = (name) => Number(new RegExp(`^\\S* ${name} (\\d+)$`, 'm').exec(output)?.[1] ?? NaN);
   return { tests: count('tests'), pass: count('pass'), fail: count('fail'), cancelled: count('cancelled'), skipped: count('skipped') };
+}
+
+/**
+ * What CI runs in each release: the node tests and the desktop tests (with their matrix of X11
+ * and Wayland sessions), and on the current stable release the whole desktop suite once more
+ * with every app on Wayland.
+ */
+export function ciSteps(release) {
+  return ['test:unit', 'test:desktop', ...(release === 'trixie' ? ['test:desktop -- --wayland'] : [])];
 }
 
 async function ci(releases, checkout, deadline) {
@@ -437,9 +539,9 @@ async function ci(releases, checkout, deadline) {
       }
       try {
         row.versions = await printVersions(release, checkout, deadline);
-        for (const step of ['test:unit', 'test:desktop']) {
+        for (const step of ciSteps(release)) {
           const stepStarted = Date.now();
-          const result = await runInside(release, checkout, ['npm', 'run', '--silent', step], { deadline });
+          const result = await runInside(release, checkout, ['npm', 'run', '--silent', ...step.split(' ')], { deadline });
           row.steps.push({ step, status: result.status, seconds: (Date.now() - stepStarted) / 1000, ...counts(result.output) });
           if (result.status !== 0) row.failed = true;
         }
@@ -484,7 +586,7 @@ async function main() {
     return 2;
   }
   try {
-    hostMirror(); // learns the archive's host, to keep it out of the log
+    hostArchives(); // learns the archives' hosts, to keep them out of the log
   } catch {
     // only building a chroot needs it, and says so then
   }
@@ -507,6 +609,7 @@ async function main() {
     return 1;
   }
   try {
+    await printVersions(values.release, checkout, deadline);
     const result = await runInside(values.release, checkout, command, { deadline });
     return result.status;
   } finally {

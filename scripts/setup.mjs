@@ -3,6 +3,8 @@
 // Quick when everything is already there. Imports nothing but node's own modules, so it runs on
 // a fresh clone before `npm ci`.
 //   node scripts/setup.mjs [--tests]
+//   node scripts/setup.mjs --install PACKAGE...   (just those, if missing)
+// Another apt-get or dpkg holding the package manager's lock is waited for, a bounded while.
 import { existsSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +33,7 @@ export const testPackages = [
   'libxml2-utils', // ... and xmllint their XML
   'desktop-file-utils', // desktop-file-validate checks the package's desktop entry ...
   'appstream', // ... and appstreamcli its metainfo
+  'weston', // a headless Wayland compositor: the app's rows on Wayland as well as on Xvfb
   'at-spi2-core', // the accessibility bus, on which ...
   'python3-gi', // ... small python clients (the installed app's notice, what a screen reader hears) ...
   'gir1.2-atspi-2.0', // ... read what the app sends a screen reader
@@ -98,11 +101,54 @@ function ensureDebianPackages(names) {
   installDebianPackages(missing);
 }
 
+/**
+ * How long the set-up waits for another apt-get or dpkg (an unattended upgrade, a second CI job)
+ * to let go of the package manager's locks before it gives up.
+ */
+export const aptLockWaitSeconds = 600;
+
+/** What apt-get says when another package manager holds one of its locks. */
+const lockHeld = /Could not get lock|Unable to (?:acquire|lock)/;
+
+/**
+ * Runs `apt-get ...args`, waiting up to `waitSeconds` for the package manager's locks and saying
+ * so. The first try gives up at once on a held lock, so the wait can be announced (apt is silent
+ * while it waits under -qq); later tries let apt itself wait for dpkg's lock
+ * (DPkg::Lock::Timeout), and as `apt-get update` gives up at once on the lists' lock whatever
+ * that says, a run that failed only on a held lock (having changed nothing) is tried again every
+ * two seconds until the wait is over. `options` go before the command (apt's `-o` settings). Throws
+ * if apt-get fails for any other reason, or the lock is still held at the end.
+ * @param {readonly string[]} args
+ * @param {{ waitSeconds?: number, options?: readonly string[], env?: NodeJS.ProcessEnv, say?: (line: string) => void }} [settings]
+ */
+export function aptGet(args, { waitSeconds = aptLockWaitSeconds, options = [], env = process.env, say = (line) => console.log(line) } = {}) {
+  const deadline = Date.now() + waitSeconds * 1000;
+  let said = false;
+  for (;;) {
+    const left = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+    const command = [...options, '-o', `DPkg::Lock::Timeout=${said ? left : 0}`, ...args];
+    // Its errors are read for a held lock, then passed on; its progress goes straight out.
+    const result = spawnSync('apt-get', command, { cwd: root, env, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' });
+    if (result.error) throw result.error;
+    const held = result.status !== 0 && lockHeld.test(result.stderr);
+    if (!held || Date.now() >= deadline) process.stderr.write(result.stderr);
+    if (result.status === 0) return;
+    if (!held) throw new Error(`apt-get ${args.join(' ')} exited with ${result.status}`);
+    if (Date.now() >= deadline) throw new Error(`apt-get ${args.join(' ')}: the package manager's lock was still held after ${waitSeconds} s`);
+    if (!said) {
+      const holder = /It is held by process .*/.exec(result.stderr)?.[0] ?? '';
+      say(`setup: another package manager holds apt's lock${holder ? ` (${holder.replace(/^It is held by /, '')})` : ''}; waiting up to ${left} s for it`);
+      said = true;
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2000);
+  }
+}
+
 /** Installs `names` from the system's package archive (as root); throws if apt-get fails. */
-export function installDebianPackages(names) {
+export function installDebianPackages(names, settings = {}) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', ...names], { env });
+  aptGet(['update', '-qq'], { env, ...settings });
+  aptGet(['install', '-y', '-qq', ...names], { env, ...settings });
 }
 
 /**
@@ -122,10 +168,14 @@ export async function ensureSetup({ desktop = false, tests = false, packaging = 
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [flag] = process.argv.slice(2);
-  if (flag !== undefined && flag !== '--tests') {
-    console.error('usage: node scripts/setup.mjs [--tests]');
+  const [flag, ...names] = process.argv.slice(2);
+  if (flag === '--install' && names.length > 0 && names.every((name) => /^[a-z0-9][a-z0-9+.-]+$/.test(name))) {
+    // CI's extra packages (a developer desktop's session pieces), through the same lock wait.
+    ensureDebianPackages(names);
+  } else if ((flag === undefined || flag === '--tests') && names.length === 0) {
+    await ensureSetup({ desktop: true, tests: flag === '--tests' });
+  } else {
+    console.error('usage: node scripts/setup.mjs [--tests]\n       node scripts/setup.mjs --install PACKAGE...');
     process.exit(2);
   }
-  await ensureSetup({ desktop: true, tests: flag === '--tests' });
 }

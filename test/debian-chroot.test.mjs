@@ -1,8 +1,9 @@
 // Which archive the Debian chroots are made from: the one this machine's apt takes its own
-// release from, in either format of apt's sources.
+// release from, in either format of apt's sources; and which suites a chroot's apt has, the
+// ones an installed system of its release has.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { mirrorFromSources } from '../scripts/debian-chroot.mjs';
+import { archivesFromSources, chrootSources, mirrorFromSources, suitesOf } from '../scripts/debian-chroot.mjs';
 
 const deb822 = `Types: deb
 # http://old.example/archive/debian/20250520T000000Z
@@ -57,5 +58,58 @@ describe('the archive the chroots are made from', () => {
 
   it('no source for the release is an error that says so', () => {
     assert.throws(() => mirrorFromSources([{ path: '/etc/apt/sources.list.d/debian.sources', text: deb822 }], 'trixie'), /no apt source for trixie/);
+  });
+});
+
+describe("a chroot's apt sources", () => {
+  const host = (text, path = '/etc/apt/sources.list.d/debian.sources') => archivesFromSources([{ path, text }], 'bookworm');
+  const rows = [
+    {
+      name: 'a stable release: its main and -updates suites from the archive, -security from the security archive the host names',
+      release: 'trixie',
+      archives: host(deb822),
+      suites: [
+        ['http://mirror.example/debian', 'trixie trixie-updates'],
+        ['http://mirror.example/debian-security', 'trixie-security'],
+      ],
+    },
+    {
+      name: 'the security archive from a one-line entry, whatever its host',
+      release: 'trixie',
+      archives: host('deb http://a.example/debian bookworm main\ndeb [arch=amd64] http://security.example/debian-security/ bookworm-security main\n', '/etc/apt/sources.list'),
+      suites: [
+        ['http://a.example/debian', 'trixie trixie-updates'],
+        ['http://security.example/debian-security', 'trixie-security'],
+      ],
+    },
+    {
+      name: 'unstable: its one suite, no -updates or -security (it has none)',
+      release: 'sid',
+      archives: host(deb822),
+      suites: [['http://mirror.example/debian', 'sid']],
+    },
+  ];
+  for (const row of rows) {
+    it(row.name, () => {
+      const text = chrootSources(row.release, row.archives, '/usr/share/keyrings/debian-archive-keyring.gpg');
+      const stanzas = text.split(/\n\s*\n/).filter((s) => s.trim() !== '');
+      const read = (stanza, field) => new RegExp(`^${field}: (.*)$`, 'm').exec(stanza)?.[1];
+      assert.deepEqual(stanzas.map((s) => [read(s, 'URIs'), read(s, 'Suites')]), row.suites);
+      for (const stanza of stanzas) {
+        assert.deepEqual([read(stanza, 'Types'), read(stanza, 'Components'), read(stanza, 'Signed-By')], ['deb', 'main', '/usr/share/keyrings/debian-archive-keyring.gpg']);
+      }
+      assert.deepEqual(suitesOf(text), row.suites.flatMap(([, suites]) => suites.split(' ')));
+    });
+  }
+
+  it('a chroot without the archive keyring gets sources without Signed-By (apt then uses its trusted keys)', () => {
+    assert.doesNotMatch(chrootSources('trixie', host(deb822), undefined), /Signed-By/);
+  });
+
+  it("a stable release is refused, saying why, where the host names no security archive; unstable does without", () => {
+    const archives = host('Types: deb\nURIs: http://only.example/debian\nSuites: bookworm\n');
+    assert.equal(archives.security, undefined);
+    assert.throws(() => chrootSources('trixie', archives, undefined), /no apt source for this machine's security suite.*trixie-security/);
+    assert.match(chrootSources('sid', archives, undefined), /Suites: sid\n/);
   });
 });

@@ -4,6 +4,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
+import GObject from 'gi://GObject?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -123,6 +124,8 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       while (shown.app.messenger.waiting >= leave && shown.snackBar.dismissNow()) dismissed++;
       return { dismissed };
     }
+    case 'session':
+      return sessionSeen(shown);
     case 'accessibility':
       return { announcements: announcementsAvailable(), windowContext: accessibilityContextKind(shown.window), gtk: [Gtk.get_major_version(), Gtk.get_minor_version(), Gtk.get_micro_version()] };
     case 'control-notice':
@@ -184,6 +187,40 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       return reply;
     }
   }
+}
+
+/**
+ * The session the app found, as the toolkit and GIO see it from inside: which GDK display
+ * backend it runs on, whether the application is on a session bus, and whether that bus can
+ * hand out the accessibility bus's address (what GTK's AT-SPI support asks it first).
+ */
+async function sessionSeen(shown: GtkHostWindow): Promise<Reply> {
+  const display = shown.window.get_display();
+  const connection = host.application.get_dbus_connection();
+  let accessibilityBus: string;
+  if (connection === null) accessibilityBus = 'no session bus';
+  else {
+    accessibilityBus = await new Promise<string>((resolve) =>
+      connection.call(
+        'org.a11y.Bus', '/org/a11y/bus', 'org.a11y.Bus', 'GetAddress', null, new GLib.VariantType('(s)'), Gio.DBusCallFlags.NONE, 5000, null,
+        (_connection, result) => {
+          try {
+            connection.call_finish(result);
+            resolve('reachable');
+          } catch (error) {
+            resolve(`unreachable: ${(error as GLib.Error).message}`);
+          }
+        },
+      ),
+    );
+  }
+  return {
+    // GdkX11Display or GdkWaylandDisplay: classes gjs knows only by their GType.
+    gdkDisplay: GObject.type_name((display.constructor as unknown as { $gtype: GObject.GType }).$gtype),
+    sessionBus: connection !== null,
+    accessibilityBus,
+    gtkA11y: GLib.getenv('GTK_A11Y'),
+  };
 }
 
 /**

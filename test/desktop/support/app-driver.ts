@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startServer, type RunningServer } from '../../../demo/server.mjs';
 import { buildDesktop, gjsBuildOptions, repositoryRoot } from '../../../scripts/build-desktop.mjs';
-import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders } from './sealed-process.js';
+import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders, type SealedStart } from './sealed-process.js';
 import { bounded } from './waits.js';
 
 export const pagesRoot = join(repositoryRoot, 'test/desktop/pages');
@@ -37,7 +37,8 @@ export class HarnessedApp {
    * `env` adds to the app's environment; `wrap` runs the app's command inside another (given
    * the app's folders), for what must start on its bus before it. Test seam: with `folders` the
    * app runs in those (home, XDG folders), which the caller made and removes, so a second start
-   * finds what the first one left.
+   * finds what the first one left. `displayKind` and `bus` choose the session it runs in
+   * (see SealedStart): by default the run's display server and a private bus.
    */
   static async start(
     options: {
@@ -46,6 +47,8 @@ export class HarnessedApp {
       env?: NodeJS.ProcessEnv;
       folders?: SealedFolders;
       wrap?: (command: [string, ...string[]], folders: SealedFolders) => [string, ...string[]];
+      displayKind?: SealedStart['displayKind'];
+      bus?: SealedStart['bus'];
     } = {},
   ): Promise<HarnessedApp> {
     const server = await startServer({ root: options.root ?? pagesRoot });
@@ -64,6 +67,8 @@ export class HarnessedApp {
           env: options.env ?? {},
           folders,
           removeFolders: ownFolders,
+          ...(options.displayKind === undefined ? {} : { displayKind: options.displayKind }),
+          ...(options.bus === undefined ? {} : { bus: options.bus }),
         },
         (line) => app.#read(line),
       );
@@ -99,8 +104,10 @@ export class HarnessedApp {
   async probe(op: string, fields: Record<string, unknown> = {}): Promise<Reply> {
     const id = this.#nextId++;
     const reply = this.#answer(id);
-    this.#sealed.stdin.write(`${JSON.stringify({ id, op, ...fields })}\n`);
-    const answer = await bounded(`the answer to ${op}`, probeLimitMs, reply, () => this.log.slice(-30).join('\n')).finally(() =>
+    // An app that has died answers nothing: the question fails with its exit status at once.
+    const died = this.#sealed.exited.then((code) => Promise.reject(new Error(`the app exited with ${code ?? this.#sealed.exitSignal} before it answered ${op}`)));
+    if (this.#sealed.running) this.#sealed.stdin.write(`${JSON.stringify({ id, op, ...fields })}\n`);
+    const answer = await bounded(`the answer to ${op}`, probeLimitMs, Promise.race([reply, died]), () => this.log.slice(-30).join('\n')).finally(() =>
       this.#pending.delete(id),
     );
     if (typeof answer.error === 'string') throw new Error(`${op} failed in the app: ${answer.error}`);

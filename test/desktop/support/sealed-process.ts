@@ -1,7 +1,8 @@
 // Starts what the desktop tests and the bench run (the app, its harness, the floors) sealed off
-// from the machine: a virtual display of its own, its own home, XDG and runtime folders, and a
-// private session bus that can activate nothing, so no portal, no running copy of the app and
-// no real display can reach it. Ending it ends its whole process group and waits until every
+// from the machine: a virtual display of its own (Xvfb, or weston's headless backend for
+// Wayland), its own home, XDG and runtime folders, and a private session bus that can activate
+// nothing (or, where a row asks, no session bus at all), so no portal, no running copy of the
+// app and no real display can reach it. Ending it ends its whole process group and waits until every
 // member has gone before its folders are removed.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sandboxWorks, startXvfb } from '../../../scripts/virtual-display.mjs';
+import { sandboxWorks, startWeston, startXvfb, testDisplayKind } from '../../../scripts/virtual-display.mjs';
 import { bounded, openWaits } from './waits.js';
 
 /** Safety limits against a hung start or stop; they measure nothing. */
@@ -88,13 +89,31 @@ function sandboxOff(): boolean {
   return !sandbox;
 }
 
+/** Which display server a sealed process draws on. */
+export type DisplayKind = 'x11' | 'wayland';
+
+/**
+ * Where GLib looks for a session bus when none is named and XDG_RUNTIME_DIR has none: it asks
+ * `dbus-launch --autolaunch` (package dbus-x11) to start one for the X display. A process that
+ * is to have no session bus at all gets this folder first on its PATH, whose dbus-launch fails
+ * as it does where dbus-x11 is not installed.
+ */
+function noAutolaunch(folders: SealedFolders): string {
+  const dir = join(folders.root, 'no-bus-bin');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'dbus-launch'), '#!/bin/sh\necho "dbus-launch: no session bus in this session" >&2\nexit 1\n', { mode: 0o755 });
+  return dir;
+}
+
 /**
  * Nothing of the caller's environment but PATH: no session bus address, no real display, no
- * desktop settings, proxies or locale of whoever runs the tests. `extra` adds to it.
+ * desktop settings, proxies or locale of whoever runs the tests. `extra` adds to it (a name
+ * given as undefined is left out).
  */
-function sealedEnvironment(folders: SealedFolders, display: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+function sealedEnvironment(folders: SealedFolders, display: { kind: DisplayKind; name: string }, bus: 'private' | 'none', extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const path = process.env.PATH ?? '/usr/local/bin:/usr/bin:/bin';
   return {
-    PATH: process.env.PATH ?? '/usr/local/bin:/usr/bin:/bin',
+    PATH: bus === 'none' ? `${noAutolaunch(folders)}:${path}` : path,
     LANG: 'C.UTF-8',
     HOME: folders.home,
     XDG_CONFIG_HOME: join(folders.home, 'config'),
@@ -103,7 +122,9 @@ function sealedEnvironment(folders: SealedFolders, display: string, extra: NodeJ
     XDG_STATE_HOME: join(folders.home, 'state'),
     XDG_RUNTIME_DIR: folders.runtime,
     TMPDIR: folders.tmp,
-    DISPLAY: display,
+    // On Wayland the app finds the compositor by WAYLAND_DISPLAY in its runtime folder, as in a
+    // user's session, and GDK is held to it: no X display to fall back to.
+    ...(display.kind === 'wayland' ? { WAYLAND_DISPLAY: display.name, GDK_BACKEND: 'wayland' } : { DISPLAY: display.name }),
     GTK_A11Y: 'none',
     ...(sandboxOff() ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' } : {}),
     ...extra,
@@ -121,8 +142,15 @@ export interface SealedStart {
   readonly folders?: SealedFolders;
   /** Whether stop() removes the folders; by default only those it made itself. */
   readonly removeFolders?: boolean;
-  /** A display to share; otherwise a fresh virtual display of its own, ended on stop. */
+  /** A display to share (an X display); otherwise a fresh virtual display of its own, ended on stop. */
   readonly display?: string;
+  /** Which display server its own display is: by default the run's (testDisplayKind()). */
+  readonly displayKind?: DisplayKind;
+  /**
+   * 'private' (the default): a session bus of its own that can activate nothing; 'none': no
+   * session bus at all, none to find and none autolaunched.
+   */
+  readonly bus?: 'private' | 'none';
   /** The folder the program runs in; the caller's by default. */
   readonly cwd?: string;
 }
@@ -133,9 +161,24 @@ export interface GroupMember {
   readonly state: string;
 }
 
-/** The live processes of a process group, read from /proc (zombies hold nothing open). */
+/**
+ * The runtime folder of each sealed tree and the process group of the display it brought, by
+ * the tree's group id. WebKit starts its web process through bubblewrap in a session (and so a
+ * process group) of its own; it still runs in the app's environment, whose XDG_RUNTIME_DIR is
+ * that tree's alone, and that is how it is found. The display's compositor and the clients it
+ * starts run there too, and are no members.
+ */
+const trees = new Map<number, { runtime: string; displayGroup: number | undefined }>();
+
+/**
+ * The live processes of a sealed tree: its process group, and whatever runs in its environment
+ * outside the group (the engine's sandboxed web process), read from /proc (zombies hold nothing
+ * open).
+ */
 function groupMembers(groupId: number): GroupMember[] {
   const members: GroupMember[] = [];
+  const tree = trees.get(groupId);
+  const marker = tree === undefined ? '' : `XDG_RUNTIME_DIR=${tree.runtime}\0`;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
@@ -145,10 +188,20 @@ function groupMembers(groupId: number): GroupMember[] {
       continue; // gone meanwhile
     }
     const close = stat.lastIndexOf(')');
-    const [state = '', , group] = stat.slice(close + 2).split(' ');
-    if (Number(group) === groupId && state !== 'Z' && state !== 'X') {
-      members.push({ pid: Number(entry), command: stat.slice(stat.indexOf('(') + 1, close), state });
+    const [state = '', parent, group] = stat.slice(close + 2).split(' ');
+    if (state === 'Z' || state === 'X') continue;
+    let member = Number(group) === groupId;
+    // The compositor's own clients (weston's keyboard and shell) are its children, in groups of their own.
+    const display = tree === undefined || [Number(group), Number(parent)].includes(tree.displayGroup ?? -1);
+    if (!member && !display && Number(entry) !== process.pid) {
+      try {
+        const environ = readFileSync(`/proc/${entry}/environ`, 'latin1');
+        member = environ.startsWith(marker) || environ.includes(`\0${marker}`);
+      } catch {
+        // gone meanwhile, or not ours to read
+      }
     }
+    if (member) members.push({ pid: Number(entry), command: stat.slice(stat.indexOf('(') + 1, close), state });
   }
   return members;
 }
@@ -194,7 +247,9 @@ guardExit();
 export class SealedProcess {
   readonly name: string;
   readonly folders: SealedFolders;
+  /** Its X display (":N"), or on Wayland the compositor's socket name in its runtime folder. */
   readonly display: string;
+  readonly displayKind: DisplayKind;
   /** The program's own process id (the bus and its launcher are not the program). */
   readonly pid: number;
   /** Monotonic microseconds just before the program was let go, once its bus was up. */
@@ -211,6 +266,7 @@ export class SealedProcess {
     folders: SealedFolders;
     ownFolders: boolean;
     display: string;
+    displayKind: DisplayKind;
     ownDisplay: { pid: number; stop(): Promise<void>; kill(): void } | undefined;
     child: ChildProcessWithoutNullStreams;
     pid: number;
@@ -221,6 +277,7 @@ export class SealedProcess {
     this.folders = fields.folders;
     this.#ownFolders = fields.ownFolders;
     this.display = fields.display;
+    this.displayKind = fields.displayKind;
     this.#ownDisplay = fields.ownDisplay;
     this.#child = fields.child;
     this.pid = fields.pid;
@@ -234,22 +291,37 @@ export class SealedProcess {
    */
   static async start(options: SealedStart, onLine: (line: string, stream: 'stdout' | 'stderr') => void): Promise<SealedProcess> {
     const folders = options.folders ?? createSealedFolders(options.name);
-    let ownDisplay: Awaited<ReturnType<typeof startXvfb>> | undefined;
+    const displayKind = options.display === undefined ? (options.displayKind ?? testDisplayKind()) : 'x11';
+    const bus = options.bus ?? 'private';
+    let ownDisplay: { display: string; pid: number; stop(): Promise<void>; kill(): void } | undefined;
     let child: ChildProcessWithoutNullStreams | undefined;
     try {
-      ownDisplay = options.display === undefined ? await startXvfb() : undefined;
+      if (options.display === undefined) {
+        ownDisplay =
+          displayKind === 'wayland'
+            ? await startWeston({ runtimeDir: folders.runtime, env: sealedEnvironment(folders, { kind: 'x11', name: '' }, 'none', { DISPLAY: undefined }) })
+            : await startXvfb();
+      }
       const display = options.display ?? ownDisplay?.display ?? '';
-      const env = sealedEnvironment(folders, display, options.env);
+      const env = sealedEnvironment(folders, { kind: displayKind, name: display }, bus, options.env);
       // The shell reports its process id (the program's, after exec) once the bus is up, then
       // waits for the word to go, so the caller can read its clock right before the program runs.
       const handshake = 'printf "@@sealed %s\\n" "$$"; IFS= read -r go || exit 125; exec "$@"';
-      const started = spawn('dbus-run-session', ['--config-file', writeBusConfiguration(folders), '--', 'sh', '-c', handshake, 'sh', ...options.command], {
+      // Without a bus the shell is the group's leader itself, and the program its exec.
+      const [launcher, ...launch] =
+        bus === 'none'
+          ? ['sh', '-c', handshake, 'sh', ...options.command]
+          : ['dbus-run-session', '--config-file', writeBusConfiguration(folders), '--', 'sh', '-c', handshake, 'sh', ...options.command];
+      const started = spawn(launcher, launch, {
         env,
         stdio: 'pipe',
         detached: true,
         ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
       });
       child = started;
+      if (started.pid !== undefined) trees.set(started.pid, { runtime: folders.runtime, displayGroup: ownDisplay?.pid });
+      // Input to a program that has died fails; its exit is what the caller hears of it.
+      started.stdin.on('error', () => undefined);
       // 'exit', not 'close': the engine's helpers inherit the output pipes and may outlive it.
       const exited = new Promise<number | null>((resolve) => started.once('exit', (code) => resolve(code)));
       const log: string[] = [];
@@ -274,6 +346,7 @@ export class SealedProcess {
         folders,
         ownFolders: options.removeFolders ?? options.folders === undefined,
         display,
+        displayKind,
         ownDisplay,
         child: started,
         pid: programPid,
@@ -286,6 +359,7 @@ export class SealedProcess {
       if (child?.pid !== undefined) {
         signalGroup(child.pid, 'SIGKILL');
         await waitForGroup(child.pid, signalLimitMs);
+        trees.delete(child.pid);
         child.stdout.destroy();
         child.stderr.destroy();
       }
@@ -304,6 +378,11 @@ export class SealedProcess {
   /** The X server of the display it brought, which draws what it sends there; none on a shared display. */
   get displayServerPid(): number | undefined {
     return this.#ownDisplay?.pid;
+  }
+
+  /** The signal that ended the program (its launcher's, without a bus), or null. */
+  get exitSignal(): NodeJS.Signals | null {
+    return this.#child.signalCode;
   }
 
   /** The program's input. */
@@ -353,6 +432,7 @@ export class SealedProcess {
     this.#child.stdout.destroy();
     this.#child.stderr.destroy();
     running.delete(this);
+    trees.delete(groupId);
     await this.#ownDisplay?.stop();
     if (this.#ownFolders && problems.length === 0) {
       try {
@@ -420,6 +500,8 @@ function sayAtEnd(text: string): void {
 
 function signalGroup(groupId: number, signal: NodeJS.Signals): void {
   signalProcess(-groupId, signal);
+  // and what runs in its environment outside the group
+  if (trees.has(groupId)) for (const member of groupMembers(groupId)) signalProcess(member.pid, signal);
 }
 
 function signalProcess(pid: number, signal: NodeJS.Signals): void {

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { repositoryRoot } from '../../../scripts/build-desktop.mjs';
+import { testDisplayKind } from '../../../scripts/virtual-display.mjs';
 
 const script = join(repositoryRoot, 'test/desktop/support/x-input.py');
 
@@ -12,10 +13,12 @@ export function xInputUnavailable(): string | undefined {
 }
 
 /**
- * The `skip` option of a row that needs real X input: the reason when the tools are missing,
- * but never in CI, where the set-up installs them and the row fails instead of skipping.
+ * The `skip` option of a row that needs real X input: the reason on a Wayland run, and when the
+ * tools are missing, but never in CI, where the set-up installs them and the row fails instead.
  */
 export function skipWithoutXInput(): string | false {
+  // XTEST is an X server's extension: a Wayland compositor takes no input from other clients.
+  if (testDisplayKind() === 'wayland') return 'sends real input through XTEST, which only an X server has (weston takes no input from other clients)';
   const missing = xInputUnavailable();
   return missing !== undefined && !process.env.CI ? `${missing}; npm test installs it` : false;
 }
