@@ -179,6 +179,13 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       monitor.emit('network-changed', true);
       return { atUs: GLib.get_monotonic_time() };
     }
+    case 'network-says': {
+      // Test seam: the monitor's signal with each word in `said`, and what the monitor itself
+      // says now (what the app took at its start, as nothing real changed).
+      const monitor = Gio.NetworkMonitor.get_default();
+      for (const available of probe.said as boolean[]) monitor.emit('network-changed', available);
+      return { atUs: GLib.get_monotonic_time(), availableNow: monitor.get_network_available() };
+    }
     case 'close-window':
       // What the window manager's close does: GTK's close request, once this answer is out.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
