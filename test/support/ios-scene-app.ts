@@ -4,6 +4,6 @@
 import './ios-fakes-installed.js';
 import '../../mobile/app/app.js';
 
-export { accessibility, accessibilityPosts, FakeUIView, GridLayout, isInside, Label, scenes, superviewOf, View } from './ios-nativescript-core.js';
+export { accessibility, accessibilityPosts, Application, FakeUIView, GridLayout, isInside, Label, scenes, superviewOf, View } from './ios-nativescript-core.js';
 export { asFake, FakeWKUserContentController, FakeWKWebView, fakeNotificationCenter, nativeCalls } from './ios-fakes.js';
 export { currentWebViewPlatform } from '../../src/webview/current.js';
