@@ -70,7 +70,7 @@ describe('portal address for iOS builds', () => {
     assert.equal(portalAddressForBuild({}, { system: 'ios', device: true }, elsewhere), 'https://portal.example.test/');
   });
 
-  it('lets every system reach the demo portal host over http', () => {
+  it("keeps the demo portal's host among the loopback hosts plain http is allowed for", () => {
     assert.ok(cleartextLoopbackHosts.includes(new URL(demoPortalAddress).hostname));
   });
 });
