@@ -11,7 +11,7 @@ module.exports = async function (hookArgs) {
   const { readAppDescription } = await import(pathToFileURL(join(scripts, 'app-description.mjs')).href);
   const { writeMobileResources } = await import(pathToFileURL(join(scripts, 'mobile-resources.mjs')).href);
   await writeMobileResources({
-    description: await readAppDescription(join(__dirname, '../app.json')),
+    description: await readAppDescription(),
     appResources: projectData.appResourcesDirectoryPath,
     platform: prepareData.platform.toLowerCase(),
   });

@@ -8,8 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { validatePortalAddress } from './portal-address.mjs';
 
 export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
-/** The description every build reads unless it is handed another one. */
-export const defaultDescriptionFile = join(repositoryRoot, 'app.json');
+/**
+ * The description every build reads unless it is handed another one: app.json at the root, or
+ * the file APP_DESCRIPTION names (relative to the working folder), so that the builds and the
+ * tests can be run for another app without replacing app.json.
+ */
+export const defaultDescriptionFile = process.env.APP_DESCRIPTION?.trim()
+  ? resolve(process.env.APP_DESCRIPTION.trim())
+  : join(repositoryRoot, 'app.json');
 
 /** The longest name the app stores take for an app (Google Play and the App Store: 30). */
 export const longestName = 30;

@@ -6,6 +6,8 @@ import { dirname, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { assertStoppedAtGradleStep, prepareWithCli } from './support/android-cli-prepare.js';
 import { javaStubsFromTypings } from './support/android-class-stubs.js';
+import { loadAppDescription } from '../scripts/app-description.mjs';
+import { expectedLogTag } from './support/description-copy.js';
 import { repoRoot } from './support/repo-root.js';
 
 // The release bundle as `ns prepare android --release` (the real CLI,
@@ -150,8 +152,9 @@ describe('the Android release bundle', () => {
   });
 
   it('logs the registration failure through android.util.Log, as no console call survives in it', () => {
-    // Its tag is the default description's id's last part, compiled in.
-    assert.match(bundle, /function logLine\(\w+\)\{android\.util\.Log\.e\("ToasterPortal",\w+\)\}/);
+    // Its tag is the description's id's last part, compiled in.
+    const tag = JSON.stringify(expectedLogTag(loadAppDescription().id)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    assert.match(bundle, new RegExp(`function logLine\\(\\w+\\)\\{android\\.util\\.Log\\.e\\(${tag},\\w+\\)\\}`));
     // Registration, inlined by the minifier, hands it the Android implementations and logLine.
     assert.match(bundle, /\("android",\w+\.webViewImplementations,\w+\.logLine\)/);
     assert.doesNotMatch(bundle, /\bconsole\.(log|info|warn|error)\(/);

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { androidPortalFrame } from './support/portal-frame.js';
 import { repoRoot } from './support/repo-root.js';
 
@@ -105,10 +107,36 @@ Reflect.set(globalThis, 'android', {
   view: { WindowInsets: { Type: { statusBars: () => typeIds.statusBars, systemBars: () => typeIds.systemBars, ime: () => typeIds.ime, displayCutout: () => typeIds.displayCutout } } },
 });
 
-const { cutoutInsetsOf } = await import('../src/platforms/android/cutout-insets.js');
-const { statusBarHeight } = await import('../src/platforms/android/status-bar.js');
 const { planFrame } = await import('../src/platforms/nativescript/frame-plan.js');
 const { aboveKeyboard } = await import('../src/platforms/nativescript/keyboard-plan.js');
+
+// The Android bundle's own host hooks, with core's Application standing in for the activity
+// on screen: what they report is what the shared host plans the frame with.
+const standIn = { android: { foregroundActivity: undefined as unknown, startActivity: undefined } };
+Reflect.set(globalThis, '__keyboardTestApplication', standIn);
+// Core's layout keeps the density it read first; on this phone that is the panel's own.
+Reflect.set(globalThis, '__keyboardTestUtils', { layout: { getDisplayDensity: () => phone.density } });
+const hooksFile = join(mkdtempSync(join(tmpdir(), 'android-keyboard-hooks-')), 'host-hooks.mjs');
+await build({
+  entryPoints: [join(repoRoot(), 'mobile/app/host-hooks.android.ts')],
+  outfile: hooksFile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+  plugins: [
+    {
+      name: 'core-application-stand-in',
+      setup(b) {
+        b.onResolve({ filter: /^@nativescript\/core$/ }, () => ({ path: 'core', namespace: 'stand-in' }));
+        b.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({ contents: 'export const Application = globalThis.__keyboardTestApplication; export const Utils = globalThis.__keyboardTestUtils;', loader: 'js' }));
+      },
+    },
+  ],
+});
+const { hostHooks } = (await import(pathToFileURL(hooksFile).href)) as typeof import('../mobile/app/host-hooks.android.js');
+rmSync(dirname(hooksFile), { recursive: true, force: true });
 
 function activityWith(insets: PlatformInsets) {
   return {
@@ -123,15 +151,17 @@ function activityWith(insets: PlatformInsets) {
  */
 function layOut(keyboardPx: number, parentEdge: 'top' | 'ignore') {
   const insets = platformInsets(keyboardPx);
-  const activity = activityWith(insets);
+  standIn.android.foregroundActivity = activityWith(insets);
   const d = phone.density;
+  const root = {} as never;
+  const safeAreaInsets = hostHooks.safeAreaInsets(root);
   const plan = planFrame(androidPortalFrame(), {
-    statusBarHeight: statusBarHeight(activity as never, d),
-    safeAreaInsets: none,
-    cutoutInsets: cutoutInsetsOf(activity as never, d),
+    statusBarHeight: hostHooks.statusBarHeight(),
+    safeAreaInsets,
+    cutoutInsets: hostHooks.cutoutInsets(),
   });
-  // Android's hooks report no keyboard overlap, so the shared host's keyboard step keeps the plan.
-  const placed = aboveKeyboard(plan, 0);
+  // The shared host's keyboard step (host.ts): the hooks' overlap, less the safe area's bottom.
+  const placed = aboveKeyboard(plan, (hostHooks.keyboardOverlap?.(root) ?? 0) - safeAreaInsets.bottom);
   const screenHeight = phone.heightPx / d;
   const padding = corePadding(parentEdge, insets);
   return {
@@ -153,6 +183,20 @@ describe('the notice and the on-screen keyboard on Android', () => {
       return { level, aboveKeyboard: up.keyboardTop - up.noticeBottom, aboveNavigationBar: down.navigationBarTop - down.noticeBottom };
     });
     assert.deepEqual(seen, levels.map((level) => ({ level, aboveKeyboard: 8, aboveNavigationBar: 8 })));
+  });
+
+  it('stays 8 dp above whichever is higher, a keyboard shorter than the navigation bar, as tall, 1 px taller, or far taller, on API 24-35', () => {
+    // 132 px is the navigation bar; on API 24-29 AndroidX takes the keyboard from the
+    // system-window inset only where it is larger than the bars' stable inset.
+    const heights = [1, 131, 132, 133, keyboardPx];
+    const seen = levels.flatMap((level) => {
+      sdkInt = level;
+      return heights.map((height) => {
+        const { noticeBottom, keyboardTop, navigationBarTop } = layOut(height, 'top');
+        return { level, height, gap: Math.round((Math.min(keyboardTop, navigationBarTop) - noticeBottom) * 1000) / 1000 };
+      });
+    });
+    assert.deepEqual(seen, levels.flatMap((level) => heights.map((height) => ({ level, height, gap: 8 }))));
   });
 
   it('would sit under the keyboard in a layout core does not pad (the control)', () => {

@@ -37,13 +37,18 @@ const core = (await import(pathToFileURL(outfile).href)) as typeof import('./sup
   SnackBarView: typeof import('../src/platforms/nativescript/snack-bar-view.js').SnackBarView;
 };
 
-/** An AccessibilityManager whose user asked for `recommended` ms; it records what it was asked. */
-function manager(recommended: number): { manager: android.view.accessibility.AccessibilityManager; asked: [number, number][] } {
+/**
+ * An AccessibilityManager that answers `answer`, whatever it is asked, as the platform's service
+ * answers for its user: Android documents only that it returns the recommended timeout, not
+ * that it is never shorter than the one asked for, so the floor is the app's. It records what
+ * it was asked.
+ */
+function manager(answer: number): { manager: android.view.accessibility.AccessibilityManager; asked: [number, number][] } {
   const asked: [number, number][] = [];
   const fake = {
     getRecommendedTimeoutMillis(original: number, flags: number): number {
       asked.push([original, flags]);
-      return Math.max(original, recommended);
+      return answer;
     },
   };
   return { manager: fake as unknown as android.view.accessibility.AccessibilityManager, asked };
@@ -79,11 +84,14 @@ describe('Android notices for TalkBack and the user\'s settings', () => {
   const originalAndroid = Reflect.get(globalThis, 'android');
   const rows = [
     { name: 'keeps a notice up for the recommended 10 s on Android 10 and later', sdk: 29, recommended: 10_000, shown: 10_000, asked: [[4000, 2]] },
-    { name: 'never goes below 4 s when the setting asks for less', sdk: 34, recommended: 1000, shown: 4000, asked: [[4000, 2]] },
-    { name: 'keeps 4 s before Android 10, which has no such setting', sdk: 28, recommended: 10_000, shown: 4000, asked: [] },
+    { name: 'keeps it up 1 ms longer when the system recommends 1 ms more than 4 s', sdk: 29, recommended: 4001, shown: 4001, asked: [[4000, 2]] },
+    { name: 'keeps 4 s when the system recommends exactly 4 s', sdk: 29, recommended: 4000, shown: 4000, asked: [[4000, 2]] },
+    { name: 'never goes below 4 s when the system recommends 1 ms less', sdk: 34, recommended: 3999, shown: 4000, asked: [[4000, 2]] },
+    { name: 'never goes below 4 s when the system recommends much less, or nothing', sdk: 34, recommended: 0, shown: 4000, asked: [[4000, 2]] },
+    { name: 'keeps 4 s on Android 9, which has no such setting, and does not ask', sdk: 28, recommended: 10_000, shown: 4000, asked: [] },
   ];
   for (const row of rows) {
-    it(`${row.name} (asks for text content, FLAG_CONTENT_TEXT)`, () => {
+    it(row.asked.length > 0 ? `${row.name} (asks for text content, FLAG_CONTENT_TEXT)` : row.name, () => {
       Reflect.set(globalThis, 'android', { view: { accessibility: { AccessibilityManager: { FLAG_CONTENT_TEXT: 2 } } } });
       try {
         const { manager: accessibility, asked } = manager(row.recommended);

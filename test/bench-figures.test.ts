@@ -46,7 +46,12 @@ describe('the bench figures', () => {
   it('meets a ratio goal only when the app is at most the limit times the other figure, and never when a figure is missing', () => {
     const cases: [app: number, versus: number, limit: number, met: boolean][] = [
       [125, 100, 1.25, true],
+      [125.001, 100, 1.25, false],
       [126, 100, 1.25, false],
+      [110, 100, 1.1, true],
+      [100, Number.POSITIVE_INFINITY, 1.0, false],
+      [Number.POSITIVE_INFINITY, 100, 1.0, false],
+      [-1, -2, 1.0, false],
       [100, 126, 1.25, true],
       [100, 100, 1.0, true],
       [101, 100, 1.0, false],
@@ -64,16 +69,27 @@ describe('the bench figures', () => {
       [[1, 10, 100], '10.00x 10.00x', false],
       [[6, 3, 12], '0.50x 4.00x', false],
       [[5], '', false],
+      [[], '', false],
+      // At each bound, and just past it: 1.5x exactly, and 2 units exactly when the ratio is larger.
+      [[10, 15], '1.50x', true],
+      [[10, 15.01], '1.50x', false],
+      [[1, 3], '3.00x', true],
+      [[1, 3.01], '3.01x', false],
+      [[4, Number.NaN], '-', false],
     ];
     assert.deepEqual(cases.map(([costs]) => flatSteps(costs)), cases.map(([, ratios, met]) => ({ ratios, met })));
   });
 
-  it("takes the app's own cost per message as the median of app span minus the floor span beside it, over n", () => {
+  it("takes the app's own cost per message as the median of app span minus the floor span beside it, over n, and meets its goal at the limit, not past it, nor with a pair missing", () => {
     assert.deepEqual(pairedPerMessage([10_000, 12_000, 11_000], [6_000, 6_000, 5_000], 1_000), [4, 6, 6]);
     const cases: [app: number[], floor: number[], met: boolean, own: number][] = [
       [[10_000, 12_000, 11_000], [6_000, 6_000, 6_000], true, 5],
       [[12_000, 13_000, 11_000], [6_000, 6_000, 6_000], false, 6],
+      [[11_001, 11_001, 11_001], [6_000, 6_000, 6_000], false, 5.001],
       [[], [], false, Number.NaN],
+      // A floor relay missing beside one of the app's: no pair, so no figure and no goal met.
+      [[10_000, 10_000, 10_000], [6_000, 6_000], false, Number.NaN],
+      [[10_000, 10_000], [6_000, 6_000, 6_000], false, Number.NaN],
     ];
     assert.deepEqual(cases.map(([app, floor]) => ownCostGoal(app, floor, 1_000, 5)), cases.map(([, , met, own]) => ({ own, met })));
   });

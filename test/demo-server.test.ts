@@ -136,7 +136,7 @@ describe('demo server', () => {
     }
   });
 
-  it('refuses every path that would leave the served folder', async () => {
+  it('refuses each way out of the served folder tried here (dot segments plain, encoded and with backslashes, a NUL, the absolute form, links, hidden files) and never answers with the file outside', async () => {
     const cases: Array<[target: string, status: number]> = [
       ['/../outside/secret.txt', 400],
       ['/sub/../../outside/secret.txt', 400],
@@ -249,7 +249,7 @@ describe('demo server lifecycle', () => {
     }
   });
 
-  it('serves the demo portal by default, every page reference resolving', async () => {
+  it('serves the demo portal by default: its index, second and frame pages, and each address they refer to, from the same server', async () => {
     const server = await startServer();
     try {
       const index = await send(server.port, '/');

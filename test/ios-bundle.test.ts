@@ -4,7 +4,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { loadAppDescription } from '../scripts/app-description.mjs';
 import { demoPortalAddress } from '../scripts/portal-address.mjs';
+import { descriptionChanged } from './support/description-copy.js';
 import { dict, readPropertyList } from './support/ios-property-list.js';
 import { repoRoot } from './support/repo-root.js';
 
@@ -13,6 +15,9 @@ const root = repoRoot();
 const mobile = join(root, 'mobile');
 const scratch = mkdtempSync(join(tmpdir(), 'ios-bundle-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
+const description = loadAppDescription();
+// The same app on the demo portal, which a device build must refuse whatever the app is.
+const onDemoPortal = { APP_DESCRIPTION: descriptionChanged(scratch, { portal: demoPortalAddress }) };
 
 function bundle(name: string, env: NodeJS.ProcessEnv, flags: readonly string[] = []) {
   const buildPath = join(scratch, name);
@@ -55,8 +60,8 @@ describe('the iOS bundle', () => {
     assert.match(files.get('bundle.mjs') ?? '', /^import \{ __webpack_require__ \} from "\.\/runtime\.mjs";$/m);
   });
 
-  it('keeps the demo portal for the simulator', () => {
-    assert.ok(files.get('bundle.mjs')?.includes(JSON.stringify(demoPortalAddress)));
+  it("compiles in the description's portal", () => {
+    assert.ok(files.get('bundle.mjs')?.includes(JSON.stringify(description.portal)));
   });
 
   // Apple's required-reason APIs that can be reached from script, by the manifest's category names.
@@ -91,12 +96,18 @@ describe('iOS device builds', () => {
     { what: 'a release build', flags: ['--env=production'] },
   ];
   for (const { what, flags } of cases) {
-    it(`stop on the demo portal of the default description, saying why: ${what}`, () => {
-      const built = bundle(`device-${flags.join('')}`, {}, flags);
+    it(`stop on a description's demo portal, saying why: ${what}`, () => {
+      const built = bundle(`device-${flags.join('')}`, onDemoPortal, flags);
       assert.notEqual(built.status, 0);
       assert.match(built.output, /an iOS device build cannot open the demo portal/);
     });
   }
+
+  it('keep the demo portal in a simulator build of the same description', () => {
+    const built = bundle('simulator-on-demo-portal', onDemoPortal);
+    assert.equal(built.status, 0, built.output);
+    assert.ok(scripts(built.app).get('bundle.mjs')?.includes(JSON.stringify(demoPortalAddress)));
+  });
 
   it('build with PORTAL_URL set, and compile that address in', () => {
     const built = bundle('device-with-portal', { PORTAL_URL: 'https://portal.example.test/' }, ['--env=device']);

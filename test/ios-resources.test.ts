@@ -33,6 +33,15 @@ function setting(name: string): string | undefined {
   return new RegExp(`^${name}\\s*=\\s*([^;\\n]*?)\\s*;?\\s*$`, 'm').exec(xcconfig)?.[1];
 }
 
+/**
+ * The text aapt2 reads from the content of an Android <string> resource: XML's entities, then
+ * Android's backslash escapes (quotes, backslashes, a leading @ or ?, \\uXXXX).
+ */
+function androidStringText(content: string): string {
+  const xml = content.replace(/&(lt|gt|quot|apos|amp);/g, (_, name: string) => ({ lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' })[name] ?? '');
+  return xml.replace(/\\(u[0-9a-fA-F]{4}|.)/g, (_, escaped: string) => (escaped.length === 5 ? String.fromCharCode(parseInt(escaped.slice(1), 16)) : escaped));
+}
+
 describe('iOS app resources', () => {
   it('Info.plist and the privacy manifest are well-formed property lists, and the launch screen well-formed XML', () => {
     // readPropertyList above has already checked Info.plist; these are the others, and the
@@ -61,7 +70,7 @@ describe('iOS app resources', () => {
     const strings = readFileSync(join(scratch, 'App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
     const androidName = /<string name="app_name"[^>]*>([^<]*)<\/string>/.exec(strings)?.[1];
     assert.ok(androidName !== undefined && androidName !== '');
-    assert.equal(info.CFBundleDisplayName, androidName);
+    assert.equal(info.CFBundleDisplayName, androidStringText(androidName));
     assert.equal(info.CFBundleDisplayName, description.name);
     assert.equal(info.CFBundleShortVersionString, description.version);
     assert.equal(info.CFBundleVersion, description.version);

@@ -8,6 +8,7 @@ import { after, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import { pageBackgroundColor, topBarColor, topBarHeight } from '../src/main.js';
 import { noEdges, planFrame, type Edges, type FramePlan } from '../src/platforms/nativescript/frame-plan.js';
+import { snackBarColors } from '../src/platforms/nativescript/snack-bar-colors.js';
 import { portalStartAddress } from '../src/portal.js';
 import { appBar, pageFrame, preferredSizeBox, text } from '../src/toolkit/widgets.js';
 import { repoRoot } from './support/repo-root.js';
@@ -143,6 +144,22 @@ describe('the iOS app through the scene life cycle', () => {
     const label = snackBar.children[0];
     assert.ok(label instanceof app.Label);
     assert.equal(label.text, 'back again');
+  });
+
+  it("turns the notice on screen to the dark colours when the system turns dark while it shows, and back to the light ones", () => {
+    const { snackBar } = parts(window);
+    const label = snackBar.children[0];
+    assert.ok(label instanceof app.Label);
+    const colours = () => ({ shown: snackBar.visibility === 'visible' && label.text === 'back again', background: snackBar.backgroundColor?.argb, text: label.color?.argb });
+    const seen = [colours()];
+    for (const appearance of ['dark', 'light'] as const) {
+      app.Application.appearance = appearance;
+      app.Application.notify('systemAppearanceChanged');
+      seen.push(colours());
+    }
+    const expected = (appearance: 'light' | 'dark') => ({ shown: true, ...snackBarColors(appearance) });
+    assert.notDeepEqual(snackBarColors('dark'), snackBarColors('light'), 'the control: the two themes differ');
+    assert.deepEqual(seen, [expected('light'), expected('dark'), expected('light')]);
   });
 
   it('posts the notice to VoiceOver once, as an announcement of its text queued after the speech under way, and sizes it with Dynamic Type', () => {

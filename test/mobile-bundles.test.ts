@@ -5,6 +5,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { loadAppDescription } from '../scripts/app-description.mjs';
+import { expectedLogTag } from './support/description-copy.js';
 import { repoRoot } from './support/repo-root.js';
 
 // Builds both mobile bundles, as `npm run build:android|ios` does, into a folder of this run's
@@ -13,6 +15,7 @@ const root = repoRoot();
 const mobile = join(root, 'mobile');
 const scratch = mkdtempSync(join(tmpdir(), 'mobile-bundles-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
+const logTag = expectedLogTag(loadAppDescription().id);
 
 const { otherPlatforms, otherPlatformsPattern } = createRequire(join(mobile, 'package.json'))('./other-platforms.js') as {
   otherPlatforms: (platform: string, available: string[]) => string[];
@@ -68,7 +71,7 @@ describe('the Android bundle', () => {
   it("holds the Android web view, the entry's Android files, the portal address and the log tag", () => {
     for (const marker of markers.android) assert.ok(code.includes(marker), marker);
     assert.ok(code.includes('"https://portal.example.test/"'));
-    assert.ok(code.includes('android.util.Log.e("ToasterPortal"'), 'the tag: the id\'s last part');
+    assert.ok(code.includes(`android.util.Log.e(${JSON.stringify(logTag)}`), `the tag ${logTag}: the id's last part`);
     assert.ok(!code.includes('PORTAL_START_ADDRESS') && !code.includes('LOG_TAG'));
   });
 

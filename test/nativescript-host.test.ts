@@ -57,7 +57,7 @@ describe('NativeScript host layout', () => {
     });
   });
 
-  it('keeps status-bar icons readable on the bar', () => {
+  it('asks for dark status-bar icons over a light bar and light ones over a dark bar', () => {
     const cases = [
       [0xffffffff, 'dark'],
       [0xffeeeeee, 'dark'],

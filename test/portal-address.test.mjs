@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { loadAppDescription } from '../scripts/app-description.mjs';
 import { demoPortalAddress, cleartextLoopbackHosts, portalAddressForBuild, validatePortalAddress } from '../scripts/portal-address.mjs';
+
+// The description the builds read (app.json, or APP_DESCRIPTION's), and the same app on the demo
+// portal: what a device build refuses rests on the portal, whichever app is described.
+const description = loadAppDescription();
+const onDemoPortal = { ...description, portal: demoPortalAddress };
 
 describe('portal address at build time', () => {
   const accepted = [
@@ -30,10 +36,11 @@ describe('portal address at build time', () => {
   for (const [input, reason] of refused) {
     it(`refuses ${input}`, () => assert.throws(() => validatePortalAddress(input), reason));
   }
-  it('uses the demo portal when PORTAL_URL is unset or blank', () => {
-    assert.equal(portalAddressForBuild({}), demoPortalAddress);
-    assert.equal(portalAddressForBuild({ PORTAL_URL: '  ' }), demoPortalAddress);
-    assert.equal(portalAddressForBuild({ PORTAL_URL: 'https://portal.example' }), 'https://portal.example/');
+  it("uses the description's portal when PORTAL_URL is unset or blank, and PORTAL_URL when set", () => {
+    assert.equal(portalAddressForBuild({}), description.portal);
+    assert.equal(portalAddressForBuild({ PORTAL_URL: '  ' }), description.portal);
+    const other = description.portal === 'https://portal.example.test/' ? 'https://other.example.test/' : 'https://portal.example.test/';
+    assert.equal(portalAddressForBuild({ PORTAL_URL: other.slice(0, -1) }), other);
   });
 });
 
@@ -49,16 +56,21 @@ describe('portal address for iOS builds', () => {
   for (const { what, env, device, gives, refused } of cases) {
     it(what, () => {
       const target = { system: 'ios', device };
-      if (refused) assert.throws(() => portalAddressForBuild(env, target), refused);
-      else assert.equal(portalAddressForBuild(env, target), gives);
+      if (refused) assert.throws(() => portalAddressForBuild(env, target, onDemoPortal), refused);
+      else assert.equal(portalAddressForBuild(env, target, onDemoPortal), gives);
     });
   }
 
   it('leaves other systems as they were: a device flag means nothing to them', () => {
-    assert.equal(portalAddressForBuild({}, { system: 'android', device: true }), demoPortalAddress);
+    assert.equal(portalAddressForBuild({}, { system: 'android', device: true }, onDemoPortal), demoPortalAddress);
   });
 
-  it('lets every system reach the demo portal host over http', () => {
+  it("lets a device build open the description's portal when it is not the demo portal", () => {
+    const elsewhere = { ...description, portal: 'https://portal.example.test/' };
+    assert.equal(portalAddressForBuild({}, { system: 'ios', device: true }, elsewhere), 'https://portal.example.test/');
+  });
+
+  it("keeps the demo portal's host among the loopback hosts plain http is allowed for", () => {
     assert.ok(cleartextLoopbackHosts.includes(new URL(demoPortalAddress).hostname));
   });
 });

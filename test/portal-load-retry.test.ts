@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { NetworkReturn } from '../src/webview/network-return.js';
 import { PortalLoadRetry, portalRetryDelaysMs, type RetryClock } from '../src/webview/portal-load-retry.js';
 
 /** A clock that runs nothing until the test turns it. */
@@ -91,4 +92,25 @@ describe('the retry of the portal request', () => {
     retry.failedForNetwork();
     assert.deepEqual(time.waits, [2_000, 4_000, 2_000]);
   });
+});
+
+describe("the network's return, from what the monitor says", () => {
+  // Each row: what the monitor said when the watch started, then each later word, and at which
+  // of those words the network came back.
+  const rows: { name: string; atStart: boolean; said: boolean[]; returns: number[] }[] = [
+    { name: 'available after not available is a return', atStart: false, said: [true], returns: [0] },
+    { name: "available while available (a route changed) is none: the start's word counts", atStart: true, said: [true], returns: [] },
+    { name: 'available said twice after not available is one return', atStart: false, said: [true, true], returns: [0] },
+    { name: 'going away is none', atStart: true, said: [false], returns: [] },
+    { name: 'not available said again is none', atStart: false, said: [false, false], returns: [] },
+    { name: 'gone, then back, is a return', atStart: true, said: [false, true], returns: [1] },
+    { name: 'each time it goes and comes back is a return of its own', atStart: true, said: [false, true, true, false, false, true], returns: [1, 5] },
+  ];
+  for (const { name, atStart, said, returns } of rows) {
+    it(name, () => {
+      const network = new NetworkReturn(atStart);
+      const seen = said.flatMap((available, i) => (network.changed(available) ? [i] : []));
+      assert.deepEqual(seen, returns);
+    });
+  }
 });

@@ -34,8 +34,14 @@ export function pairedPerMessage(appSpans: readonly number[], floorSpans: readon
   return appSpans.map((span, i) => (span - (floorSpans[i] ?? Number.NaN)) / n);
 }
 
-/** The median of the paired differences, and whether it is at most `limit`. */
+/**
+ * The median of the paired differences, and whether it is at most `limit`. A relay without its
+ * pair on the other side (one side's run failed) gives no figure: a median over the pairs left
+ * would judge a different set of runs than the table says.
+ */
 export function ownCostGoal(appSpans: readonly number[], floorSpans: readonly number[], n: number, limit: number): { readonly own: number; readonly met: boolean } {
-  const own = median(pairedPerMessage(appSpans, floorSpans, n));
+  const pairs = pairedPerMessage(appSpans, floorSpans, n);
+  const whole = appSpans.length === floorSpans.length && pairs.every(Number.isFinite);
+  const own = whole ? median(pairs) : Number.NaN;
   return { own, met: Number.isFinite(own) && own <= limit };
 }

@@ -18,9 +18,12 @@ const run = promisify(execFile);
 /** Safety limit against a hung start; it measures nothing. */
 const appLimitMs = 60_000;
 
-const fixture = join(repositoryRoot, 'test/fixtures/other-app/app.json');
-const other = loadAppDescription(fixture);
 const demo = loadAppDescription();
+// The second app: the fixture's, or the committed app.json's when the fixture is the one the
+// builds read (APP_DESCRIPTION), so the two always differ.
+const fixtureFile = join(repositoryRoot, 'test/fixtures/other-app/app.json');
+const fixture = loadAppDescription(fixtureFile).id === demo.id ? join(repositoryRoot, 'app.json') : fixtureFile;
+const other = loadAppDescription(fixture);
 
 /** The names owned on a session bus, asked as any client asks the bus itself. */
 async function busNames(address: string): Promise<string[]> {

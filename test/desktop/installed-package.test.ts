@@ -93,7 +93,7 @@ async function poll<T>(what: string, limitMs: number, ask: () => Promise<T | und
 }
 
 describe('the installed package', { skip }, () => {
-  it('installs with apt-get, opens the portal it was built for with one GET, shows the notice a page posted, and purges without a trace', async () => {
+  it('installs with apt-get, opens the portal it was built for with one GET, shows the notice a page posted, and purges every file it installed and its launcher', async () => {
     const server = await startServer({ root: join(repositoryRoot, 'test/desktop/installed-portal') });
     const work = mkdtempSync(join(tmpdir(), 'toaster-installed-'));
     // apt reads a local package as its own unprivileged user where it can.

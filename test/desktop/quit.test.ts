@@ -1,6 +1,8 @@
 // What a user's quit keeps: the real app, quit right after the portal wrote to localStorage and
 // set cookies (from a script and from a response), then started again on the same home folder.
-// The app and its engine's helpers end by themselves before the harness ends anything.
+// The app and its engine's helpers end by themselves before the harness ends anything. The
+// outcome alone does not show the quit's mechanism (without either of its steps the write
+// survived most tries here), so each try also checks the steps as the app took them.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -23,13 +25,55 @@ const bothCookies = 'scripted=1; fetched=1';
 
 type Ending = 'ctrl-q' | 'close-window' | 'kill';
 
+/**
+ * WebKit's network process commits DOM storage half a second after the first change: what the
+ * app must at least wait, with its web process gone, before it ends.
+ */
+const webKitStorageCommitMs = 500;
+const quitStepPrefix = '@@quit-step ';
+
+interface QuitStep {
+  readonly step: string;
+  readonly us: number;
+}
+
+/** The quit's steps the harness saw, in the order they came. */
+function quitSteps(log: readonly string[]): QuitStep[] {
+  return log.filter((line) => line.startsWith(quitStepPrefix)).map((line) => JSON.parse(line.slice(quitStepPrefix.length)) as QuitStep);
+}
+
+/**
+ * Why the steps are not those of a quit that keeps web storage, or undefined: the window off
+ * the screen first, then its web process ended while the app still runs, then at least
+ * WebKit's commit delay before the window goes and the application shuts down.
+ */
+function quitStepsProblem(steps: readonly QuitStep[], ending: Ending): string | undefined {
+  const at = (name: string) => steps.filter((s) => s.step === name);
+  const [hidden] = at('window-hidden');
+  const terminated = at('web-process-terminated');
+  const [removed] = at('window-removed');
+  const [shutdown] = at('shutdown');
+  const seen = JSON.stringify(steps.map((s) => s.step));
+  if (hidden === undefined || shutdown === undefined || (ending === 'close-window' && removed === undefined)) return `not every step was seen: ${seen}`;
+  if (terminated.length !== 1) return `the web process ended ${terminated.length} times before the app did: ${seen}`;
+  const [ended] = terminated as [QuitStep];
+  if (!(hidden.us <= ended.us)) return `the web process ended before the window left the screen: ${seen}`;
+  // Ctrl+Q quits the application; a close destroys the window, and the application then ends
+  // with no window left.
+  const last = ending === 'close-window' && removed !== undefined ? removed : shutdown;
+  if (!(ended.us < last.us)) return `the app went before its web process had ended: ${seen}`;
+  const waitedMs = (last.us - ended.us) / 1000;
+  if (waitedMs < webKitStorageCommitMs) return `the app went ${waitedMs.toFixed(0)} ms after its web process, before WebKit's ${webKitStorageCommitMs} ms commit`;
+  return undefined;
+}
+
 interface Found {
   readonly note: string | null;
   readonly cookie: string;
 }
 
 /** One try: the write, the ending, and what the next start of the app finds. */
-async function writeEndAndLook(ending: Ending): Promise<{ found: Found; endedMs: number; left: number; exit: number | null }> {
+async function writeEndAndLook(ending: Ending): Promise<{ found: Found; endedMs: number; left: number; exit: number | null; steps: QuitStep[] }> {
   const portal = await startFaultPortal((request, response) => {
     const setCookie = request.url === '/sign-in' ? { 'Set-Cookie': 'fetched=1; Max-Age=86400; Path=/' } : {};
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...setCookie });
@@ -38,7 +82,7 @@ async function writeEndAndLook(ending: Ending): Promise<{ found: Found; endedMs:
   const folders = createSealedFolders('desktop-quit');
   try {
     const first = await HarnessedApp.start({ root: appPagesRoot, portalUrl: () => portal.url, folders });
-    let ended: { endedMs: number; left: number; exit: number | null };
+    let ended: { endedMs: number; left: number; exit: number | null; steps: QuitStep[] };
     try {
       await first.until(() => first.probe('state'), (s) => s.uri === portal.url && s.loading === false, 'the portal to load');
       await first.evaluate(
@@ -49,7 +93,11 @@ async function writeEndAndLook(ending: Ending): Promise<{ found: Found; endedMs:
       else if (ending === 'close-window') await first.probe('close-window');
       else first.killNow();
       const left = await first.endedByItself(endLimitMs);
-      ended = { endedMs: Date.now() - startMs, left: left.length, exit: await first.exitCode };
+      const endedMs = Date.now() - startMs;
+      const exit = await first.exitCode;
+      // The last lines of its output may come in just after the app has exited.
+      if (ending !== 'kill') await first.until(async () => quitSteps(first.log), (steps) => steps.some((s) => s.step === 'shutdown'), 'the shutdown step');
+      ended = { endedMs, left: left.length, exit, steps: quitSteps(first.log) };
     } finally {
       await first.stop();
     }
@@ -75,7 +123,9 @@ const rows: readonly { readonly how: string; readonly ending: Ending; readonly n
 
 describe('a quit right after the portal stored something', { concurrency: 3 }, () => {
   for (const row of rows) {
-    const what = row.noteKept ? 'keeps the localStorage write and both cookies, every time' : 'can lose the localStorage write, and keeps both cookies';
+    const what = row.noteKept
+      ? "keeps the localStorage write and both cookies every time: the window off the screen first, then its web process ended, the app gone at least WebKit's commit delay later"
+      : 'can lose the localStorage write, and keeps both cookies';
     it(`${row.how} ${what} (${tries} tries)`, { skip: row.ending === 'ctrl-q' ? skipWithoutXInput() : false }, async () => {
       const seen: Awaited<ReturnType<typeof writeEndAndLook>>[] = [];
       // A few at a time: each try is two starts of the app.
@@ -91,6 +141,7 @@ describe('a quit right after the portal stored something', { concurrency: 3 }, (
       for (const s of seen) {
         assert.equal(s.left, 0, 'the app and its helpers ended by themselves');
         if (row.ending !== 'kill') assert.equal(s.exit, 0, 'the app quit normally');
+        if (row.ending !== 'kill') assert.equal(quitStepsProblem(s.steps, row.ending), undefined);
         assert.equal(s.found.cookie, bothCookies, 'both cookies found by the next run');
       }
       // A kill on a loaded machine may come after WebKit's own commit, half a second on: the

@@ -265,6 +265,26 @@ describe('a portal that cannot be reached at start', () => {
     }
   });
 
+  it("is not loaded again before the wait when the system says \"available\" while the network was there, and is at the wait's end", async (t) => {
+    const url = await refusedAddress();
+    const app = await HarnessedApp.start({ root: appPagesRoot, portalUrl: () => url });
+    try {
+      const firstFailure = await app.until(() => loadEvents(app), (e) => failures(e).length === 1, 'the first refusal');
+      const failedUs = failures(firstFailure)[0]?.atUs ?? 0;
+      const said = await app.probe('network-says', { said: [true] });
+      if (said.availableNow !== true) return t.skip('the network monitor says this machine has no network, so "available" would be a return');
+      const waitUs = (firstWaitsMs[0] ?? 0) * 1000;
+      // Until shortly before the wait is over, no load: "available" again is no return.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, (failedUs + waitUs - 300_000 - (said.atUs as number)) / 1000)));
+      const early = portalLoads(await loadEvents(app), url).filter((l) => l.atUs < failedUs + waitUs - 300_000);
+      assert.equal(early.length, 1, `only the first load before the wait was over: ${JSON.stringify(early)}`);
+      // The control: the wait's own attempt still goes.
+      await app.until(() => loadEvents(app), (e) => portalLoads(e, url).length === 2, 'the attempt at the end of the wait');
+    } finally {
+      await app.stop();
+    }
+  });
+
   const notRetried: readonly { readonly name: string; readonly tls: boolean; readonly status: number; readonly requests: readonly string[] }[] = [
     { name: 'a certificate no authority signed', tls: true, status: 200, requests: [] },
     { name: 'an HTTP 500', tls: false, status: 500, requests: ['GET /'] },

@@ -2,7 +2,7 @@
 // from ADW_DEBUG_COLOR_SCHEME in place of the desktop's settings portal), nothing set through the
 // harness: the notice's colours, the page it tells the light scheme, and the notice's text size.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -151,5 +151,57 @@ describe("the app's theme follows the system", () => {
     const [one = 0, half = 0, two = 0] = text;
     assert.ok(one >= 10 && Math.abs(half - one * 1.5) <= 3 && Math.abs(two - one * 2) <= 3, `text heights ${text.join(', ')}`);
     assert.ok(seen.every((s) => s.longInside), JSON.stringify(seen));
+  });
+});
+
+// The desktop switched between light and dark while the app runs, as a user does it: the
+// settings portal on the app's own session bus announces the new colour scheme (libadwaita's
+// way of hearing it), with a notice on screen the whole time.
+describe('a change of the system between light and dark while the app shows a notice', () => {
+  const fdoScheme = { 'prefer-dark': '1', 'prefer-light': '2' } as const;
+  const noticeColours = { 'prefer-dark': [0xcf, 0xcf, 0xcf, 255], 'prefer-light': [0x32, 0x32, 0x32, 255] } as const;
+  let app: HarnessedApp | undefined;
+  let schemeFile = '';
+
+  after(async () => {
+    await app?.stop();
+  });
+
+  it("turns the notice on screen to the new theme's colours each way, and keeps telling the page the light scheme", async () => {
+    app = await HarnessedApp.start({
+      root: pages,
+      wrap: (command, folders) => {
+        schemeFile = join(folders.root, 'color-scheme');
+        writeFileSync(schemeFile, fdoScheme['prefer-light']);
+        return [join(repositoryRoot, 'test/desktop/support/with-settings-portal.sh'), schemeFile, ...command];
+      },
+    });
+    await app.pageLoaded('/');
+    await app.evaluate('location.href = "/color-scheme.html"; return null;');
+    await app.pageLoaded('/color-scheme.html');
+    const running = app;
+    const text = '\u2588\u2588\u2588\u2588\u2588\u2588';
+    const s = await showNotice(running, text);
+    const [x, y] = s.snackBarBounds as [number, number];
+    const look = async (scheme: Scheme) => {
+      const state = await running.until(() => running.probe('state'), (st) => st.dark === (scheme === 'prefer-dark'), `the app in ${scheme}`);
+      await running.probe('paint');
+      const image = await render(running, `switch-${scheme}`);
+      return {
+        scheme,
+        notice: state.snackBar === text,
+        background: image.pixel(Math.round(x + 8), Math.round(y + 8)),
+        pageToldDark: await running.evaluate('return matchMedia("(prefers-color-scheme: dark)").matches;'),
+      };
+    };
+    const seen = [await look('prefer-light')];
+    for (const scheme of ['prefer-dark', 'prefer-light'] as const) {
+      writeFileSync(schemeFile, fdoScheme[scheme]);
+      seen.push(await look(scheme));
+    }
+    assert.deepEqual(
+      seen,
+      (['prefer-light', 'prefer-dark', 'prefer-light'] as const).map((scheme) => ({ scheme, notice: true, background: [...noticeColours[scheme]], pageToldDark: false })),
+    );
   });
 });

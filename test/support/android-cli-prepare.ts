@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { defaultDescriptionFile } from '../../scripts/app-description.mjs';
 import { generatedFiles } from '../../scripts/mobile-resources.mjs';
 import { repoRoot } from './repo-root.js';
 
@@ -80,7 +81,7 @@ export function prepareWithCli(
     withoutAppFiles = [],
     release = false,
     portalUrl,
-    description = join(root, 'app.json'),
+    description = defaultDescriptionFile,
   }: { withoutAppFiles?: string[]; release?: boolean; portalUrl?: string; description?: string } = {},
 ): PreparedProject {
   const copy = join(dir, 'project');

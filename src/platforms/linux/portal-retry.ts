@@ -1,6 +1,7 @@
 import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { NetworkReturn } from '../../webview/network-return.js';
 import { PortalLoadRetry, type RetryClock } from '../../webview/portal-load-retry.js';
 import { isNetworkFailure } from './network-failure.js';
 
@@ -54,12 +55,10 @@ export function retryPortalLoad(webView: WebKit.WebView, request: () => WebKit.U
       retry.loadEnded();
     }
   });
-  // The monitor says "available" many times over while routes change; only a return counts.
   const monitor = Gio.NetworkMonitor.get_default();
-  let available = monitor.get_network_available();
-  monitor.connect('network-changed', (_monitor, nowAvailable) => {
-    if (nowAvailable && !available) retry.networkBack();
-    available = nowAvailable;
+  const network = new NetworkReturn(monitor.get_network_available());
+  monitor.connect('network-changed', (_monitor, available) => {
+    if (network.changed(available)) retry.networkBack();
   });
   return retry;
 }

@@ -17,6 +17,7 @@ import { installHardeningProbes, type HardeningProbe } from '../hardening/probes
 import { gdkGlAvailable, rendererKind } from './window-drawing.js';
 
 const replyPrefix = '@@harness ';
+const quitStepPrefix = '@@quit-step ';
 
 interface Probe {
   readonly id: number;
@@ -45,11 +46,27 @@ host.onShown((shown) => {
   // instead of failing for want of a camera.
   firstWebView.get_settings().set_enable_mock_capture_devices(true);
   hardening = installHardeningProbes(shown, firstWebView);
+  watchQuitSteps(shown, firstWebView);
   listen(shown, firstWebView);
   print(replyPrefix + JSON.stringify({ id: 0, ready: true }));
 });
 
 host.application.run([System.programInvocationName, ...ARGV]);
+
+/**
+ * The steps of a quit as the app takes them, each line with GLib's monotonic clock in µs: the
+ * window leaving the screen, its web process ending, the window leaving the application, the
+ * application's shutdown. Read from the objects' own signals, nothing of the app replaced.
+ */
+function watchQuitSteps(shown: GtkHostWindow, webView: WebKit.WebView): void {
+  const step = (name: string): void => print(`${quitStepPrefix}${JSON.stringify({ step: name, us: GLib.get_monotonic_time() })}`);
+  shown.window.connect('notify::visible', () => {
+    if (!shown.window.get_visible()) step('window-hidden');
+  });
+  webView.connect('web-process-terminated', () => step('web-process-terminated'));
+  host.application.connect('window-removed', () => step('window-removed'));
+  host.application.connect('shutdown', () => step('shutdown'));
+}
 
 function listen(shown: GtkHostWindow, firstWebView: WebKit.WebView): void {
   const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
@@ -164,6 +181,13 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       monitor.emit('network-changed', false);
       monitor.emit('network-changed', true);
       return { atUs: GLib.get_monotonic_time() };
+    }
+    case 'network-says': {
+      // Test seam: the monitor's signal with each word in `said`, and what the monitor itself
+      // says now (what the app took at its start, as nothing real changed).
+      const monitor = Gio.NetworkMonitor.get_default();
+      for (const available of probe.said as boolean[]) monitor.emit('network-changed', available);
+      return { atUs: GLib.get_monotonic_time(), availableNow: monitor.get_network_available() };
     }
     case 'close-window':
       // What the window manager's close does: GTK's close request, once this answer is out.
