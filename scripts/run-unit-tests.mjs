@@ -25,5 +25,5 @@ await bundleForNode({
   define: portalAddressDefine({}),
 });
 const files = readdirSync(outdir).filter((f) => f.endsWith('.mjs')).map((f) => `${outdir}/${f}`);
-const args = ['--enable-source-maps', '--test', '--test-force-exit', `--test-timeout=${fileLimitMs}`, ...files];
+const args = ['--enable-source-maps', '--test', `--test-timeout=${fileLimitMs}`, ...files];
 process.exit(await runWithDeadline(process.execPath, args, { limitMs: 2 * fileLimitMs, what: 'the node tests' }));
