@@ -123,16 +123,27 @@ describe('downloads are the user’s', () => {
     assert.equal(downloads['report (2).bin'], offered['linked.bin']?.body);
   });
 
-  const hostile: readonly { id: string; suggested: string; savedAs: string }[] = [
-    { id: 'climbing', suggested: '../../evil.sh', savedAs: 'evil.sh' },
-    { id: 'absolute', suggested: '/etc/x', savedAs: 'x' },
-    { id: 'hidden', suggested: '.bashrc', savedAs: 'bashrc' },
-    { id: 'dots', suggested: '..', savedAs: 'download' },
+  /**
+   * The engine hands the app a name it has cleaned on some versions: "/etc/x" reaches it as "x"
+   * (seen on Debian 12 and 13) or as "etc_x" (unstable today). Either way it lands inside the folder.
+   */
+  const hostile: readonly { id: string; suggested: string; savedAs: readonly string[] }[] = [
+    { id: 'climbing', suggested: '../../evil.sh', savedAs: ['evil.sh'] },
+    { id: 'absolute', suggested: '/etc/x', savedAs: ['x', 'etc_x'] },
+    { id: 'hidden', suggested: '.bashrc', savedAs: ['bashrc'] },
+    { id: 'dots', suggested: '..', savedAs: ['download'] },
   ];
+  /** The names the hostile rows' files were saved under. */
+  const savedNames: string[] = [];
   for (const row of hostile) {
-    it(`saves a download the server names ${JSON.stringify(row.suggested)} inside the download folder as ${JSON.stringify(row.savedAs)}`, async () => {
-      await download(row.id, `Downloaded “${row.savedAs}” to Downloads.`);
-      assert.equal(filesUnder(join(folders.home, 'Downloads'))[row.savedAs], offered[row.id]?.body);
+    it(`saves a download the server names ${JSON.stringify(row.suggested)} inside the download folder, as ${row.savedAs.map((n) => JSON.stringify(n)).join(' or ')}`, async () => {
+      const before = (await notices()).length;
+      await app.evaluate(click(row.id));
+      const [notice] = (await app.until(notices, (texts) => texts.length > before, 'the download’s notice')).slice(before);
+      const name = /^Downloaded “(.*)” to Downloads\.$/.exec(notice ?? '')?.[1];
+      assert.ok(name !== undefined && row.savedAs.includes(name), `the notice: ${notice}`);
+      assert.equal(filesUnder(join(folders.home, 'Downloads'))[name], offered[row.id]?.body);
+      savedNames.push(name);
     });
   }
 
@@ -147,9 +158,7 @@ describe('downloads are the user’s', () => {
     const everywhere = Object.keys(filesUnder(folders.root));
     const outside = everywhere.filter((path) => !path.startsWith('home/Downloads/') && /(evil|bashrc|report|broken|\bx$)/.test(path));
     assert.deepEqual(outside, []);
-    assert.deepEqual(Object.keys(filesUnder(join(folders.home, 'Downloads'))).sort(), [
-      'bashrc', 'download', 'evil.sh', 'report (1).bin', 'report (2).bin', 'report.bin', 'x',
-    ]);
+    assert.deepEqual(Object.keys(filesUnder(join(folders.home, 'Downloads'))).sort(), [...savedNames, 'report (1).bin', 'report (2).bin', 'report.bin'].sort());
   });
 });
 
@@ -190,11 +199,13 @@ describe('control: the engine on its own, a plain WebKit view in the same run', 
     await portal?.close();
   });
 
-  it('loses the user’s Downloads/report.bin when a download of that name arrives', async () => {
+  it('loses the user’s Downloads/report.bin when a download of that name arrives', async (t) => {
     const folders = sealedHome('downloads-control', 'XDG_DOWNLOAD_DIR="$HOME/Downloads"\n');
     try {
       const report = await runPlainEngine(folders, portal.url, click('attachment'));
       assert.equal(report.downloads.length, 1);
+      const left = filesUnder(join(folders.home, 'Downloads'))['report.bin'];
+      t.diagnostic(`the engine's download: ${report.downloads[0]?.outcome ?? 'no outcome'}; report.bin ${left === undefined ? 'is gone' : `holds ${JSON.stringify(left)}`}`);
       assert.notEqual(filesUnder(join(folders.home, 'Downloads'))['report.bin'], usersBytes, 'the engine kept the user’s file: the app’s rows prove nothing beyond it');
     } finally {
       removeSealedFolders(folders);

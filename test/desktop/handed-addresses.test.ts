@@ -124,6 +124,18 @@ describe('addresses the engine cannot show are handed to the system', () => {
     assert.ok(!handed(record).includes(framed), `handed: ${handed(record).join(', ')}`);
     await assertPageStays();
   });
+
+  /**
+   * GTK's launcher (4.10 and later) asks the desktop portal where one is on the session bus; the
+   * tests' bus can start none, so it falls back to GIO as GTK 4.8's path does, and must do so
+   * without a critical or a word about the portal in the log.
+   */
+  it('names the toolkit and engine of this run, and handing addresses on logged no critical and nothing about a portal', async (t) => {
+    const { gtk } = await app.probe('accessibility');
+    const engine = await app.probe('engine');
+    t.diagnostic(`GTK ${(gtk as number[]).join('.')}, WebKitGTK ${engine.major}.${engine.minor}.${engine.micro}`);
+    assert.deepEqual(app.log.filter((line) => /CRITICAL|portal|OpenURI/i.test(line)), []);
+  });
 });
 
 describe('control: the engine on its own, a plain WebKit view in the same run', () => {

@@ -53,7 +53,7 @@ function launch(webView: WebKit.WebView, uri: string, failed: () => void): void 
     try {
       if (!finish()) failed();
     } catch (error) {
-      console.error(`No application opened ${GLib.Uri.peek_scheme(uri) ?? ''}: ${String(error)}`);
+      console.log(`No application opened ${GLib.Uri.peek_scheme(uri) ?? ''}: ${String(error)}`);
       failed();
     }
   };
