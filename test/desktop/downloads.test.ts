@@ -2,8 +2,8 @@
 // Content-Disposition attachment, an <a download> link, hostile names, a download cut off),
 // in a sealed home whose download folder already holds a file of the same name.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { html, startFaultPortal, type FaultPortal } from './hardening-portal.js';
@@ -30,7 +30,7 @@ const page = html(`
   ${['climbing', 'absolute', 'hidden', 'dots', 'incoming', 'broken'].map((id) => `<a id="${id}" href="/files/${id}">${id}</a>`).join('\n')}
   <script>document.title = 'Files to take';</script>`);
 
-function portalHandler(request: { url?: string }, response: ServerResponse): void {
+function portalHandler(request: IncomingMessage, response: ServerResponse): void {
   if (request.url === '/') {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(page);

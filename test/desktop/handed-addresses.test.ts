@@ -3,7 +3,7 @@
 // entry and mimeapps.list), links to mailto:, tel: and sms: in a loopback portal's page.
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
@@ -25,7 +25,7 @@ const page = html(`
   <iframe src="${framed}"></iframe>
   <script>document.title = ${JSON.stringify(title)};</script>`);
 
-function portalHandler(request: { url?: string }, response: ServerResponse): void {
+function portalHandler(request: IncomingMessage, response: ServerResponse): void {
   if (request.url !== '/') {
     response.writeHead(404).end();
     return;

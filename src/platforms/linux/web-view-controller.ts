@@ -32,9 +32,12 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
 
   /**
    * `networkSession` keeps the engine's data; WebKit's default session when absent. `tellUser`
-   * shows the view's own notices.
+   * shows the view's own notices (the log takes them when absent).
    */
-  constructor({ networkSession, tellUser }: { networkSession?: WebKit.NetworkSession; tellUser: (sentence: string) => void }) {
+  constructor({
+    networkSession,
+    tellUser = (sentence) => console.log(sentence),
+  }: { networkSession?: WebKit.NetworkSession; tellUser?: (sentence: string) => void } = {}) {
     // Media waits for the user: no autoplay, muted or not (WebKit's default lets muted media play).
     this.webView = new WebKit.WebView({
       website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
