@@ -1,5 +1,6 @@
 import GLib from 'gi://GLib?version=2.0';
 import { main } from '../src/main.js';
+import { AppNotices } from '../src/platforms/linux/app-notices.js';
 import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewPlatform } from '../src/platforms/linux/linux-webview-platform.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
@@ -24,7 +25,11 @@ export function startDesktopApp(): GtkToolkitHost {
   chooseRendererBeforeGtk();
   const host = new GtkToolkitHost({ applicationId });
   setToolkitHost(host);
-  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform({ applicationId }) }, (line) =>
+  // The web view's own notices go through the same messenger as the page's.
+  const notices = new AppNotices();
+  host.onShown(({ app }) => notices.attach(app.messenger));
+  const tellUser = (sentence: string): void => notices.tell(sentence);
+  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform({ applicationId, tellUser }) }, (line) =>
     console.error(line),
   );
   main();

@@ -10,6 +10,7 @@ import type {
 import { reloadAfterCrash } from './crash-recovery.js';
 import { applyDesktopProfile } from './desktop-profile.js';
 import { fullCollections } from './full-collection.js';
+import { handOtherAddressesToSystem } from './handed-address.js';
 import { toGdkRgba } from './gdk-color.js';
 import { postedText } from './posted-text.js';
 import { retryPortalLoad } from './portal-retry.js';
@@ -29,14 +30,21 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
   #lastRequest: (() => WebKit.URIRequest) | undefined;
   readonly #retry: PortalLoadRetry;
 
-  /** `networkSession` keeps the engine's data; WebKit's default session when absent. */
-  constructor({ networkSession }: { networkSession?: WebKit.NetworkSession } = {}) {
+  /**
+   * `networkSession` keeps the engine's data; WebKit's default session when absent. `tellUser`
+   * shows the view's own notices (the log takes them when absent).
+   */
+  constructor({
+    networkSession,
+    tellUser = (sentence) => console.log(sentence),
+  }: { networkSession?: WebKit.NetworkSession; tellUser?: (sentence: string) => void } = {}) {
     // Media waits for the user: no autoplay, muted or not (WebKit's default lets muted media play).
     this.webView = new WebKit.WebView({
       website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
       ...(networkSession === undefined ? {} : { network_session: networkSession }),
     });
     applyDesktopProfile(this.webView);
+    handOtherAddressesToSystem(this.webView, tellUser);
     reloadAfterCrash(this.webView, () => this.#lastRequest?.());
     this.#retry = retryPortalLoad(this.webView, () => this.#lastRequest?.());
   }

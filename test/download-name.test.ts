@@ -1,0 +1,64 @@
+// The name a desktop download is saved under: whatever a server or a page suggests, a plain
+// name inside the download folder comes out. The engine cleans some names itself on some
+// versions; these rows hold for the app's own part on every version.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { fallbackDownloadName, numberedDownloadName, safeDownloadName } from '../src/platforms/linux/download-name.js';
+
+const bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+describe('the name a download is saved under', () => {
+  const rows: readonly [suggested: string, saved: string][] = [
+    ['report.bin', 'report.bin'],
+    ['../../evil.sh', 'evil.sh'],
+    ['/etc/x', 'x'],
+    ['/etc/', fallbackDownloadName],
+    ['C:\\Users\\me\\evil.exe', 'evil.exe'],
+    ['.bashrc', 'bashrc'],
+    ['...hidden', 'hidden'],
+    ['..', fallbackDownloadName],
+    ['.', fallbackDownloadName],
+    ['', fallbackDownloadName],
+    ['   ', fallbackDownloadName],
+    ['a\u0000b.txt', 'ab.txt'],
+    ['line\nbreak\r.txt', 'linebreak.txt'],
+    ['\u0000', fallbackDownloadName],
+    ['trailing dot.', 'trailing dot'],
+    ['Übersicht 2027.pdf', 'Übersicht 2027.pdf'],
+  ];
+  for (const [suggested, saved] of rows) {
+    it(`${JSON.stringify(suggested)} is saved as ${JSON.stringify(saved)}`, () => {
+      assert.equal(safeDownloadName(suggested), saved);
+    });
+  }
+
+  it('never holds a separator, a control character or a leading dot, and is never empty', () => {
+    for (const [suggested] of rows) {
+      const name = safeDownloadName(suggested);
+      assert.ok(name.length > 0 && !/[/\\\u0000-\u001f]/.test(name) && !name.startsWith('.'), JSON.stringify(name));
+    }
+  });
+
+  it('cuts a long name to 230 bytes, keeping its extension and whole characters', () => {
+    const name = safeDownloadName(`${'ü'.repeat(300)}.pdf`);
+    assert.ok(bytes(name) <= 230, `${bytes(name)} bytes`);
+    assert.ok(bytes(name) > 220, `${bytes(name)} bytes`);
+    assert.match(name, /^ü+\.pdf$/);
+  });
+});
+
+describe('the free names of a download', () => {
+  const rows: readonly [name: string, n: number, numbered: string][] = [
+    ['report.bin', 0, 'report.bin'],
+    ['report.bin', 1, 'report (1).bin'],
+    ['report.bin', 12, 'report (12).bin'],
+    ['archive.tar.gz', 1, 'archive (1).tar.gz'],
+    ['README', 2, 'README (2)'],
+    ['version 1.2 notes', 1, 'version 1.2 notes (1)'],
+  ];
+  for (const [name, n, numbered] of rows) {
+    it(`${JSON.stringify(name)} numbered ${n} is ${JSON.stringify(numbered)}`, () => {
+      assert.equal(numberedDownloadName(name, n), numbered);
+    });
+  }
+});
