@@ -31,12 +31,13 @@ function descriptionDefines(target) {
 }
 
 /**
- * The NativeScript CLI does not tell the bundler whether an iOS build is for the simulator or
- * a device. Release builds only ever go to devices; a debug build for a device says so with
- * --env.device.
+ * What the bundle is for (see scripts/portal-address.mjs). A release bundle goes to users'
+ * phones. The NativeScript CLI does not tell the bundler whether an iOS build is for the
+ * simulator or a device: release builds only ever go to devices, and a debug build for a device
+ * says so with --env.device.
  */
 function buildTarget(platform, env) {
-  return { system: platform, device: platform === 'ios' && Boolean(env.production || env.device) };
+  return { system: platform, forUsers: Boolean(env.production) || (platform === 'ios' && Boolean(env.device)) };
 }
 
 module.exports = (env) => {
