@@ -3,15 +3,13 @@
 // description can name the package itself where the one made from the id does not fit.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadAppDescription } from '../scripts/app-description.mjs';
 import { buildPackage, nameHolders, packageNameClash } from '../scripts/build-package.mjs';
-import { repoRoot } from './support/repo-root.js';
 
-const root = repoRoot();
 let work = '';
 before(() => {
   work = mkdtempSync(join(tmpdir(), 'toaster-package-name-'));
@@ -40,6 +38,7 @@ describe('the package name against this machine', () => {
   it('refuses org.example.Less: the package less is installed, and /usr/bin/less is its command', () => {
     const less = dpkgKnows('less');
     assert.ok(less?.status.startsWith('ii'), 'the machine has Debian\'s less installed');
+    if (less === undefined) return;
     const clash = packageNameClash(loadAppDescription(describing({ id: 'org.example.Less' })));
     assert.match(clash ?? '', /"id" org\.example\.Less gives the package and command name "less", which this system already has/);
     assert.ok(clash?.includes(`the package less (installed, by ${less.maintainer})`), clash);
