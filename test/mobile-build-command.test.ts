@@ -1,0 +1,37 @@
+// `npm run build:android` and `build:ios` (scripts/build-mobile.mjs): a PORTAL_URL the bundle
+// cannot open stops the command with one line saying why, before any resource is written.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { defaultAppResources, generatedFiles } from '../scripts/mobile-resources.mjs';
+import { repoRoot } from './support/repo-root.js';
+
+const root = repoRoot();
+
+/** Each generated file's modification time, or null where it is not there. */
+function stamps(platform: string): (number | null)[] {
+  return generatedFiles(platform).map((file) => {
+    const path = join(defaultAppResources, file);
+    return existsSync(path) ? statSync(path).mtimeMs : null;
+  });
+}
+
+describe('the mobile build command', () => {
+  const rows = [
+    { platform: 'android', portal: 'http://portal.example/', says: 'PORTAL_URL may use http only for a loopback host, got http://portal.example/' },
+    { platform: 'ios', portal: 'http://[::1]:8765/', says: "PORTAL_URL is http://[::1]:8765/: the iOS app allows plain http only for 127.0.0.1 and localhost" },
+    { platform: 'android', portal: 'portal.example', says: 'PORTAL_URL must be an absolute URL, got "portal.example"' },
+  ];
+  for (const { platform, portal, says } of rows) {
+    it(`stops on PORTAL_URL=${portal} for ${platform} with that one line, having written nothing`, () => {
+      const before = stamps(platform);
+      const run = spawnSync(process.execPath, [join(root, 'scripts/build-mobile.mjs'), platform], { env: { ...process.env, PORTAL_URL: portal }, encoding: 'utf8', timeout: 120_000 });
+      assert.equal(run.status, 1, run.stderr);
+      assert.equal(run.stdout, '');
+      assert.equal(run.stderr.trim(), says);
+      assert.deepEqual(stamps(platform), before, 'no resource was written');
+    });
+  }
+});
