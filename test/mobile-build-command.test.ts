@@ -5,13 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { defaultAppResources, generatedFiles } from '../scripts/mobile-resources.mjs';
+import { defaultAppResources, generatedFiles, type MobilePlatform } from '../scripts/mobile-resources.mjs';
 import { repoRoot } from './support/repo-root.js';
 
 const root = repoRoot();
 
 /** Each generated file's modification time, or null where it is not there. */
-function stamps(platform: string): (number | null)[] {
+function stamps(platform: MobilePlatform): (number | null)[] {
   return generatedFiles(platform).map((file) => {
     const path = join(defaultAppResources, file);
     return existsSync(path) ? statSync(path).mtimeMs : null;
@@ -19,7 +19,7 @@ function stamps(platform: string): (number | null)[] {
 }
 
 describe('the mobile build command', () => {
-  const rows = [
+  const rows: { platform: MobilePlatform; portal: string; says: string }[] = [
     { platform: 'android', portal: 'http://portal.example/', says: 'PORTAL_URL may use http only for a loopback host, got http://portal.example/' },
     { platform: 'ios', portal: 'http://[::1]:8765/', says: "PORTAL_URL is http://[::1]:8765/: the iOS app allows plain http only for 127.0.0.1 and localhost" },
     { platform: 'android', portal: 'portal.example', says: 'PORTAL_URL must be an absolute URL, got "portal.example"' },
