@@ -213,6 +213,15 @@ describe('a description with several faults', () => {
     });
   });
 
+  it('reports every one at once when read without the icon\'s pixels too', () => {
+    const file = descriptionFile({ ...good, id: 'org.my-portal.App', summary: 'Notices', version: '1.2' });
+    assert.throws(() => loadAppDescription(file), (error: DescriptionError) => {
+      assert.deepEqual(error.faults.map((fault) => fault.field), ['id', 'summary', 'version']);
+      assert.equal(error.message.split('\n').length, 3, error.message);
+      return true;
+    });
+  });
+
   const notJson: [string, string][] = [
     ['{\n  "id": "org.example.Portal",\n  "name": oops\n}\n', '3:11'],
     ['{\n  "id": "org.example.Portal",\n}', '3:1'],
