@@ -11,6 +11,8 @@ import { onFreshClone } from './support/fresh-clone.js';
 
 const description = loadAppDescription();
 const nativescript = (JSON.parse(readFileSync(join(repositoryRoot, 'package.json'), 'utf8')) as { devDependencies: Record<string, string> }).devDependencies.nativescript ?? 'the pinned version';
+/** How long the output of a command that has exited is still read; a safety limit only. */
+const outputGraceMs = 15_000;
 const deb = `build/package/${description.packageName}_${description.version}_all.deb`;
 
 const rows: { command: [string, ...string[]]; env?: NodeJS.ProcessEnv; cwd?: string; says: (string | RegExp)[]; writes: string[] }[] = [
@@ -34,10 +36,20 @@ const rows: { command: [string, ...string[]]; env?: NodeJS.ProcessEnv; cwd?: str
 describe('the README\'s build commands on a fresh clone', { concurrency: true }, () => {
   for (const { command, env = {}, cwd, says, writes } of rows) {
     it(`${command.join(' ')} installs the npm dependencies first, then works and says what it wrote`, async () => {
-      const run = await onFreshClone(`fresh-${command.slice(1).join('-').replace(/[^a-z0-9-]/gi, '')}`, command, env, (_log, exited) => exited !== undefined, cwd);
+      // The command's last line on stdout, after all of its own there: the program's exit is
+      // seen before its pipes are read to the end.
+      const marked: [string, ...string[]] = ['sh', '-c', '"$@"; status=$?; echo "@@exit $status"; exit $status', 'sh', ...command];
+      const ended = (log: string[]) => log.find((line) => line.startsWith('@@exit '));
+      // Its output may still be on its way once it has exited: that is read for a while longer.
+      let exitSeen: number | undefined;
+      const done = (log: string[], exited: number | null | undefined): boolean => {
+        if (exited !== undefined) exitSeen ??= Date.now();
+        return ended(log) !== undefined || (exitSeen !== undefined && Date.now() - exitSeen > outputGraceMs);
+      };
+      const run = await onFreshClone(`fresh-${command.slice(1).join('-').replace(/[^a-z0-9-]/gi, '')}`, marked, env, done, cwd);
       try {
         const log = run.log.join('\n');
-        assert.equal(run.exited, 0, log);
+        assert.equal(ended(run.log), '@@exit 0', `exit status ${run.exited}:\n${log}`);
         assert.ok(run.log.includes('setup: installing npm dependencies (npm ci)'), log);
         assert.doesNotMatch(log, /ERR_MODULE_NOT_FOUND|FAILED/);
         for (const said of says) {
