@@ -1,4 +1,4 @@
-// Every build command README.md and mobile/README.md document, run as written on a fresh clone
+// Every build command README.md and mobile/README.md document (and the node tests' own runner), run as written on a fresh clone
 // (no node_modules, no build/): each sets up the npm dependencies itself first, as `npm start`
 // and `npm test` do (bundle.test.ts), then does its work and says what it wrote.
 import assert from 'node:assert/strict';
@@ -31,6 +31,7 @@ const rows: { command: [string, ...string[]]; env?: NodeJS.ProcessEnv; cwd?: str
   { command: ['node', 'scripts/mobile-resources.mjs', 'android'], says: ['wrote mobile/App_Resources/Android/src/main/res/values/strings.xml'], writes: ['mobile/App_Resources/Android/before-plugins.gradle'] },
   { command: ['npm', 'run', 'typecheck'], says: ['typecheck tsconfig.json: ok', 'typecheck tsconfig.android.json: ok', 'typecheck tsconfig.ios.json: ok', 'typecheck tsconfig.linux.json: ok'], writes: [] },
   { command: ['npm', 'run', 'ns', '--', '--version'], says: [nativescript], writes: [] },
+  { command: ['npm', 'run', 'test:unit', '--', 'portal-address'], says: [/^# pass [1-9]\d*$/, '# fail 0'], writes: [] },
 ];
 
 describe('the README\'s build commands on a fresh clone', { concurrency: true }, () => {
