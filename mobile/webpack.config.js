@@ -1,4 +1,5 @@
-// Bundles the app for one platform: `npx webpack --env=platform=android` (or ios) from here.
+// Bundles the app for one platform: `npm run build:android` (or build:ios) at the root runs it
+// as webpack --env=platform=android (or ios) from here.
 const { spawnSync } = require('node:child_process');
 const { resolve } = require('node:path');
 const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
