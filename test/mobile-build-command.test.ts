@@ -1,9 +1,10 @@
 // `npm run build:android` and `build:ios` (scripts/build-mobile.mjs): a PORTAL_URL the bundle
-// cannot open stops the command with one line saying why, before any resource is written.
+// cannot open stops the command with one line saying why, before any resource is written; a
+// build says every file it wrote, resources and bundle.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { defaultAppResources, generatedFiles, type MobilePlatform } from '../scripts/mobile-resources.mjs';
 import { repoRoot } from './support/repo-root.js';
@@ -34,4 +35,17 @@ describe('the mobile build command', () => {
       assert.deepEqual(stamps(platform), before, 'no resource was written');
     });
   }
+
+  it('says every resource it wrote and every file of the bundle, each of them there', () => {
+    const run = spawnSync(process.execPath, [join(root, 'scripts/build-mobile.mjs'), 'android'], { cwd: root, env: { ...process.env, PORTAL_URL: 'https://portal.example/' }, encoding: 'utf8', timeout: 180_000 });
+    assert.equal(run.status, 0, run.stderr);
+    const lines = run.stdout.trim().split('\n');
+    const resources = generatedFiles('android').map((file) => `wrote ${relative(root, join(defaultAppResources, file))}`);
+    assert.deepEqual(lines.slice(0, -1), resources);
+    const [, count = '', folder = '', files = ''] = /^wrote (\d+) files of the android bundle into (\S+): (.*)$/.exec(lines.at(-1) ?? '') ?? [];
+    const listed = files.split(', ');
+    assert.equal(Number(count), listed.length);
+    assert.ok(listed.includes('bundle.mjs'), files);
+    for (const file of listed) assert.ok(existsSync(join(root, folder, file)), `${folder}/${file} is there`);
+  });
 });
