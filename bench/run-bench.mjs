@@ -3,9 +3,10 @@
 import { fileURLToPath } from 'node:url';
 import { bundleForNode } from '../scripts/bundle-for-node.mjs';
 import { runWithDeadline } from '../scripts/run-with-deadline.mjs';
-import { requireNode } from '../scripts/setup.mjs';
+import { ensureSetup } from '../scripts/setup.mjs';
 
-requireNode();
+// On a fresh clone this installs what is missing first, as `npm test` does.
+await ensureSetup({ desktop: true });
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outfile = `${root}build/bench/driver.mjs`;
 /** Against a hung bench only: a full run takes about 6 minutes here, each of its waits has its own limit. */

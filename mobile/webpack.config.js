@@ -1,4 +1,5 @@
-// Bundles the app for one platform: `npx webpack --env=platform=android` (or ios) from here.
+// Bundles the app for one platform: `npm run build:android` (or build:ios) at the root runs it
+// as webpack --env=platform=android (or ios) from here.
 const { spawnSync } = require('node:child_process');
 const { resolve } = require('node:path');
 const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
@@ -31,12 +32,13 @@ function descriptionDefines(target) {
 }
 
 /**
- * The NativeScript CLI does not tell the bundler whether an iOS build is for the simulator or
- * a device. Release builds only ever go to devices; a debug build for a device says so with
- * --env.device.
+ * What the bundle is for (see scripts/portal-address.mjs). A release bundle goes to users'
+ * phones. The NativeScript CLI does not tell the bundler whether an iOS build is for the
+ * simulator or a device: release builds only ever go to devices, and a debug build for a device
+ * says so with --env.device.
  */
 function buildTarget(platform, env) {
-  return { system: platform, device: platform === 'ios' && Boolean(env.production || env.device) };
+  return { system: platform, forUsers: Boolean(env.production) || (platform === 'ios' && Boolean(env.device)) };
 }
 
 module.exports = (env) => {

@@ -5,7 +5,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { validatePortalAddress } from './portal-address.mjs';
+import { isLoopbackAddress, validatePortalAddress } from './portal-address.mjs';
 
 export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 /**
@@ -26,13 +26,31 @@ export const smallestPngIcon = 1024;
 /** GLib's limit for an application id (g_application_id_is_valid). */
 export const longestId = 255;
 
+/** The fields every description has. */
 export const fields = ['id', 'name', 'summary', 'version', 'portal', 'icon', 'developer', 'homepage'];
+/**
+ * The fields a description may add: `package`, the Debian package's and its command's name where
+ * the one made from the id does not fit, and `localPortal`, true when the desktop package is to
+ * open a loopback portal (a service on the user's own machine).
+ */
+export const optionalFields = ['package', 'localPortal'];
 
+/** One fault of a description: the field and what is wrong with it. */
+function faultLine(file, field, problem) {
+  return `${file}: "${field}" ${problem}`;
+}
+
+/**
+ * A description that cannot be built, with every fault found in it at once, one line each
+ * ("file: "field" what is wrong"). `field` is the first fault's field.
+ */
 export class DescriptionError extends Error {
-  constructor(file, field, problem) {
-    super(`${file}: "${field}" ${problem}`);
+  constructor(file, faults) {
+    super(faults.map(({ field, problem }) => faultLine(file, field, problem)).join('\n'));
     this.name = 'DescriptionError';
-    this.field = field;
+    this.file = file;
+    this.faults = faults;
+    this.field = faults[0]?.field;
   }
 }
 
@@ -58,13 +76,32 @@ export function idProblem(id) {
   return undefined;
 }
 
+/** The number of characters a reader sees in `text` (grapheme clusters). */
+function shownLength(text) {
+  return [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text)].length;
+}
+
 /** Why `text` cannot be shown as one line of `longest` characters at most, or undefined. */
 function lineProblem(text, longest) {
   if (text.trim() === '') return 'is empty';
   if (text !== text.trim()) return `${JSON.stringify(text)} starts or ends with spaces`;
   if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(text)) return `${JSON.stringify(text)} holds a line break or another control character`;
-  const length = [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text)].length;
+  const length = shownLength(text);
   if (length > longest) return `is ${length} characters long; at most ${longest} fit`;
+  return undefined;
+}
+
+/**
+ * Why the summary, which is also the package's short description, would be refused by lintian
+ * (its errors and warnings on a synopsis) or repeats the app's name, or undefined. Software centres
+ * show the summary under the name, and Debian's tools after the package's name.
+ */
+function summaryProblem(summary, name, packageName) {
+  const starts = (prefix) => prefix !== '' && new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}])`, 'iu').test(summary);
+  if (starts(name)) return `${JSON.stringify(summary)} starts with the app's name; the name is shown beside it, so say what the app does`;
+  if (starts(packageName)) return `${JSON.stringify(summary)} starts with the package's name ${JSON.stringify(packageName)}; say what the app does`;
+  if (/^(an?|the)\s/i.test(summary)) return `${JSON.stringify(summary)} starts with an article; Debian's short descriptions do not`;
+  if (!/\s/.test(summary)) return `${JSON.stringify(summary)} is one word; a short description needs a few`;
   return undefined;
 }
 
@@ -82,6 +119,22 @@ function versionProblem(version) {
   return undefined;
 }
 
+/**
+ * Why `developer` is not "Name <address>" as a package's maintainer must be (lintian refuses a
+ * missing name, a host that is no domain, and root), or undefined.
+ */
+function developerProblem(developer) {
+  const shape = `is ${JSON.stringify(developer)}; it must be a name and a mail address, as in "Example Ltd <apps@example.org>"`;
+  const match = /^([^<>]*[^<>\s]) <([^<>\s@]+)@([^<>\s@]+)>$/.exec(developer);
+  if (!match) return shape;
+  const [, name, user, host] = match;
+  const label = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+  const labels = host.split('.');
+  if (labels.length < 2 || !labels.every((part) => label.test(part))) return `is ${JSON.stringify(developer)}; the mail address's host ${JSON.stringify(host)} is no domain name`;
+  if (user === 'root' || name === 'root') return `is ${JSON.stringify(developer)}; a package's maintainer is never root`;
+  return undefined;
+}
+
 /** Android's versionCode for a checked version. */
 export function versionCode(version) {
   const [major, minor, patch] = version.split('.').map(Number);
@@ -89,125 +142,289 @@ export function versionCode(version) {
 }
 
 /**
- * The Debian package's name, which is also the command: the id's last part in lower case,
- * with a "-" where a capital letter starts a new word (ToasterPortal -> toaster-portal).
+ * The Debian package's name made from the id, which is also the command: the id's last part in
+ * lower case, with a "-" where a capital letter starts a new word (ToasterPortal -> toaster-portal).
+ * The description's `package` names it instead where it is given.
  */
 export function packageNameFor(id) {
   const last = id.slice(id.lastIndexOf('.') + 1);
   return last.replace(/(?<=[a-z0-9])(?=[A-Z])/g, '-').toLowerCase();
 }
 
+/** Why `name` is no Debian package name (lower-case letters, digits, "+", "-", "."; two or more, starting with a letter or digit), or undefined. */
+export function packageNameProblem(name) {
+  if (!/^[a-z0-9][a-z0-9+.-]+$/.test(name)) {
+    return `is ${JSON.stringify(name)}; a Debian package name is two or more lower-case letters, digits, "+", "-" or ".", starting with a letter or digit`;
+  }
+  return undefined;
+}
+
+/** Line and column (from 1) of `offset` in `text`. */
+function lineAndColumn(text, offset) {
+  const before = text.slice(0, offset);
+  const line = before.split('\n').length;
+  return { line, column: offset - before.lastIndexOf('\n') };
+}
+
 /**
- * The description in `text` (the contents of `file`), checked in every field but the icon's
- * pixels (see `checkIcon`). Paths in it are relative to the file's folder.
+ * Where JSON first goes wrong in `text`, which JSON.parse refused: the offset of the first
+ * character no JSON text can have there, and what was expected. (JSON.parse's own message names
+ * no position on every Node.js.)
  */
-export function parseAppDescription(text, file = defaultDescriptionFile) {
-  const shown = relative(process.cwd(), file) || file;
+function jsonFault(text) {
+  let at = 0;
+  const fault = (expected) => {
+    const error = new Error(at >= text.length ? `the text ends where ${expected} should follow` : `${JSON.stringify(text[at])} where ${expected} should be`);
+    error.offset = at;
+    throw error;
+  };
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+  };
+  const string = () => {
+    if (text[at] !== '"') fault('a string');
+    at++;
+    while (at < text.length && text[at] !== '"') {
+      if (text.charCodeAt(at) < 0x20) fault('a character of a string (a control character must be escaped)');
+      if (text[at] === '\\') {
+        at++;
+        if (text[at] === 'u') {
+          for (let i = 1; i <= 4; i++) if (!/[0-9a-fA-F]/.test(text[at + i] ?? '')) (at += i), fault('a hexadecimal digit');
+          at += 5;
+        } else if ('"\\/bfnrt'.includes(text[at] ?? '') && at < text.length) at++;
+        else fault('an escape (\\", \\\\, \\/, \\b, \\f, \\n, \\r, \\t or \\u)');
+      } else at++;
+    }
+    if (at >= text.length) fault('the string\'s closing "');
+    at++;
+  };
+  const value = () => {
+    space();
+    const c = text[at];
+    if (c === '{') {
+      at++;
+      space();
+      if (text[at] === '}') return void at++;
+      for (;;) {
+        space();
+        string();
+        space();
+        if (text[at] !== ':') fault('":"');
+        at++;
+        value();
+        space();
+        if (text[at] === ',') at++;
+        else if (text[at] === '}') return void at++;
+        else fault('"," or "}"');
+      }
+    }
+    if (c === '[') {
+      at++;
+      space();
+      if (text[at] === ']') return void at++;
+      for (;;) {
+        value();
+        space();
+        if (text[at] === ',') at++;
+        else if (text[at] === ']') return void at++;
+        else fault('"," or "]"');
+      }
+    }
+    if (c === '"') return string();
+    for (const word of ['true', 'false', 'null']) if (text.startsWith(word, at)) return void (at += word.length);
+    const number = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(at));
+    if (number && number[0] !== '-') return void (at += number[0].length);
+    fault('a value');
+  };
+  try {
+    value();
+    space();
+    if (at < text.length) fault('the end of the text');
+  } catch (error) {
+    if (error.offset !== undefined) return { offset: error.offset, reason: error.message };
+    throw error;
+  }
+  return { offset: text.length, reason: 'the text is no JSON' };
+}
+
+/** The file's name as messages show it: relative to the working folder where it lies under it. */
+function shownPath(file) {
+  const relativePath = relative(process.cwd(), file);
+  return relativePath === '' || relativePath.startsWith('..') || isAbsolute(relativePath) ? file : relativePath;
+}
+
+/**
+ * Every field of the description in `text` checked but the icon's pixels: the checked values
+ * where there is no fault, and every fault found.
+ */
+function examine(text, file) {
+  const shown = shownPath(file);
   let raw;
   try {
     raw = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`${shown} is not JSON: ${error.message}`);
+  } catch {
+    const { offset, reason } = jsonFault(text);
+    const { line, column } = lineAndColumn(text, offset);
+    throw new Error(`${shown}:${line}:${column}: not JSON: ${reason}`);
   }
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`${shown} must hold one JSON object`);
-  const fail = (field, problem) => {
-    throw new DescriptionError(shown, field, problem);
-  };
+  const faults = [];
+  const fail = (field, problem) => faults.push({ field, problem });
+
   for (const key of Object.keys(raw)) {
-    if (!fields.includes(key)) fail(key, `is no field of the description; the fields are ${fields.join(', ')}`);
+    if (!fields.includes(key) && !optionalFields.includes(key)) fail(key, `is no field of the description; the fields are ${[...fields, ...optionalFields].join(', ')}`);
   }
+  const strings = {};
   for (const field of fields) {
     if (!(field in raw)) fail(field, 'is missing');
-    if (typeof raw[field] !== 'string') fail(field, `must be a string, not ${JSON.stringify(raw[field])}`);
+    else if (typeof raw[field] !== 'string') fail(field, `must be a string, not ${JSON.stringify(raw[field])}`);
+    else strings[field] = raw[field];
   }
-  const { id, name, summary, version, portal, icon, developer, homepage } = raw;
+  if ('package' in raw && typeof raw.package !== 'string') fail('package', `must be a string, not ${JSON.stringify(raw.package)}`);
+  if ('localPortal' in raw && typeof raw.localPortal !== 'boolean') fail('localPortal', `must be true or false, not ${JSON.stringify(raw.localPortal)}`);
+  const { id, name, summary, version, portal, icon, developer, homepage } = strings;
 
-  const idFault = idProblem(id);
-  if (idFault) fail('id', idFault);
-  if (packageNameFor(id).length < 2) fail('id', `ends in ${JSON.stringify(id.slice(id.lastIndexOf('.') + 1))}; its last part, which names the Debian package, needs two characters or more`);
-  const nameFault = lineProblem(name, longestName);
-  if (nameFault) fail('name', nameFault);
-  const summaryFault = lineProblem(summary, longestSummary);
-  if (summaryFault) fail('summary', summaryFault);
-  const versionFault = versionProblem(version);
-  if (versionFault) fail('version', versionFault);
-  let portalAddress;
-  try {
-    portalAddress = validatePortalAddress(portal, 'portal');
-  } catch (error) {
-    fail('portal', error.message.replace(/^portal /, ''));
+  let packageName;
+  if (id !== undefined) {
+    const idFault = idProblem(id);
+    if (idFault) fail('id', idFault);
+    else if (typeof raw.package !== 'string' && packageNameFor(id).length < 2) {
+      fail('id', `ends in ${JSON.stringify(id.slice(id.lastIndexOf('.') + 1))}; its last part, which names the Debian package, needs two characters or more (or name the package with "package")`);
+    } else if (typeof raw.package !== 'string') packageName = packageNameFor(id);
   }
-  if (!/^[^<>]*[^<>\s] <[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+>$/.test(developer)) {
-    fail('developer', `is ${JSON.stringify(developer)}; it must be a name and a mail address, as in "Example Ltd <apps@example.org>"`);
+  if (typeof raw.package === 'string') {
+    const packageFault = packageNameProblem(raw.package);
+    if (packageFault) fail('package', packageFault);
+    else packageName = raw.package;
+  }
+  if (name !== undefined) {
+    const nameFault = lineProblem(name, longestName);
+    if (nameFault) fail('name', nameFault);
+  }
+  if (summary !== undefined) {
+    const summaryFault = lineProblem(summary, longestSummary) ?? summaryProblem(summary, name ?? '', packageName ?? '');
+    if (summaryFault) fail('summary', summaryFault);
+  }
+  if (version !== undefined) {
+    const versionFault = versionProblem(version);
+    if (versionFault) fail('version', versionFault);
+  }
+  let portalAddress;
+  if (portal !== undefined) {
+    try {
+      portalAddress = validatePortalAddress(portal, 'portal');
+    } catch (error) {
+      fail('portal', error.message.replace(/^portal /, ''));
+    }
+  }
+  const localPortal = raw.localPortal === true;
+  if (localPortal && portalAddress !== undefined && !isLoopbackAddress(portalAddress)) {
+    fail('localPortal', `is true, but the portal ${portalAddress} is not on this machine's loopback; leave "localPortal" out`);
+  }
+  if (developer !== undefined) {
+    const developerFault = developerProblem(developer);
+    if (developerFault) fail('developer', developerFault);
   }
   let homepageUrl;
-  try {
-    homepageUrl = new URL(homepage);
-  } catch {
-    fail('homepage', `is ${JSON.stringify(homepage)}, which is not an absolute address`);
+  if (homepage !== undefined) {
+    try {
+      homepageUrl = new URL(homepage);
+    } catch {
+      fail('homepage', `is ${JSON.stringify(homepage)}, which is not an absolute address`);
+    }
+    if (homepageUrl !== undefined && homepageUrl.protocol !== 'https:') fail('homepage', `is ${JSON.stringify(homepage)}; it must be an https address`);
   }
-  if (homepageUrl.protocol !== 'https:') fail('homepage', `is ${JSON.stringify(homepage)}; it must be an https address`);
 
-  const iconPath = isAbsolute(icon) ? icon : resolve(dirname(file), icon);
-  const iconFormat = /\.svg$/i.test(icon) ? 'svg' : /\.png$/i.test(icon) ? 'png' : undefined;
-  if (iconFormat === undefined) fail('icon', `is ${JSON.stringify(icon)}; it must be an .svg or a .png file`);
-  let isFile = false;
-  try {
-    isFile = statSync(iconPath).isFile();
-  } catch {
-    // reported below
+  let iconPath;
+  let iconFormat;
+  if (icon !== undefined) {
+    iconPath = isAbsolute(icon) ? icon : resolve(dirname(file), icon);
+    iconFormat = /\.svg$/i.test(icon) ? 'svg' : /\.png$/i.test(icon) ? 'png' : undefined;
+    let isFile = false;
+    try {
+      isFile = statSync(iconPath).isFile();
+    } catch {
+      // reported below
+    }
+    if (iconFormat === undefined) fail('icon', `is ${JSON.stringify(icon)}; it must be an .svg or a .png file`);
+    else if (!isFile) fail('icon', `is ${JSON.stringify(icon)}, which is no file (${iconPath})`);
   }
-  if (!isFile) fail('icon', `is ${JSON.stringify(icon)}, which is no file (${iconPath})`);
 
-  return Object.freeze({
-    file,
-    id,
-    name,
-    summary,
-    version,
-    versionCode: versionCode(version),
-    portal: portalAddress,
-    icon: iconPath,
-    iconFormat,
-    developer,
-    developerName: developer.replace(/\s*<[^>]*>$/, ''),
-    homepage: homepageUrl.href,
-    packageName: packageNameFor(id),
-  });
+  const description = faults.length > 0
+    ? undefined
+    : Object.freeze({
+        file,
+        id,
+        name,
+        summary,
+        version,
+        versionCode: versionCode(version),
+        portal: portalAddress,
+        localPortal,
+        icon: iconPath,
+        iconFormat,
+        developer,
+        developerName: developer.replace(/\s*<[^>]*>$/, ''),
+        homepage: homepageUrl.href,
+        packageName,
+      });
+  return { shown, description, faults, iconPath: faults.some((fault) => fault.field === 'icon') ? undefined : iconPath, iconFormat };
+}
+
+/**
+ * The description in `text` (the contents of `file`), checked in every field but the icon's
+ * pixels (see `checkIcon`). Paths in it are relative to the file's folder. Every fault found
+ * is in the one DescriptionError thrown.
+ */
+export function parseAppDescription(text, file = defaultDescriptionFile) {
+  const { shown, description, faults } = examine(text, file);
+  if (faults.length > 0) throw new DescriptionError(shown, faults);
+  return description;
+}
+
+function readDescriptionText(file) {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`the app's description ${file} cannot be read: ${error.message}`);
+  }
 }
 
 /** The description in `file`, checked in every field but the icon's pixels. */
 export function loadAppDescription(file = defaultDescriptionFile) {
-  let text;
+  return parseAppDescription(readDescriptionText(file), file);
+}
+
+/** Why the icon at `path` is not a square image sharp can read of `format` (a PNG one at least 1024 px), or undefined. */
+async function iconProblem(path, format) {
+  const { default: sharp } = await import('sharp');
+  let metadata;
   try {
-    text = readFileSync(file, 'utf8');
+    metadata = await sharp(path).metadata();
   } catch (error) {
-    throw new Error(`the app's description ${file} cannot be read: ${error.message}`);
+    return `${shownPath(path)} cannot be read as an image: ${error.message}`;
   }
-  return parseAppDescription(text, file);
+  if (metadata.format !== format) return `${shownPath(path)} holds ${metadata.format}, not ${format}`;
+  const { width, height } = metadata;
+  if (width !== height) return `is ${width} × ${height} pixels; it must be square`;
+  if (format === 'png' && width < smallestPngIcon) return `is ${width} × ${height} pixels; a PNG icon needs at least ${smallestPngIcon} × ${smallestPngIcon}`;
+  return undefined;
 }
 
 /** That the icon is a square image sharp can read, and a PNG one at least 1024 px. */
 export async function checkIcon(description) {
-  const { default: sharp } = await import('sharp');
-  const shown = relative(process.cwd(), description.file) || description.file;
-  const fail = (problem) => {
-    throw new DescriptionError(shown, 'icon', problem);
-  };
-  let metadata;
-  try {
-    metadata = await sharp(description.icon).metadata();
-  } catch (error) {
-    fail(`${relative(process.cwd(), description.icon)} cannot be read as an image: ${error.message}`);
-  }
-  if (metadata.format !== description.iconFormat) fail(`${relative(process.cwd(), description.icon)} holds ${metadata.format}, not ${description.iconFormat}`);
-  const { width, height } = metadata;
-  if (width !== height) fail(`is ${width} × ${height} pixels; it must be square`);
-  if (description.iconFormat === 'png' && width < smallestPngIcon) fail(`is ${width} × ${height} pixels; a PNG icon needs at least ${smallestPngIcon} × ${smallestPngIcon}`);
+  const problem = await iconProblem(description.icon, description.iconFormat);
+  if (problem) throw new DescriptionError(shownPath(description.file), [{ field: 'icon', problem }]);
   return description;
 }
 
-/** The description in `file`, every field checked, the icon too. */
+/** The description in `file`, every field checked, the icon's pixels too; every fault is reported at once. */
 export async function readAppDescription(file = defaultDescriptionFile) {
-  return checkIcon(loadAppDescription(file));
+  const { shown, description, faults, iconPath, iconFormat } = examine(readDescriptionText(file), file);
+  if (iconPath !== undefined && iconFormat !== undefined) {
+    const problem = await iconProblem(iconPath, iconFormat);
+    if (problem) faults.push({ field: 'icon', problem });
+  }
+  if (faults.length > 0) throw new DescriptionError(shown, faults);
+  return description;
 }

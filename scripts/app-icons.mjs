@@ -15,30 +15,39 @@ export async function iconPng(description, size) {
   return image.resize(size, size, { fit: 'fill' }).png({ compressionLevel: 9 }).toBuffer();
 }
 
+/** The size an SVG icon is drawn at to read its edge; a PNG's edge is read at its own size. */
+const edgeReadingSize = 256;
+
 /**
  * The colour the icon's transparent parts and surroundings take where a system wants a full,
- * opaque square (iOS, Android's adaptive background): the mean colour of the icon's outermost
- * pixels over white, so a full-bleed icon extends seamlessly and a shaped one sits on white.
+ * opaque square (iOS, Android's adaptive background): the colour of the icon's edge, so a
+ * full-bleed icon extends seamlessly and a shaped one (transparent at its edge) sits on white.
+ * The edge's outermost pixels, over white, are counted by colour and the most frequent one is
+ * taken: on an edge of one colour that is it exactly, and on an edge of several (bands, a
+ * frame with a gradient) it is the colour most of the edge has, never a mixture that matches
+ * none of it. A tie goes to the colour met first, clockwise from the top-left corner.
  */
 export async function iconBackground(description) {
-  const size = 64;
-  const { data } = await (await source(description, size))
-    .resize(size, size, { fit: 'fill' })
-    .flatten({ background: '#ffffff' })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const sum = [0, 0, 0];
-  let count = 0;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      if (x !== 0 && y !== 0 && x !== size - 1 && y !== size - 1) continue;
-      for (let c = 0; c < 3; c++) sum[c] += data[(y * size + x) * 3 + c];
-      count++;
-    }
+  const image = description.iconFormat === 'svg' ? (await source(description, edgeReadingSize)).resize(edgeReadingSize, edgeReadingSize, { fit: 'fill' }) : sharp(description.icon);
+  const { data, info } = await image.flatten({ background: '#ffffff' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = info;
+  const edge = [];
+  for (let x = 0; x < width; x++) edge.push([x, 0]);
+  for (let y = 1; y < height; y++) edge.push([width - 1, y]);
+  for (let x = width - 2; x >= 0; x--) edge.push([x, height - 1]);
+  for (let y = height - 2; y > 0; y--) edge.push([0, y]);
+  const counts = new Map();
+  for (const [x, y] of edge) {
+    const at = (y * width + x) * 3;
+    const hex = `#${[0, 1, 2].map((c) => data[at + c].toString(16).padStart(2, '0')).join('')}`;
+    counts.set(hex, (counts.get(hex) ?? 0) + 1);
   }
-  const hex = sum.map((total) => Math.round(total / count).toString(16).padStart(2, '0')).join('');
-  return `#${hex}`;
+  let best = '#ffffff';
+  let most = 0;
+  for (const [hex, count] of counts) {
+    if (count > most) [best, most] = [hex, count];
+  }
+  return best;
 }
 
 /** The icon as a `size` × `size` PNG without an alpha channel, over `background` (#rrggbb). */

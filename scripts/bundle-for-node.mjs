@@ -1,5 +1,5 @@
-// Bundles TypeScript tests and drivers for node, the way every runner here does.
-import { build } from 'esbuild';
+// Bundles TypeScript tests and drivers for node, the way every runner here does. esbuild is
+// imported when first used, so a runner can set up the npm dependencies before that.
 import { dirname, resolve } from 'node:path';
 
 // Scripts and the demo server stay where they are, so paths they derive from their own
@@ -14,7 +14,8 @@ const keepModulesInPlace = {
 };
 
 /** `options` add to or override the shared ones: entry points, `outdir` or `outfile`, `define`. */
-export function bundleForNode(options) {
+export async function bundleForNode(options) {
+  const { build } = await import('esbuild');
   return build({
     bundle: true,
     platform: 'node',

@@ -3,11 +3,14 @@
 // before scripts/build-mobile.mjs bundles one. None of these files is kept in the project.
 //
 // `node scripts/mobile-resources.mjs android|ios` writes one platform's into mobile/App_Resources.
+// Only node's own modules and dependency-free ones are imported up front: on a fresh clone the
+// command line sets up the npm dependencies first (sharp draws the icons).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppDescription, repositoryRoot } from './app-description.mjs';
-import { iconBackground, iconPng, insetIconPng, opaqueIconPng } from './app-icons.mjs';
+import { portalAddressForBuild } from './portal-address.mjs';
+import { ensureSetup } from './setup.mjs';
 
 export const platforms = ['android', 'ios'];
 export const defaultAppResources = join(repositoryRoot, 'mobile/App_Resources');
@@ -63,6 +66,7 @@ function write(file, contents) {
 }
 
 async function writeAndroid(description, appResources) {
+  const { iconBackground, iconPng, insetIconPng } = await import('./app-icons.mjs');
   const android = join(appResources, 'Android');
   const res = join(android, 'src/main/res');
   const background = await iconBackground(description);
@@ -128,6 +132,7 @@ export function iosInfoPlist(description, template = readFileSync(iosInfoPlistTe
 }
 
 async function writeIos(description, appResources) {
+  const { iconBackground, opaqueIconPng } = await import('./app-icons.mjs');
   const ios = join(appResources, 'iOS');
   write(join(ios, 'Info.plist'), iosInfoPlist(description));
   // The App Store refuses an icon with an alpha channel.
@@ -149,8 +154,10 @@ export async function writeMobileResources({ description, appResources = default
 }
 
 /**
- * For a command line `node <command> android|ios`: writes the named platform's files and gives
- * the platform, or exits with the usage line or the description's error.
+ * For a command line `node <command> android|ios`: sets up the npm dependencies, checks the
+ * description and the portal of a bundle that runs on an emulator or simulator (PORTAL_URL
+ * included) before anything is written, writes the named platform's files, says which, and gives
+ * the platform and the description; or exits with the usage line or every fault found.
  */
 export async function writeResourcesOrExit(command) {
   const platform = process.argv[2];
@@ -158,13 +165,17 @@ export async function writeResourcesOrExit(command) {
     console.error(`usage: node ${command} ${platforms.join('|')}`);
     process.exit(2);
   }
+  await ensureSetup();
   try {
-    await writeMobileResources({ platform });
+    const description = await readAppDescription();
+    portalAddressForBuild(process.env, { system: platform }, description);
+    const written = await writeMobileResources({ description, platform });
+    for (const file of written) console.log(`wrote ${relative(process.cwd(), file) || file}`);
+    return { platform, description };
   } catch (error) {
     console.error(error.message);
     process.exit(1);
   }
-  return platform;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await writeResourcesOrExit('scripts/mobile-resources.mjs');

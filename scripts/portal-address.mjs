@@ -6,16 +6,29 @@ import { loadAppDescription } from './app-description.mjs';
 export const demoPortalAddress = 'http://127.0.0.1:8765/';
 
 /**
- * The only hosts a portal may be reached at over plain http: the device's own loopback. The
- * Android app allows clear text for exactly these names (network_security_config.xml) and the iOS
- * app excepts exactly these from App Transport Security (Info.plist), both checked against this
- * list by tests, so no other spelling of loopback is accepted here.
+ * The loopback hosts the mobile apps may reach over plain http: the Android app allows clear
+ * text for exactly these names (network_security_config.xml) and the iOS app excepts exactly
+ * these from App Transport Security (Info.plist), both checked against this list by tests.
  */
 export const cleartextLoopbackHosts = ['127.0.0.1', 'localhost'];
 
 /**
+ * Whether `hostname` (as URL gives it) is this machine's loopback: `localhost`, an IPv4 address
+ * in 127.0.0.0/8 or IPv6's [::1]. URL has already written every other spelling of these
+ * (127.1, 0x7f.0.0.1, [0:0::1]) in one of these forms.
+ */
+export function isLoopbackHost(hostname) {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** Whether the absolute address `address` is on this machine's loopback. */
+export function isLoopbackAddress(address) {
+  return isLoopbackHost(new URL(address).hostname);
+}
+
+/**
  * Returns the address if it can be the portal's start address, and throws a message that
- * says why otherwise: an absolute URL with path "/", https, or http for loopback hosts only.
+ * says why otherwise: an absolute URL with path "/", https, or http for a loopback host only.
  * `source` names where the address came from.
  */
 export function validatePortalAddress(address, source = 'PORTAL_URL') {
@@ -26,7 +39,7 @@ export function validatePortalAddress(address, source = 'PORTAL_URL') {
     throw new Error(`${source} must be an absolute URL, got ${JSON.stringify(address)}`);
   }
   if (url.protocol === 'http:') {
-    if (!cleartextLoopbackHosts.includes(url.hostname)) throw new Error(`${source} may use http only for a loopback host, got ${address}`);
+    if (!isLoopbackHost(url.hostname)) throw new Error(`${source} may use http only for a loopback host, got ${address}`);
   } else if (url.protocol !== 'https:') {
     throw new Error(`${source} must use https, got ${address}`);
   }
@@ -38,25 +51,48 @@ export function validatePortalAddress(address, source = 'PORTAL_URL') {
 }
 
 /**
- * What a bundle is for: `system` 'ios' for the iOS app, and `device` when it goes to an iPhone
- * or iPad (a release build, or one made with --env.device) rather than the simulator.
- * @typedef {{ system?: string, device?: boolean }} BuildTarget
+ * What a bundle is for: `system` 'linux', 'android' or 'ios' (none: a bundle that runs here, as
+ * `npm start` and the tests build it), and `forUsers` when it goes to users: the Debian package,
+ * an Android release bundle, an iOS build for a device.
+ * @typedef {{ system?: string, forUsers?: boolean }} BuildTarget
  */
+
+const setPortal = 'Set the description\'s "portal" to your portal, or build with PORTAL_URL=https://your.portal/';
 
 /**
  * The validated address for this build: PORTAL_URL when set, the description's portal
- * otherwise. An iOS device build never opens the demo portal: on an iPhone or iPad its
- * loopback address is the device itself, where no portal runs.
+ * otherwise. A build for users never opens the demo portal, whose server none of them holds. On
+ * a phone any loopback address is the phone itself, so Android release and iOS device builds
+ * refuse every loopback portal; a desktop package opens one only when the description says it is
+ * a service on the user's machine ("localPortal": true). The mobile apps reach only the
+ * loopback hosts their clear-text allowances name.
  */
 export function portalAddressForBuild(env = process.env, /** @type {BuildTarget} */ target = {}, description = loadAppDescription()) {
   const configured = env.PORTAL_URL?.trim();
   const address = configured ? validatePortalAddress(configured) : description.portal;
-  if (address === demoPortalAddress && target.system === 'ios' && target.device) {
+  const source = configured ? 'PORTAL_URL' : `the description's portal`;
+  const { hostname, protocol } = new URL(address);
+  const phone = target.system === 'android' || target.system === 'ios';
+  if (phone && protocol === 'http:' && !cleartextLoopbackHosts.includes(hostname)) {
     throw new Error(
-      `an iOS device build cannot open the demo portal at ${demoPortalAddress}: on an iPhone or iPad that address is the device itself, ` +
-        'where no portal runs. Set the description\'s "portal" to your portal, or build with PORTAL_URL=https://your.portal/ ' +
-        '(the simulator keeps the demo portal).',
+      `${source} is ${address}: the ${target.system === 'ios' ? 'iOS' : 'Android'} app allows plain http only for ${cleartextLoopbackHosts.join(' and ')}`,
     );
+  }
+  if (target.forUsers && isLoopbackHost(hostname)) {
+    const what = `${address === demoPortalAddress ? 'the demo portal' : 'the loopback portal'} at ${address}`;
+    if (phone) {
+      const build = target.system === 'ios' ? 'an iOS device build' : 'an Android release build';
+      throw new Error(
+        `${build} cannot open ${what}: on a phone any loopback address is the phone itself, where no portal runs. ` +
+          `${setPortal}${target.system === 'ios' ? ' (the simulator keeps the demo portal)' : ''}.`,
+      );
+    }
+    if (!description.localPortal) {
+      throw new Error(
+        `the Debian package cannot open ${what}: the package does not hold its server, and the users' machines do not run it. ` +
+          `${setPortal}; for a service that runs on the users' own machines, add "localPortal": true to the description.`,
+      );
+    }
   }
   return address;
 }

@@ -11,9 +11,10 @@ import { readdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { bundleForNode } from './bundle-for-node.mjs';
 import { runWithDeadline } from './run-with-deadline.mjs';
-import { requireNode } from './setup.mjs';
+import { ensureSetup } from './setup.mjs';
 
-requireNode();
+// On a fresh clone this installs what is missing first, as `npm test` does.
+await ensureSetup({ tests: true });
 const root = fileURLToPath(new URL('..', import.meta.url));
 const testDir = `${root}test/desktop`;
 const outdir = `${root}build/desktop-tests`;

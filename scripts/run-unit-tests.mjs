@@ -5,9 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { bundleForNode } from './bundle-for-node.mjs';
 import { portalAddressDefine } from './portal-address.mjs';
 import { runWithDeadline } from './run-with-deadline.mjs';
-import { requireNode } from './setup.mjs';
+import { ensureSetup } from './setup.mjs';
 
-requireNode();
+// On a fresh clone this installs what is missing first, as `npm test` does.
+await ensureSetup({ tests: true });
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = `${root}build/test`;
 /** The slowest file (both mobile bundles built) takes well under a minute. */

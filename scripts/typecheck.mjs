@@ -2,6 +2,10 @@
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ensureSetup } from './setup.mjs';
+
+// TypeScript and the typings come from npm: on a fresh clone they are installed first.
+await ensureSetup();
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configs = readdirSync(root).filter((f) => /^tsconfig(\..+)?\.json$/.test(f) && f !== 'tsconfig.base.json').sort();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { idProblem, loadAppDescription, packageNameFor, readAppDescription, versionCode } from '../scripts/app-description.mjs';
+import { DescriptionError, idProblem, loadAppDescription, longestId, longestName, longestSummary, packageNameFor, readAppDescription, smallestPngIcon, versionCode } from '../scripts/app-description.mjs';
 import { buildDesktop } from '../scripts/build-desktop.mjs';
 import { portalAddressForBuild } from '../scripts/portal-address.mjs';
 import { frameworkRes } from './support/android-link.js';
@@ -19,6 +19,7 @@ before(async () => {
   const square = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="#123456"/></svg>`;
   await sharp(Buffer.from(square(1024))).png().toFile(join(work, 'big.png'));
   await sharp(Buffer.from(square(512))).png().toFile(join(work, 'small.png'));
+  await sharp(Buffer.from(square(1023))).png().toFile(join(work, 'just-small.png'));
   await sharp(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1024"/>')).png().toFile(join(work, 'wide.png'));
   writeFileSync(join(work, 'square.svg'), square(64));
   writeFileSync(join(work, 'wide.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64" viewBox="0 0 96 64"/>');
@@ -31,7 +32,7 @@ after(() => rmSync(work, { recursive: true, force: true }));
 const good = {
   id: 'org.example.Portal',
   name: 'Example Portal',
-  summary: 'The example portal',
+  summary: 'Notices of the example portal',
   version: '1.2.3',
   portal: 'https://portal.example/',
   icon: 'square.svg',
@@ -66,7 +67,7 @@ describe('a description', () => {
   });
 
   const refused: { what: string; fields: Record<string, unknown> | string; field?: string; says: RegExp }[] = [
-    { what: 'not JSON', fields: '{ "id": ', says: /is not JSON/ },
+    { what: 'not JSON', fields: '{ "id": ', says: /:1:9: not JSON/ },
     { what: 'an array', fields: '[]', says: /must hold one JSON object/ },
     { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /is no field of the description/ },
     { what: 'a missing field', fields: { ...good, version: undefined }, field: 'version', says: /is missing/ },
@@ -131,9 +132,9 @@ describe('the portal of a build', () => {
 
   it('of an iOS device build is never the demo portal, and is any other', () => {
     const demo = loadAppDescription();
-    assert.throws(() => portalAddressForBuild({}, { system: 'ios', device: true }, demo), /cannot open the demo portal/);
+    assert.throws(() => portalAddressForBuild({}, { system: 'ios', forUsers: true }, demo), /cannot open the demo portal/);
     const other = loadAppDescription(descriptionFile(good));
-    assert.equal(portalAddressForBuild({}, { system: 'ios', device: true }, other), 'https://portal.example/');
+    assert.equal(portalAddressForBuild({}, { system: 'ios', forUsers: true }, other), 'https://portal.example/');
   });
 });
 
@@ -193,5 +194,150 @@ describe('the id rules against the tools that would refuse an id', () => {
     const codes = versions.map(versionCode);
     assert.deepEqual(codes, [1, 1000, 1999, 1_000_000, 1_999_999, 2_099_999_999]);
     assert.ok(Math.max(...codes) <= 2_100_000_000, 'within Google Play\'s limit');
+  });
+});
+
+describe('a description with several faults', () => {
+  it('reports every one at once, one line each with the file, the field and what is wrong', async () => {
+    const file = descriptionFile({ ...good, id: 'org.my-portal.App', name: 'x'.repeat(longestName + 1), version: '1.2', homepage: 'http://example.org/', icon: 'small.png' });
+    const shown = file.slice(file.lastIndexOf('/') + 1);
+    await assert.rejects(readAppDescription(file), (error: Error) => {
+      assert.ok(error instanceof DescriptionError, String(error));
+      assert.deepEqual(error.faults.map((fault) => fault.field), ['id', 'name', 'version', 'homepage', 'icon']);
+      const lines = error.message.split('\n');
+      assert.equal(lines.length, 5, error.message);
+      for (const [i, fault] of error.faults.entries()) {
+        assert.ok(lines[i]?.endsWith(`: "${fault.field}" ${fault.problem}`) && lines[i]?.includes(shown), lines[i]);
+      }
+      return true;
+    });
+  });
+
+  it('reports every one at once when read without the icon\'s pixels too', () => {
+    const file = descriptionFile({ ...good, id: 'org.my-portal.App', summary: 'Notices', version: '1.2' });
+    assert.throws(() => loadAppDescription(file), (error: DescriptionError) => {
+      assert.deepEqual(error.faults.map((fault) => fault.field), ['id', 'summary', 'version']);
+      assert.equal(error.message.split('\n').length, 3, error.message);
+      return true;
+    });
+  });
+
+  const notJson: [string, string][] = [
+    ['{\n  "id": "org.example.Portal",\n  "name": oops\n}\n', '3:11'],
+    ['{\n  "id": "org.example.Portal",\n}', '3:1'],
+    ['{\n  "id": "org.\texample"\n}', '2:14'],
+    ['{ "id": ', '1:9'],
+    ['{ "id": "x" } }', '1:15'],
+  ];
+  for (const [text, where] of notJson) {
+    it(`that is no JSON says where, by line and column: ${JSON.stringify(text)} at ${where}`, () => {
+      const file = descriptionFile(text);
+      assert.throws(() => loadAppDescription(file), (error: Error) => {
+        assert.ok(error.message.includes(`${file.slice(file.lastIndexOf('/') + 1)}:${where}: not JSON`), error.message);
+        assert.doesNotMatch(error.message, /position/);
+        return true;
+      });
+    });
+  }
+});
+
+describe('each limit of a description, at the limit and one past it', () => {
+  const family = '\u{1F469}\u200D\u{1F469}\u200D\u{1F467}';
+  const words = (length: number) => `Notices ${'x'.repeat(length - 'Notices '.length)}`;
+  const rows: { what: string; fields: Record<string, unknown>; refused?: { field: string; says: RegExp } }[] = [
+    { what: `a name of ${longestName} characters`, fields: { ...good, name: 'n'.repeat(longestName) } },
+    { what: `a name of ${longestName + 1} characters`, fields: { ...good, name: 'n'.repeat(longestName + 1) }, refused: { field: 'name', says: /31 characters long; at most 30/ } },
+    { what: `a name of ${longestName} characters that are each several code points`, fields: { ...good, name: family.repeat(longestName) } },
+    { what: `a name of ${longestName + 1} characters that are each several code points`, fields: { ...good, name: family.repeat(longestName + 1) }, refused: { field: 'name', says: /31 characters long/ } },
+    { what: `a summary of ${longestSummary} characters`, fields: { ...good, summary: words(longestSummary) } },
+    { what: `a summary of ${longestSummary + 1} characters`, fields: { ...good, summary: words(longestSummary + 1) }, refused: { field: 'summary', says: /81 characters long; at most 80/ } },
+    { what: `an id of ${longestId} characters`, fields: { ...good, id: `org.${'a'.repeat(longestId - 4)}` } },
+    { what: `an id of ${longestId + 1} characters`, fields: { ...good, id: `org.${'a'.repeat(longestId - 3)}` }, refused: { field: 'id', says: /256 characters long; a GApplication id has at most 255/ } },
+    { what: 'an id whose last part has two characters', fields: { ...good, id: 'org.example.Pt' } },
+    { what: 'the highest version', fields: { ...good, version: '2099.999.999' } },
+    { what: 'the first number one past its highest', fields: { ...good, version: '2100.0.0' }, refused: { field: 'version', says: /first number goes up to 2099/ } },
+    { what: 'the second number at 999', fields: { ...good, version: '1.999.0' } },
+    { what: 'the second number one past 999', fields: { ...good, version: '1.1000.0' }, refused: { field: 'version', says: /second and third numbers go up to 999/ } },
+    { what: 'the third number at 999', fields: { ...good, version: '1.0.999' } },
+    { what: 'the third number one past 999, the others in range', fields: { ...good, version: '1.0.1000' }, refused: { field: 'version', says: /second and third numbers go up to 999/ } },
+    { what: 'the lowest version', fields: { ...good, version: '0.0.0' } },
+    { what: `a PNG icon of ${smallestPngIcon} px`, fields: { ...good, icon: 'big.png' } },
+    { what: `a PNG icon of ${smallestPngIcon - 1} px`, fields: { ...good, icon: 'just-small.png' }, refused: { field: 'icon', says: /1023 × 1023 pixels; a PNG icon needs at least 1024/ } },
+  ];
+  for (const { what, fields, refused } of rows) {
+    it(`${refused ? 'refuses' : 'takes'} ${what}`, async () => {
+      const reading = readAppDescription(descriptionFile(fields));
+      if (refused === undefined) {
+        await reading;
+        return;
+      }
+      await assert.rejects(reading, (error: DescriptionError) => {
+        assert.deepEqual(error.faults.map((fault) => fault.field), [refused.field], error.message);
+        assert.match(error.message, refused.says);
+        return true;
+      });
+    });
+  }
+});
+
+describe('each part of a compound rule of a description, on its own', () => {
+  const rows: { what: string; fields: Record<string, unknown>; refused?: { field: string; says: RegExp } }[] = [
+    { what: 'a name with a space before it only', fields: { ...good, name: ' Portal' }, refused: { field: 'name', says: /starts or ends with spaces/ } },
+    { what: 'a name with a space after it only', fields: { ...good, name: 'Portal ' }, refused: { field: 'name', says: /starts or ends with spaces/ } },
+    { what: 'a name with a tab inside', fields: { ...good, name: 'Har\tbour' }, refused: { field: 'name', says: /control character/ } },
+    { what: 'a name with a line separator', fields: { ...good, name: 'Har\u2028bour' }, refused: { field: 'name', says: /line break/ } },
+    { what: 'a name with a paragraph separator', fields: { ...good, name: 'Har\u2029bour' }, refused: { field: 'name', says: /line break/ } },
+    { what: 'a name with spaces inside', fields: { ...good, name: 'Harbour  Desk' } },
+    { what: 'a summary that starts with the app\'s name', fields: { ...good, summary: 'Example Portal for the harbour' }, refused: { field: 'summary', says: /starts with the app's name/ } },
+    { what: 'a summary that starts with the app\'s name in other case', fields: { ...good, summary: 'example portal notices' }, refused: { field: 'summary', says: /starts with the app's name/ } },
+    { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Portal of the harbour' }, refused: { field: 'summary', says: /package's name "portal"/ } },
+    { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Portals of the harbour' } },
+    { what: 'a summary that starts with "A"', fields: { ...good, summary: 'A harbour desk' }, refused: { field: 'summary', says: /article/ } },
+    { what: 'a summary that starts with "An"', fields: { ...good, summary: 'An harbour desk' }, refused: { field: 'summary', says: /article/ } },
+    { what: 'a summary that starts with "The"', fields: { ...good, summary: 'The harbour desk' }, refused: { field: 'summary', says: /article/ } },
+    { what: 'a summary whose first word only begins like an article', fields: { ...good, summary: 'Theatre tickets and notices' } },
+    { what: 'a summary of one word', fields: { ...good, summary: 'Notices' }, refused: { field: 'summary', says: /one word/ } },
+    { what: 'a developer without a name', fields: { ...good, developer: '<apps@example.org>' }, refused: { field: 'developer', says: /a name and a mail address/ } },
+    { what: 'a developer without a space before the address', fields: { ...good, developer: 'Example<apps@example.org>' }, refused: { field: 'developer', says: /a name and a mail address/ } },
+    { what: 'a developer address without "@"', fields: { ...good, developer: 'Example <apps.example.org>' }, refused: { field: 'developer', says: /a name and a mail address/ } },
+    { what: 'a developer address whose host has one label', fields: { ...good, developer: 'Example <apps@example>' }, refused: { field: 'developer', says: /is no domain name/ } },
+    { what: 'a developer address whose host label starts with "-"', fields: { ...good, developer: 'Example <apps@-mail.example.org>' }, refused: { field: 'developer', says: /is no domain name/ } },
+    { what: 'a developer address whose host has an empty label', fields: { ...good, developer: 'Example <apps@mail..org>' }, refused: { field: 'developer', says: /is no domain name/ } },
+    { what: 'a developer address of root', fields: { ...good, developer: 'Example <root@example.org>' }, refused: { field: 'developer', says: /never root/ } },
+    { what: 'a developer named root', fields: { ...good, developer: 'root <apps@example.org>' }, refused: { field: 'developer', says: /never root/ } },
+    { what: 'a developer address with a host of several labels and "-"', fields: { ...good, developer: 'Example Ltd <apps@mail-1.example.org>' } },
+    { what: 'a portal with a user name only', fields: { ...good, portal: 'https://user@portal.example/' }, refused: { field: 'portal', says: /user name or password/ } },
+    { what: 'a portal with a password only', fields: { ...good, portal: 'https://:secret@portal.example/' }, refused: { field: 'portal', says: /user name or password/ } },
+    { what: 'a portal with a query only', fields: { ...good, portal: 'https://portal.example/?x' }, refused: { field: 'portal', says: /path "\/" only/ } },
+    { what: 'a portal with a fragment only', fields: { ...good, portal: 'https://portal.example/#x' }, refused: { field: 'portal', says: /path "\/" only/ } },
+    { what: 'a home page that is no address', fields: { ...good, homepage: 'example.org' }, refused: { field: 'homepage', says: /not an absolute address/ } },
+    { what: 'a package named explicitly', fields: { ...good, package: 'example-portal' } },
+    { what: 'a package name with a capital letter', fields: { ...good, package: 'Example-portal' }, refused: { field: 'package', says: /lower-case letters/ } },
+    { what: 'a package name of one character', fields: { ...good, package: 'p' }, refused: { field: 'package', says: /two or more/ } },
+    { what: 'a package name starting with "-"', fields: { ...good, package: '-portal' }, refused: { field: 'package', says: /starting with a letter or digit/ } },
+    { what: 'a package name that is no text', fields: { ...good, package: 7 }, refused: { field: 'package', says: /must be a string, not 7/ } },
+    { what: 'an id whose last part is one letter, with a package named explicitly', fields: { ...good, id: 'org.example.P', package: 'example-p' } },
+    { what: 'a local portal on loopback', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: true } },
+    { what: 'a local portal that is not on loopback', fields: { ...good, localPortal: true }, refused: { field: 'localPortal', says: /not on this machine's loopback/ } },
+    { what: 'a local-portal flag that is no boolean', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: 'yes' }, refused: { field: 'localPortal', says: /true or false/ } },
+  ];
+  for (const { what, fields, refused } of rows) {
+    it(`${refused ? 'refuses' : 'takes'} ${what}`, () => {
+      const file = descriptionFile(fields);
+      if (refused === undefined) {
+        loadAppDescription(file);
+        return;
+      }
+      assert.throws(() => loadAppDescription(file), (error: DescriptionError) => {
+        assert.deepEqual(error.faults.map((fault) => fault.field), [refused.field], error.message);
+        assert.match(error.message, refused.says);
+        return true;
+      });
+    });
+  }
+
+  it('names the package as the description says, and by the id without it', () => {
+    assert.equal(loadAppDescription(descriptionFile({ ...good, package: 'example-portal' })).packageName, 'example-portal');
+    assert.equal(loadAppDescription(descriptionFile(good)).packageName, 'portal');
   });
 });

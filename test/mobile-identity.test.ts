@@ -284,12 +284,12 @@ describe('a bad description', () => {
     assert.fail('the description is good');
   };
   /** `ns prepare android` on a copy whose app.json is the fixture changed by `fields`. */
-  const prepareWith = (name: string, fields: { [key: string]: string }): PreparedProject => {
+  const prepareWith = (name: string, fields: { [key: string]: string }, options: { release?: boolean; portalUrl?: string } = {}): PreparedProject => {
     const dir = join(scratch, `bad-${name}`);
     mkdirSync(join(dir, 'description'), { recursive: true });
     writeFileSync(join(dir, 'description/app.json'), JSON.stringify({ ...raw, ...fields }));
     cpSync(fixture.icon, join(dir, 'description', basename(fixture.icon)));
-    return prepareWithCli(dir, { description: join(dir, 'description/app.json') });
+    return prepareWithCli(dir, { description: join(dir, 'description/app.json'), ...options });
   };
   /** That the prepare stopped before webpack ran and before the Android project or any resource was made. */
   const assertStoppedBeforeAnything = (prepared: PreparedProject) => {
@@ -308,6 +308,19 @@ describe('a bad description', () => {
       const expected = errorFor(fields);
       const prepared = prepareWith(Object.keys(fields).join('-'), fields);
       assert.ok(prepared.output.includes(expected), `${expected}\nnot in:\n${prepared.output.slice(-3000)}`);
+      assertStoppedBeforeAnything(prepared);
+    });
+  }
+
+  const portalRows: { what: string; fields: { [key: string]: string }; options: { release?: boolean; portalUrl?: string }; says: string }[] = [
+    { what: 'a release of the demo portal', fields: { portal: 'http://127.0.0.1:8765/' }, options: { release: true }, says: 'an Android release build cannot open the demo portal at http://127.0.0.1:8765/' },
+    { what: 'a release of a loopback PORTAL_URL', fields: {}, options: { release: true, portalUrl: 'http://localhost:3000/' }, says: 'an Android release build cannot open the loopback portal at http://localhost:3000/' },
+    { what: 'a debug prepare of a PORTAL_URL over http to another host', fields: {}, options: { portalUrl: 'http://portal.example/' }, says: 'PORTAL_URL may use http only for a loopback host, got http://portal.example/' },
+  ];
+  for (const { what, fields, options, says } of portalRows) {
+    it(`stops ns prepare android on a portal the build cannot open, before anything is bundled or copied: ${what}`, () => {
+      const prepared = prepareWith(`portal-${portalRows.findIndex((row) => row.what === what)}`, fields, options);
+      assert.ok(prepared.output.includes(says), `${says}\nnot in:\n${prepared.output.slice(-3000)}`);
       assertStoppedBeforeAnything(prepared);
     });
   }

@@ -150,6 +150,50 @@ for (const description of [demo, other]) {
       assert.notEqual(check('desktop-file-validate', [broken]).status, 0);
     });
 
+    it('has a desktop entry whose every key is the app\'s promise, by value: an application, no terminal, its category, startup notification', () => {
+      const entry = readFileSync(join(tree(), desktopPath), 'utf8');
+      const lines = entry.split('\n').filter((line) => line !== '');
+      assert.equal(lines[0], '[Desktop Entry]');
+      const keys = Object.fromEntries(lines.slice(1).map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
+      assert.deepEqual(keys, {
+        Type: 'Application',
+        Name: description.name,
+        Comment: description.summary,
+        Exec: description.packageName,
+        Icon: description.id,
+        Terminal: 'false',
+        Categories: 'Network;',
+        StartupNotify: 'true',
+        StartupWMClass: description.id,
+      });
+    });
+
+    it('passes lintian with no error and no warning, and lintian here does warn (the control: the same package without its manual page)', () => {
+      const { deb } = built(description);
+      const lint = check('lintian', ['--tag-display-limit', '0', '--fail-on', 'error,warning', deb]);
+      const faults = lint.output.split('\n').filter((line) => /^[EW]: /.test(line));
+      assert.deepEqual(faults, [], lint.output);
+      assert.equal(lint.status, 0, lint.output);
+      const raw = join(work, `lintian-control-${description.packageName}`);
+      execFileSync('dpkg-deb', ['--raw-extract', deb, raw]);
+      rmSync(join(raw, `usr/share/man/man1/${description.packageName}.1.gz`));
+      const md5sums = join(raw, 'DEBIAN/md5sums');
+      writeFileSync(md5sums, readFileSync(md5sums, 'utf8').split('\n').filter((line) => !line.includes('/man1/')).join('\n'));
+      const control = join(work, `${description.packageName}-without-manual.deb`);
+      execFileSync('dpkg-deb', ['--root-owner-group', '--build', raw, control]);
+      const warned = check('lintian', ['--tag-display-limit', '0', '--fail-on', 'error,warning', control]);
+      assert.match(warned.output, new RegExp(`^W: ${escapeRegExp(description.packageName)}: no-manual-page \\[usr/bin/${escapeRegExp(description.packageName)}\\]$`, 'm'));
+      assert.notEqual(warned.status, 0);
+    });
+
+    it('has a manual page for its command whose name line gives the command and the summary', () => {
+      const page = join(tree(), `usr/share/man/man1/${description.packageName}.1.gz`);
+      const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
+      assert.equal(shown.status, 0, shown.output);
+      const text = shown.output.replace(/\s+/g, ' ');
+      assert.ok(text.includes(`NAME ${description.packageName} - ${description.summary} SYNOPSIS ${description.packageName} DESCRIPTION ${description.name} shows the web portal at <${portal}>`), text);
+    });
+
     it('has AppStream metainfo with the description\'s id, name, developer, home page and version, and appstreamcli validate accepts it', () => {
       const xml = readFileSync(join(tree(), metainfoPath), 'utf8');
       const one = (pattern: RegExp): string => {
@@ -168,6 +212,9 @@ for (const description of [demo, other]) {
       assert.equal(one(/<project_license>([^<]*)<\/project_license>/g), appstreamLicense(projectLicense()));
       assert.equal(one(/<url type="homepage">([^<]*)<\/url>/g), description.homepage);
       assert.equal(one(/<metadata_license>([^<]*)<\/metadata_license>/g), 'CC0-1.0');
+      assert.equal(one(/<component type="([^"]*)">/g), 'desktop-application');
+      assert.equal(one(/<developer id="([^"]*)">/g), description.id.split('.').slice(0, -1).join('.'));
+      assert.deepEqual([...xml.matchAll(/<category>([^<]*)<\/category>/g)].map((match) => match[1]), ['Network']);
       assert.ok(xml.includes(`<p>\n      ${xmlText(description.name)} shows one web portal`), 'the long description names the app');
       const valid = check('appstreamcli', ['validate', '--no-net', join(tree(), metainfoPath)]);
       assert.equal(valid.status, 0, valid.output);
@@ -197,6 +244,38 @@ describe('the Debian package of a second description', () => {
 });
 
 describe('the Debian package of any description', () => {
+  it('states the lowest GTK and libadwaita the app is written against, the versions of its committed typings, in Depends as they are', () => {
+    const typings = readFileSync(join(root, 'types/gir/README.md'), 'utf8');
+    const [, gtk = '', adw = ''] = /\(GTK ([\d.]+), libadwaita ([\d.]+),/.exec(typings) ?? [];
+    assert.ok(gtk !== '' && adw !== '', 'the typings say which GTK and libadwaita they describe');
+    const floors = new Map([
+      ['gir1.2-gtk-4.0', gtk],
+      ['gir1.2-adw-1', adw],
+    ]);
+    const entries = field(demo, 'Depends').split(', ');
+    for (const [name, floor] of floors) assert.ok(entries.includes(`${name} (>= ${floor})`), `${name} (>= ${floor}) in ${entries.join(', ')}`);
+    for (const entry of entries) {
+      const [name = ''] = entry.split(' ');
+      assert.equal(entry, floors.has(name) ? `${name} (>= ${floors.get(name)})` : name, 'no other relation or version');
+      // What this machine has installed meets each floor, and so can install the package.
+      const installed = check('dpkg-query', ['--show', '--showformat', '${Version}', name]).output;
+      const floor = floors.get(name);
+      if (floor !== undefined) assert.equal(check('dpkg', ['--compare-versions', installed, 'ge', floor]).status, 0, `${name} ${installed} >= ${floor}`);
+    }
+  });
+
+  it('is not built from a PORTAL_URL it cannot open, and leaves no .deb behind that looks current', async () => {
+    const outdir = join(work, 'refused');
+    const env = { ...process.env, SOURCE_DATE_EPOCH: '1790000000' };
+    const { deb } = await buildPackage({ env: { ...env, PORTAL_URL: portal }, outdir, descriptionFile: fixtureFile });
+    assert.ok(existsSync(deb));
+    for (const bad of ['http://portal.example/', 'http://127.0.0.1:8765/']) {
+      await assert.rejects(buildPackage({ env: { ...env, PORTAL_URL: bad }, outdir, descriptionFile: fixtureFile }), /PORTAL_URL may use http only|cannot open the demo portal/);
+      assert.deepEqual(readdirSync(outdir), [], `after PORTAL_URL=${bad}: no staging folder, and the earlier .deb is gone`);
+      await buildPackage({ env: { ...env, PORTAL_URL: portal }, outdir, descriptionFile: fixtureFile });
+    }
+  });
+
   it('depends on gjs and on the package that holds, on this system, each typelib the app imports', () => {
     const depends = field(demo, 'Depends').split(', ').map((entry) => entry.split(' ')[0]);
     assert.equal(field(other, 'Depends'), field(demo, 'Depends'));

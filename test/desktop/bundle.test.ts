@@ -1,20 +1,18 @@
 // The app as users get it: the shipped bundle run by gjs, and the README's commands, `npm start`
 // and `npm test`, as they first run on a fresh clone and without a display.
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../../demo/server.mjs';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { pagesRoot, runRealBundle } from './support/app-driver.js';
-import { createSealedFolders, removeSealedFolders, SealedProcess } from './support/sealed-process.js';
+import { onFreshClone } from './support/fresh-clone.js';
 import { bounded } from './support/waits.js';
 
 /** Safety limits; they fail a hung test and measure nothing. */
 const startLimitMs = 20_000;
-/** npm ci on a fresh clone, from the machine's npm cache, then the build or the type-checks. */
-const setUpLimitMs = 180_000;
 
 async function untilRequested(server: RunningServer, url: string, limitMs: number, log: string[]): Promise<void> {
   const requested = async (): Promise<void> => {
@@ -57,60 +55,6 @@ describe('npm start', () => {
     assert.match(lines[0] ?? '', /no display.*xvfb-run -a npm start/);
   });
 });
-
-/**
- * What a clone of this checkout holds: every file git tracks or would (ignored ones such as
- * node_modules and build/ left out), copied as it is now, so uncommitted changes count too.
- */
-function cloneInto(clone: string): void {
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: repositoryRoot, encoding: 'utf8' })
-    .split('\0')
-    // A node_modules that is a link is not matched by .gitignore's "node_modules/".
-    .filter((file) => file !== '' && file.split('/')[0] !== 'node_modules' && existsSync(join(repositoryRoot, file)));
-  for (const file of files) {
-    mkdirSync(dirname(join(clone, file)), { recursive: true });
-    cpSync(join(repositoryRoot, file), join(clone, file), { preserveTimestamps: true });
-  }
-}
-
-/** Runs a README command in a fresh clone, sealed like every app here; resolves once `done` holds. */
-async function onFreshClone(
-  name: string,
-  command: [string, ...string[]],
-  env: NodeJS.ProcessEnv,
-  done: (log: string[], exited: number | null | undefined) => boolean,
-): Promise<{ log: string[]; exited: number | null | undefined; clone: string; stop(): Promise<void> }> {
-  const folders = createSealedFolders(name);
-  const clone = join(folders.root, 'clone');
-  const log: string[] = [];
-  let exited: number | null | undefined;
-  let sealed: SealedProcess;
-  try {
-    cloneInto(clone);
-    assert.ok(!existsSync(join(clone, 'node_modules')), 'the clone has no node_modules');
-    // The machine's npm cache, so npm ci fetches only what it lacks.
-    const npmCache = execFileSync('npm', ['config', 'get', 'cache'], { encoding: 'utf8' }).trim();
-    sealed = await SealedProcess.start(
-      { name, command, env: { npm_config_cache: npmCache, ...env }, folders, removeFolders: true, cwd: clone },
-      (line) => log.push(line),
-    );
-  } catch (error) {
-    removeSealedFolders(folders);
-    throw error;
-  }
-  void sealed.exited.then((code) => (exited = code));
-  const stop = (): Promise<void> => sealed.stop({ signal: 'SIGTERM' });
-  try {
-    const settled = async (): Promise<void> => {
-      while (!done(log, exited)) await new Promise((resolve) => setTimeout(resolve, 100));
-    };
-    await bounded(`${command.join(' ')} on a fresh clone`, setUpLimitMs, settled(), () => log.slice(-30).join('\n'));
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { log, exited, clone, stop };
-}
 
 describe('the README commands on a fresh clone', () => {
   it('npm start installs the npm dependencies first, then builds the app and opens the portal', async () => {

@@ -5,7 +5,7 @@
 // chroots the release runs make.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -102,7 +102,15 @@ describe('the installed package', { skip }, () => {
     let app: SealedProcess | undefined;
     const log: string[] = [];
     try {
-      const built = await buildPackage({ env: { ...process.env, PORTAL_URL: server.url }, outdir: join(work, 'package') });
+      // The portal is a server on this machine, so the description says so: a package opens a
+      // loopback portal only then. The rest is the default description's.
+      const descriptionFile = join(work, 'app.json');
+      const description = JSON.parse(readFileSync(join(repositoryRoot, 'app.json'), 'utf8')) as Record<string, unknown>;
+      const icon = join(repositoryRoot, String(description.icon));
+      writeFileSync(descriptionFile, JSON.stringify({ ...description, icon, portal: server.url, localPortal: true }));
+      const env = { ...process.env };
+      delete env.PORTAL_URL;
+      const built = await buildPackage({ env, outdir: join(work, 'package'), descriptionFile });
       name = built.name;
       assert.equal(await installed(name), false, `${name} is not installed before the test`);
       log.push(await apt(['install', `./${basename(built.deb)}`], dirname(built.deb)));

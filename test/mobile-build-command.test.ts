@@ -1,0 +1,51 @@
+// `npm run build:android` and `build:ios` (scripts/build-mobile.mjs): a PORTAL_URL the bundle
+// cannot open stops the command with one line saying why, before any resource is written; a
+// build says every file it wrote, resources and bundle.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, it } from 'node:test';
+import { defaultAppResources, generatedFiles, type MobilePlatform } from '../scripts/mobile-resources.mjs';
+import { repoRoot } from './support/repo-root.js';
+
+const root = repoRoot();
+
+/** Each generated file's modification time, or null where it is not there. */
+function stamps(platform: MobilePlatform): (number | null)[] {
+  return generatedFiles(platform).map((file) => {
+    const path = join(defaultAppResources, file);
+    return existsSync(path) ? statSync(path).mtimeMs : null;
+  });
+}
+
+describe('the mobile build command', () => {
+  const rows: { platform: MobilePlatform; portal: string; says: string }[] = [
+    { platform: 'android', portal: 'http://portal.example/', says: 'PORTAL_URL may use http only for a loopback host, got http://portal.example/' },
+    { platform: 'ios', portal: 'http://[::1]:8765/', says: "PORTAL_URL is http://[::1]:8765/: the iOS app allows plain http only for 127.0.0.1 and localhost" },
+    { platform: 'android', portal: 'portal.example', says: 'PORTAL_URL must be an absolute URL, got "portal.example"' },
+  ];
+  for (const { platform, portal, says } of rows) {
+    it(`stops on PORTAL_URL=${portal} for ${platform} with that one line, having written nothing`, () => {
+      const before = stamps(platform);
+      const run = spawnSync(process.execPath, [join(root, 'scripts/build-mobile.mjs'), platform], { env: { ...process.env, PORTAL_URL: portal }, encoding: 'utf8', timeout: 120_000 });
+      assert.equal(run.status, 1, run.stderr);
+      assert.equal(run.stdout, '');
+      assert.equal(run.stderr.trim(), says);
+      assert.deepEqual(stamps(platform), before, 'no resource was written');
+    });
+  }
+
+  it('says every resource it wrote and every file of the bundle, each of them there', () => {
+    const run = spawnSync(process.execPath, [join(root, 'scripts/build-mobile.mjs'), 'android'], { cwd: root, env: { ...process.env, PORTAL_URL: 'https://portal.example/' }, encoding: 'utf8', timeout: 180_000 });
+    assert.equal(run.status, 0, run.stderr);
+    const lines = run.stdout.trim().split('\n');
+    const resources = generatedFiles('android').map((file) => `wrote ${relative(root, join(defaultAppResources, file))}`);
+    assert.deepEqual(lines.slice(0, -1), resources);
+    const [, count = '', folder = '', files = ''] = /^wrote (\d+) files of the android bundle into (\S+): (.*)$/.exec(lines.at(-1) ?? '') ?? [];
+    const listed = files.split(', ');
+    assert.equal(Number(count), listed.length);
+    assert.ok(listed.includes('bundle.mjs'), files);
+    for (const file of listed) assert.ok(existsSync(join(root, folder, file)), `${folder}/${file} is there`);
+  });
+});

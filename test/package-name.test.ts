@@ -1,0 +1,110 @@
+// The Debian package's name, which is its command's too, never takes over a name this machine
+// already has: the real dpkg and apt databases and PATH of the build machine are asked, and a
+// description can name the package itself where the one made from the id does not fit.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadAppDescription } from '../scripts/app-description.mjs';
+import { buildPackage, nameHolders, packageNameClash } from '../scripts/build-package.mjs';
+
+let work = '';
+before(() => {
+  work = mkdtempSync(join(tmpdir(), 'toaster-package-name-'));
+});
+after(() => rmSync(work, { recursive: true, force: true }));
+
+let written = 0;
+/** The default description with `fields` changed, written beside nothing: its icon by absolute path. */
+function describing(fields: Record<string, unknown>): string {
+  const file = join(work, `app-${++written}.json`);
+  const base = loadAppDescription();
+  const { id, name, summary, version, developer, homepage } = base;
+  writeFileSync(file, JSON.stringify({ id, name, summary, version, portal: 'https://portal.example/', icon: base.icon, developer, homepage, ...fields }));
+  return file;
+}
+
+/** What dpkg says of a package: its status and maintainer, or undefined. */
+function dpkgKnows(name: string): { status: string; maintainer: string } | undefined {
+  const run = spawnSync('dpkg-query', ['--show', '--showformat', '${db:Status-Abbrev}\\t${Maintainer}', name], { encoding: 'utf8' });
+  if (run.status !== 0) return undefined;
+  const [status = '', maintainer = ''] = run.stdout.split('\t');
+  return { status, maintainer };
+}
+
+describe('the package name against this machine', () => {
+  it('refuses org.example.Less: the package less is installed, and /usr/bin/less is its command', () => {
+    const less = dpkgKnows('less');
+    assert.ok(less?.status.startsWith('ii'), 'the machine has Debian\'s less installed');
+    if (less === undefined) return;
+    const clash = packageNameClash(loadAppDescription(describing({ id: 'org.example.Less' })));
+    assert.match(clash ?? '', /"id" org\.example\.Less gives the package and command name "less", which this system already has/);
+    assert.ok(clash?.includes(`the package less (installed, by ${less.maintainer})`), clash);
+    assert.match(clash ?? '', /the command \/usr\/bin\/less \(from less\)/);
+    assert.match(clash ?? '', /"package": "example-less"/);
+  });
+
+  it('refuses org.example.Top: no package is named top, but procps\'s /usr/bin/top is on PATH', () => {
+    assert.equal(dpkgKnows('top'), undefined, 'dpkg knows no package top');
+    const owner = spawnSync('dpkg-query', ['--search', '/usr/bin/top'], { encoding: 'utf8' }).stdout.split(':')[0];
+    assert.equal(owner, 'procps');
+    const clash = packageNameClash(loadAppDescription(describing({ id: 'org.example.Top' })));
+    assert.match(clash ?? '', /"top", which this system already has: the command \/usr\/bin\/top \(from procps\)\./);
+  });
+
+  it('refuses a name apt knows only as a virtual package, and a shell builtin', () => {
+    assert.deepEqual(nameHolders('www-browser', 'Nobody <nobody@example.org>'), ['the virtual package www-browser, which other packages in the archive provide']);
+    assert.deepEqual(nameHolders('cd', 'Nobody <nobody@example.org>'), ["the shell's own command cd"]);
+  });
+
+  it('refuses a command found only on PATH, and takes the same name without it', () => {
+    const bin = join(work, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'harbour-desk'), '#!/bin/sh\n');
+    chmodSync(join(bin, 'harbour-desk'), 0o755);
+    const description = loadAppDescription(describing({ id: 'org.example.HarbourDesk' }));
+    assert.match(packageNameClash(description, { path: `${bin}:/usr/bin` }) ?? '', new RegExp(`the command ${bin}/harbour-desk\\.`));
+    assert.equal(packageNameClash(description, { path: '/usr/bin' }), undefined, 'the control: the same name is free without that folder');
+  });
+
+  it('takes a package named explicitly for an id whose own name is taken, and names the package and command after it', () => {
+    const description = loadAppDescription(describing({ id: 'org.example.Top', package: 'example-top' }));
+    assert.equal(description.packageName, 'example-top');
+    assert.equal(packageNameClash(description), undefined);
+  });
+
+  it('refuses an explicit package name that is taken, naming the field', () => {
+    const clash = packageNameClash(loadAppDescription(describing({ package: 'less' })));
+    assert.match(clash ?? '', /"package" is "less", which this system already has: .*Choose another "package"\./);
+  });
+
+  it('takes the default description\'s name, which nothing here has (the control)', () => {
+    const description = loadAppDescription();
+    assert.equal(dpkgKnows(description.packageName), undefined);
+    assert.deepEqual(nameHolders(description.packageName, description.developer), []);
+  });
+
+  it('takes an installed package of that name by the same maintainer: an earlier build of this app', () => {
+    const less = dpkgKnows('less');
+    assert.ok(less);
+    // The same name by less's own maintainer is less itself; by anyone else it clashes (above).
+    assert.deepEqual(nameHolders('less', less.maintainer), []);
+  });
+
+  it('stops the package build before anything is written, with every fault at once', async () => {
+    const outdir = join(work, 'package');
+    mkdirSync(outdir, { recursive: true });
+    writeFileSync(join(outdir, 'less_1.0.0_all.deb'), 'an earlier build');
+    const descriptionFile = describing({ id: 'org.example.Less', portal: 'http://127.0.0.1:8765/' });
+    await assert.rejects(buildPackage({ env: {}, outdir, descriptionFile }), (error: Error) => {
+      const lines = error.message.split('\n');
+      assert.equal(lines.length, 2, error.message);
+      assert.match(lines[0] ?? '', /"id" org\.example\.Less gives the package and command name "less"/);
+      assert.match(lines[1] ?? '', /the Debian package cannot open the demo portal/);
+      return true;
+    });
+    assert.deepEqual(readdirSync(outdir), [], 'no staging folder, and no .deb that could be taken for this build');
+  });
+});
