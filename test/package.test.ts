@@ -12,13 +12,16 @@ import sharp from 'sharp';
 import { loadAppDescription, type AppDescription } from '../scripts/app-description.mjs';
 import { buildPackage, iconSizes, typelibPackages } from '../scripts/build-package.mjs';
 import { appstreamLicense, projectLicense } from '../scripts/desktop-files.mjs';
+import { namesOf, secondDescriptionFile } from './support/description-copy.js';
 import { repoRoot } from './support/repo-root.js';
 
 const root = repoRoot();
 const portal = 'https://portal.example/';
 const fixtureFile = join(root, 'test/fixtures/other-app/app.json');
 const demo = loadAppDescription();
-const other = loadAppDescription(fixtureFile);
+// Another app than the one in use, whichever that is: apart from it in every name and its icon.
+const otherFile = secondDescriptionFile(demo);
+const other = loadAppDescription(otherFile);
 let work = '';
 
 interface Built {
@@ -31,7 +34,7 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'toaster-package-'));
   for (const [description, descriptionFile] of [
     [demo, undefined],
-    [other, fixtureFile],
+    [other, otherFile],
   ] as const) {
     const outdir = join(work, description.packageName);
     const { deb } = await buildPackage({ env: { ...process.env, PORTAL_URL: portal, SOURCE_DATE_EPOCH: '1790000000' }, outdir, descriptionFile });
@@ -232,7 +235,7 @@ describe('the Debian package of a second description', () => {
     const { tree } = built(other);
     const files = filesOf(tree);
     assert.ok(files.length > 10, files.join(' '));
-    const defaults = [demo.id, demo.name, demo.packageName, demo.developerName, new URL(demo.homepage).host];
+    const defaults = namesOf(demo);
     for (const path of files) {
       for (const mark of defaults) assert.ok(!path.includes(mark), `${path} names ${mark}`);
       const text = readFileSync(join(tree, path)).toString('latin1');
