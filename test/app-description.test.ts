@@ -3,15 +3,16 @@
 // tools that would refuse an id later (aapt2 for Android, GLib's g_application_id_is_valid).
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { DescriptionError, idProblem, loadAppDescription, longestId, longestName, longestSummary, packageNameFor, readAppDescription, smallestPngIcon, versionCode } from '../scripts/app-description.mjs';
 import { buildDesktop } from '../scripts/build-desktop.mjs';
-import { portalAddressForBuild } from '../scripts/portal-address.mjs';
+import { demoPortalAddress, portalAddressForBuild } from '../scripts/portal-address.mjs';
 import { frameworkRes } from './support/android-link.js';
+import { repoRoot } from './support/repo-root.js';
 
 let work = '';
 before(async () => {
@@ -61,9 +62,26 @@ describe('a description', () => {
   });
 
   it('of the default app is whole', async () => {
+    // The file in use (app.json, or APP_DESCRIPTION's), read with every check, icon included,
+    // and each value as that file gives it.
+    const file = process.env.APP_DESCRIPTION?.trim() ? resolve(process.env.APP_DESCRIPTION.trim()) : join(repoRoot(), 'app.json');
+    const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string | boolean | undefined>;
+    const text = (field: string): string => {
+      const value = raw[field];
+      assert.equal(typeof value, 'string', `"${field}" is a string`);
+      return value as string;
+    };
     const read = await readAppDescription();
-    assert.equal(read.packageName, 'toaster-portal');
-    assert.equal(read.portal, 'http://127.0.0.1:8765/');
+    assert.equal(read.file, file);
+    for (const field of ['id', 'name', 'summary', 'version', 'developer'] as const) assert.equal(read[field], text(field), field);
+    assert.equal(read.packageName, typeof raw.package === 'string' ? raw.package : packageNameFor(text('id')));
+    assert.equal(read.versionCode, versionCode(text('version')));
+    assert.equal(read.portal, new URL(text('portal')).href);
+    assert.equal(read.localPortal, raw.localPortal === true);
+    assert.equal(read.icon, resolve(dirname(file), text('icon')));
+    assert.equal(read.iconFormat, /\.svg$/i.test(text('icon')) ? 'svg' : 'png');
+    assert.equal(read.developerName, text('developer').slice(0, text('developer').lastIndexOf(' <')));
+    assert.equal(read.homepage, new URL(text('homepage')).href);
   });
 
   const refused: { what: string; fields: Record<string, unknown> | string; field?: string; says: RegExp }[] = [
@@ -131,7 +149,8 @@ describe('the portal of a build', () => {
   });
 
   it('of an iOS device build is never the demo portal, and is any other', () => {
-    const demo = loadAppDescription();
+    // The app in use, whichever it is, on the demo portal.
+    const demo = { ...loadAppDescription(), portal: demoPortalAddress, localPortal: false };
     assert.throws(() => portalAddressForBuild({}, { system: 'ios', forUsers: true }, demo), /cannot open the demo portal/);
     const other = loadAppDescription(descriptionFile(good));
     assert.equal(portalAddressForBuild({}, { system: 'ios', forUsers: true }, other), 'https://portal.example/');

@@ -8,17 +8,21 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { loadAppDescription, type AppDescription } from '../scripts/app-description.mjs';
 import { buildPackage, iconSizes, typelibPackages } from '../scripts/build-package.mjs';
 import { appstreamLicense, projectLicense } from '../scripts/desktop-files.mjs';
+import { namesOf, secondDescriptionFile } from './support/description-copy.js';
 import { repoRoot } from './support/repo-root.js';
 
 const root = repoRoot();
 const portal = 'https://portal.example/';
 const fixtureFile = join(root, 'test/fixtures/other-app/app.json');
 const demo = loadAppDescription();
-const other = loadAppDescription(fixtureFile);
+// Another app than the one in use, whichever that is: apart from it in every name and its icon.
+const otherFile = secondDescriptionFile(demo);
+const other = loadAppDescription(otherFile);
 let work = '';
 
 interface Built {
@@ -31,7 +35,7 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'toaster-package-'));
   for (const [description, descriptionFile] of [
     [demo, undefined],
-    [other, fixtureFile],
+    [other, otherFile],
   ] as const) {
     const outdir = join(work, description.packageName);
     const { deb } = await buildPackage({ env: { ...process.env, PORTAL_URL: portal, SOURCE_DATE_EPOCH: '1790000000' }, outdir, descriptionFile });
@@ -71,6 +75,13 @@ function filesOf(tree: string): string[] {
 async function meanColour(path: string): Promise<number[]> {
   const { channels } = await sharp(path).flatten({ background: '#ffffff' }).stats();
   return channels.slice(0, 3).map((channel) => Math.round(channel.mean));
+}
+
+/** A file's text as a reader finds it: uncompressed, and with a manual page's "\-" as "-" besides. */
+function readings(tree: string, path: string): string[] {
+  const bytes = readFileSync(join(tree, path));
+  const text = (path.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('latin1');
+  return [text, text.replaceAll('\\-', '-')];
 }
 
 function xmlText(text: string): string {
@@ -228,18 +239,23 @@ for (const description of [demo, other]) {
 }
 
 describe('the Debian package of a second description', () => {
-  it('holds nothing that names the default app: no path, and no file with its id, name, package name or developer', () => {
+  it('holds nothing that names the default app: no path, and no file (read uncompressed, and as roff where it escapes "-") with its id, name, package name, developer or home page', () => {
     const { tree } = built(other);
     const files = filesOf(tree);
     assert.ok(files.length > 10, files.join(' '));
-    const defaults = [demo.id, demo.name, demo.packageName, demo.developerName, new URL(demo.homepage).host];
+    const defaults = namesOf(demo);
     for (const path of files) {
       for (const mark of defaults) assert.ok(!path.includes(mark), `${path} names ${mark}`);
-      const text = readFileSync(join(tree, path)).toString('latin1');
-      for (const mark of defaults) assert.ok(!text.includes(mark), `${path} holds ${JSON.stringify(mark)}`);
+      for (const text of readings(tree, path)) {
+        for (const mark of defaults) assert.ok(!text.includes(mark), `${path} holds ${JSON.stringify(mark)}`);
+      }
     }
     const control = filesOf(built(demo).tree).filter((path) => readFileSync(join(built(demo).tree, path)).toString('latin1').includes(demo.id));
     assert.ok(control.length >= 3, `the control: the default package names its id in ${control.join(' ')}`);
+    // The control of the reading: the default package's compressed manual page and changelog name its package.
+    for (const path of [`usr/share/man/man1/${demo.packageName}.1.gz`, `usr/share/doc/${demo.packageName}/changelog.gz`]) {
+      assert.ok(readings(built(demo).tree, path).some((text) => text.includes(demo.packageName)), `the default package's ${path} names ${demo.packageName}`);
+    }
   });
 });
 
