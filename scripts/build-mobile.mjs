@@ -19,9 +19,11 @@ try {
   const run = spawnSync(process.execPath, [webpack, `--env=platform=${platform}`, '--json', statsFile], { cwd: mobile, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const emitted = (stats.assets ?? []).filter((asset) => asset.emitted !== false).map((asset) => asset.name).sort();
+  // Every file of the bundle, also those webpack left in place because they were already current
+  // (it skips writing a file whose content has not changed).
+  const files = (stats.assets ?? []).map((asset) => asset.name).sort();
   const folder = relative(process.cwd(), stats.outputPath) || stats.outputPath;
-  console.log(`wrote ${emitted.length} files of the ${platform} bundle into ${folder}: ${emitted.join(', ')}`);
+  console.log(`the ${platform} bundle is ${files.length} files in ${folder}: ${files.join(', ')}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -42,9 +42,9 @@ describe('the mobile build command', () => {
     const lines = run.stdout.trim().split('\n');
     const resources = generatedFiles('android').map((file) => `wrote ${relative(root, join(defaultAppResources, file))}`);
     assert.deepEqual(lines.slice(0, -1), resources);
-    const [, count = '', folder = '', files = ''] = /^wrote (\d+) files of the android bundle into (\S+): (.*)$/.exec(lines.at(-1) ?? '') ?? [];
+    const [, count = '', folder = '', files = ''] = /^the android bundle is (\d+) files in (\S+): (.*)$/.exec(lines.at(-1) ?? '') ?? [];
     const listed = files.split(', ');
-    assert.equal(Number(count), listed.length);
+    assert.equal(Number(count), listed.length, run.stdout);
     assert.ok(listed.includes('bundle.mjs'), files);
     for (const file of listed) assert.ok(existsSync(join(root, folder, file)), `${folder}/${file} is there`);
   });

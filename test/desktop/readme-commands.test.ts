@@ -20,12 +20,12 @@ const rows: { command: [string, ...string[]]; env?: NodeJS.ProcessEnv; cwd?: str
   { command: ['npm', 'run', 'package'], env: { PORTAL_URL: 'https://portal.example/' }, says: [`wrote ${deb}`], writes: [deb] },
   {
     command: ['npm', 'run', 'build:android'],
-    says: ['wrote mobile/App_Resources/Android/src/main/res/values/strings.xml', /^wrote \d+ files of the android bundle into mobile\/platforms\/android\/app\/src\/main\/assets\/app: .*bundle\.mjs/],
+    says: ['wrote mobile/App_Resources/Android/src/main/res/values/strings.xml', /^the android bundle is \d+ files in mobile\/platforms\/android\/app\/src\/main\/assets\/app: .*bundle\.mjs/],
     writes: ['mobile/platforms/android/app/src/main/assets/app/bundle.mjs', 'mobile/App_Resources/Android/src/main/res/values/strings.xml'],
   },
   {
     command: ['npm', 'run', 'build:ios'],
-    says: ['wrote mobile/App_Resources/iOS/Info.plist', /^wrote \d+ files of the ios bundle into mobile\/platforms\/ios\/.*: .*bundle\.mjs/],
+    says: ['wrote mobile/App_Resources/iOS/Info.plist', /^the ios bundle is \d+ files in mobile\/platforms\/ios\/.*: .*bundle\.mjs/],
     writes: ['mobile/App_Resources/iOS/Info.plist'],
   },
   { command: ['node', 'scripts/mobile-resources.mjs', 'android'], says: ['wrote mobile/App_Resources/Android/src/main/res/values/strings.xml'], writes: ['mobile/App_Resources/Android/before-plugins.gradle'] },
