@@ -14,6 +14,7 @@ import { frameSamples } from './frames.js';
 import { launchReport } from './launch-rows.js';
 import { launchSamples } from './launch.js';
 import { findPeers } from './peers.js';
+import { createBenchUser, removeBenchUser } from './bench-user.js';
 import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
 import { relayReport } from './relay-rows.js';
@@ -33,25 +34,44 @@ interface Options {
   readonly write: boolean;
   /** A smoke run (CI): every start-up, frame, relay and notice row once, at small sizes, nothing written. */
   readonly quick: boolean;
+  /** Other Debian releases whose start-up rows run too, each in its chroot (scripts/debian-chroot.mjs). */
+  readonly releases: readonly string[];
+  /** Print the rows and details as one JSON line for a run outside the chroot to take in. */
+  readonly emitRows: boolean;
 }
 
-const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write]`;
+const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none]`;
+
+/** A release name as Debian spells its codenames: it goes into a command line. */
+const releaseName = /^[a-z][a-z0-9-]{1,30}$/;
+/** The line a run inside a chroot hands its figures back on. */
+const rowsMark = '@@bench-rows ';
+/** Start-up rows that run in the other releases' chroots. */
+const releasePhases: readonly Phase[] = ['startup', 'launch'];
 
 function parseOptions(argv: readonly string[]): Options {
   const quick = argv.includes('--quick');
   let runs = quick ? 1 : 7;
   let only = new Set<Phase>(quick ? ['startup', 'launch', 'frames', 'relay', 'notices'] : phases);
   let write = !quick;
+  // A full run as root also runs the start-up rows on Debian 13; a smoke run stays on this machine.
+  let releases: string[] = !quick && process.getuid?.() === 0 ? ['trixie'] : [];
+  let emitRows = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--quick') continue;
+    if (arg === '--emit-rows') emitRows = true;
+    else if (arg === '--release') releases = (argv[++i] ?? '').split(',').filter((r) => r !== '' && r !== 'none');
+    else
     if (arg === '--runs') runs = Number(argv[++i]);
     else if (arg === '--only') only = new Set((argv[++i] ?? '').split(',').filter((p): p is Phase => (phases as readonly string[]).includes(p)));
     else if (arg === '--no-write') write = false;
     else throw new Error(`${usage} (got ${arg})`);
   }
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
-  return { runs, only, write, quick };
+  const bad = releases.find((r) => !releaseName.test(r));
+  if (bad !== undefined) throw new Error(`--release takes Debian codenames such as trixie (got ${JSON.stringify(bad)})`);
+  return { runs, only, write, quick, releases, emitRows };
 }
 
 const options = parseOptions(process.argv.slice(2));
@@ -130,6 +150,11 @@ try {
       await server.close();
     }
   }
+  for (const release of options.releases) {
+    if (!releasePhases.some((p) => options.only.has(p))) break;
+    log(`# start-up rows on Debian ${release}, in its chroot (${elapsed()})`);
+    await releaseRows(release);
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
@@ -139,7 +164,43 @@ const table = options.quick
   ? `${formatTable(rows.map((row) => ({ ...row, met: undefined })))}\n(--quick: one run each at small sizes; goals are not judged)`
   : formatTable(rows);
 log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
+if (options.emitRows) log(`${rowsMark}${JSON.stringify({ rows, details, machine: describeMachine() })}`);
 if (options.write) writeResults(table);
+
+/**
+ * The start-up rows again on another Debian release: this bench, from this checkout, inside the
+ * release's chroot (made or refreshed by scripts/debian-chroot.mjs), the same phases and runs;
+ * its rows come back under a heading that names the release and its library versions.
+ */
+async function releaseRows(release: string): Promise<void> {
+  const { spawn } = await import('node:child_process');
+  const only = releasePhases.filter((p) => options.only.has(p)).join(',');
+  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', release, '--timeout', '50', '--', 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.quick ? ['--quick'] : [])];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let handed: { rows: Row[]; details: string[]; machine: string[] } | undefined;
+  const tail: string[] = [];
+  const { createInterface } = await import('node:readline');
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (line.includes(rowsMark)) handed = JSON.parse(line.slice(line.indexOf(rowsMark) + rowsMark.length)) as typeof handed;
+    else if (/round|start-up \d|^\[|^# /.test(line)) log(`  [${release}] ${line.replace(/^\[[a-z]+\] /, '')}`);
+    tail.push(line);
+    if (tail.length > 40) tail.shift();
+  });
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    tail.push(line);
+    if (tail.length > 40) tail.shift();
+  });
+  const status = await new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  if (status !== 0 || handed === undefined) {
+    rows.push(heading(`Debian ${release}: the start-up rows did not run (exit ${String(status)}); see the details`));
+    details.push(`Debian ${release}, its chroot run's last lines:`, ...tail.map((l) => `  ${l}`));
+    return;
+  }
+  const versions = handed.machine.filter((line) => /^Debian|libwebkitgtk|^peers|^Node/.test(line));
+  rows.push(heading(`=== Debian ${release}, in its chroot (same machine, same checkout): ${versions.join('; ')}`));
+  rows.push(...handed.rows.map((row) => (row.app === '' && row.floor === '' ? { ...row, figure: `[${release}] ${row.figure}` } : row)));
+  details.push(`=== Debian ${release}, in its chroot:`, ...versions.map((v) => `  ${v}`), ...handed.details.map((d) => `  ${d}`));
+}
 
 /** Cold and warm start-up of the app, the floor and the peer browsers, on a page of its own. */
 async function launchPhase(requests: RequestWatch): Promise<void> {
@@ -148,7 +209,14 @@ async function launchPhase(requests: RequestWatch): Promise<void> {
   try {
     const scripts = await buildProbes(server.url, 'gjs-launch');
     log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}, cold and warm, ${options.runs} rounds (${elapsed()})`);
-    const samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url }, requests, log);
+    const user = peers.some((p) => p.asUser) ? createBenchUser() : undefined;
+    if (user !== undefined) log(`# the peers run as ${user.name} (uid ${user.uid}), made for this run and removed after it`);
+    let samples;
+    try {
+      samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url, user }, requests, log);
+    } finally {
+      removeBenchUser();
+    }
     const report = launchReport(samples, options.runs, usersRenderer.label, peers.map((p) => p.name), missing);
     rows.push(...report.rows);
     details.push(...report.details);

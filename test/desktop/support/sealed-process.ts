@@ -125,6 +125,11 @@ export interface SealedStart {
   readonly display?: string;
   /** The folder the program runs in; the caller's by default. */
   readonly cwd?: string;
+  /**
+   * Runs the bus and the program as this user and group instead of the caller's (the caller
+   * is root and has made `folders` theirs); supplementary groups are dropped.
+   */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
 export interface GroupMember {
@@ -248,6 +253,7 @@ export class SealedProcess {
         stdio: 'pipe',
         detached: true,
         ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
+        ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
       });
       child = started;
       // 'exit', not 'close': the engine's helpers inherit the output pipes and may outlive it.
