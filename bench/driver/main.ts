@@ -1,5 +1,6 @@
 // `npm run bench`: every figure beside its floor, medians of several runs, written to the
 // terminal and into bench/RESULTS.md. Nothing here is a test; nothing is asserted in `npm test`.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { describeMachine, describeSources } from './machine.js';
 import { bundleSizes, type BundleSize } from './mobile.js';
 import { frameReport } from './frame-rows.js';
 import { frameSamples } from './frames.js';
+import { compareRuns, drawingModes, drawingRun, tolerance, type ModeRun, type StepVerdict } from './drawing.js';
 import { launchReport } from './launch-rows.js';
 import { launchSamples } from './launch.js';
 import { findPeers } from './peers.js';
@@ -25,7 +27,7 @@ import { withinRatio } from './goals.js';
 import { max, median, min } from './stats.js';
 import { formatTable, heading, ratio, type Row } from './table.js';
 
-const phases = ['mobile', 'startup', 'launch', 'frames', 'profile', 'relay', 'notices', 'flood'] as const;
+const phases = ['mobile', 'startup', 'launch', 'frames', 'drawing', 'profile', 'relay', 'notices', 'flood'] as const;
 type Phase = (typeof phases)[number];
 
 interface Options {
@@ -47,7 +49,7 @@ const releaseName = /^[a-z][a-z0-9-]{1,30}$/;
 /** The line a run inside a chroot hands its figures back on. */
 const rowsMark = '@@bench-rows ';
 /** Start-up rows that run in the other releases' chroots. */
-const releasePhases: readonly Phase[] = ['startup', 'launch'];
+const releasePhases: readonly Phase[] = ['startup', 'launch', 'drawing'];
 
 function parseOptions(argv: readonly string[]): Options {
   const quick = argv.includes('--quick');
@@ -105,6 +107,8 @@ const scratch = mkdtempSync(join(tmpdir(), 'toaster-bench-build-'));
 
 const rows: Row[] = [];
 const details: string[] = [];
+/** Screenshots that show a drawing step differing from GL, by their path under bench/drawing-shots/. */
+const shots = new Map<string, Buffer>();
 
 try {
   if (options.only.has('mobile')) {
@@ -112,7 +116,7 @@ try {
     mobileRows(await bundleSizes(join(scratch, 'mobile')));
   }
 
-  if (['startup', 'launch', 'frames', 'profile', 'relay', 'notices', 'flood'].some((p) => options.only.has(p as Phase))) {
+  if (['startup', 'launch', 'frames', 'drawing', 'profile', 'relay', 'notices', 'flood'].some((p) => options.only.has(p as Phase))) {
     const server = await startServer({ root: join(repositoryRoot, 'bench/pages') });
     const requests = new RequestWatch();
     try {
@@ -126,6 +130,7 @@ try {
       }
       if (options.only.has('launch')) await launchPhase(requests);
       if (options.only.has('frames')) await framesPhase();
+      if (options.only.has('drawing')) await drawingPhase();
       if (options.only.has('profile')) {
         if (perfAvailable()) {
           log(`# profile of one start (${elapsed()})`);
@@ -164,7 +169,8 @@ const table = options.quick
   ? `${formatTable(rows.map((row) => ({ ...row, met: undefined })))}\n(--quick: one run each at small sizes; goals are not judged)`
   : formatTable(rows);
 log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
-if (options.emitRows) log(`${rowsMark}${JSON.stringify({ rows, details, machine: describeMachine() })}`);
+if (options.emitRows) log(`${rowsMark}${JSON.stringify({ rows, details, machine: describeMachine(), files: Object.fromEntries([...shots].map(([path, png]) => [path, png.toString('base64')])) })}`);
+else for (const [path, png] of shots) writeShot(path, png);
 if (options.write) writeResults(table);
 
 /**
@@ -177,12 +183,12 @@ async function releaseRows(release: string): Promise<void> {
   const only = releasePhases.filter((p) => options.only.has(p)).join(',');
   const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', release, '--timeout', '50', '--', 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.quick ? ['--quick'] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  let handed: { rows: Row[]; details: string[]; machine: string[] } | undefined;
+  let handed: { rows: Row[]; details: string[]; machine: string[]; files?: Record<string, string> } | undefined;
   const tail: string[] = [];
   const { createInterface } = await import('node:readline');
   createInterface({ input: child.stdout }).on('line', (line) => {
     if (line.includes(rowsMark)) handed = JSON.parse(line.slice(line.indexOf(rowsMark) + rowsMark.length)) as typeof handed;
-    else if (/round|start-up \d|^\[|^# /.test(line)) log(`  [${release}] ${line.replace(/^\[[a-z]+\] /, '')}`);
+    else if (/round \d|start-up \d|drawing |^(\[[a-z]+\] )?# /.test(line)) log(`  [${release}] ${line.replace(/^\[[a-z]+\] /, '')}`);
     tail.push(line);
     if (tail.length > 40) tail.shift();
   });
@@ -195,6 +201,10 @@ async function releaseRows(release: string): Promise<void> {
     rows.push(heading(`Debian ${release}: the start-up rows did not run (exit ${String(status)}); see the details`));
     details.push(`Debian ${release}, its chroot run's last lines:`, ...tail.map((l) => `  ${l}`));
     return;
+  }
+  for (const [path, base64] of Object.entries(handed.files ?? {})) {
+    // Only plain names under the shots folder: the run inside hands paths back.
+    if (/^[\w.+~-]+(\/[\w.+~-]+)*\.png$/.test(path) && !path.split('/').includes('..')) shots.set(path, Buffer.from(base64, 'base64'));
   }
   const versions = handed.machine.filter((line) => /^Debian|libwebkitgtk|^peers|^Node/.test(line));
   rows.push(heading(`=== Debian ${release}, in its chroot (same machine, same checkout): ${versions.join('; ')}`));
@@ -223,6 +233,81 @@ async function launchPhase(requests: RequestWatch): Promise<void> {
   } finally {
     await server.close();
   }
+}
+
+function writeShot(path: string, png: Buffer): void {
+  const full = join(repositoryRoot, 'bench/drawing-shots', path);
+  mkdirSync(join(full, '..'), { recursive: true });
+  writeFileSync(full, png);
+}
+
+/** The engine's version as Debian names its package, for the verdict's heading and folder. */
+function engineVersion(): string {
+  try {
+    return execFileSync('dpkg-query', ['-W', '-f', '${Version}', 'libwebkitgtk-6.0-4'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * The drawing without GL beside the drawing with GL, read from the X server after every drawing
+ * step; GL twice, as the control that shows what two drawings of the same mode differ by.
+ */
+async function drawingPhase(): Promise<void> {
+  const version = engineVersion();
+  log(`# drawing without GL beside GL, WebKitGTK ${version} (${elapsed()})`);
+  const folder = join(scratch, 'shots');
+  const runs: ModeRun[] = [];
+  for (const scale of [1, 2] as const) {
+    for (const mode of [drawingModes[0], ...drawingModes].filter((m) => m !== undefined)) {
+      const run = await drawingRun(mode, scale);
+      runs.push(run);
+      log(`  drawing ${mode.name} at scale ${scale}: renderer ${String(run.renderer)}, GDK GL ${String(run.gdkGl)}, ${run.steps.size} steps read from the X server`);
+    }
+  }
+  rows.push(heading(`Drawing without GL, WebKitGTK ${version}: each step read from the X server (xwd of the root window) beside the same step drawn with GL; pixels differing (any / beyond ${tolerance} per channel), largest channel difference`));
+  const verdicts = new Map<string, StepVerdict[]>();
+  for (const scale of [1, 2] as const) {
+    const ofScale = runs.filter((r) => r.scale === scale);
+    const [reference, control, ...others] = ofScale;
+    if (reference === undefined || control === undefined) continue;
+    for (const run of [control, ...others]) {
+      const name = run === control ? 'gl (control: a second start)' : run.mode;
+      const sub = join(folder, `webkitgtk-${version}`, run === control ? 'gl-control' : run.mode);
+      const found = compareRuns(reference, run, sub);
+      verdicts.set(`${name}@${scale}`, found);
+      const worst = found.reduce((sum, v) => sum + v.difference.beyondTolerance, 0);
+      rows.push({
+        figure: `  ${name}, scale ${scale}: ${found.map((v) => `${v.step} ${v.difference.differing}/${v.difference.beyondTolerance}/${v.difference.maxChannel}`).join(', ')}`,
+        app: `${worst} px`,
+        floor: '0 px',
+        ratio: '',
+        goal: run === control ? 'control' : 'right on screen',
+        met: worst === 0,
+      });
+      details.push(
+        `Drawing ${name} at scale ${scale} (WebKitGTK ${version}; renderer ${String(run.renderer)}, GDK GL ${String(run.gdkGl)}): ` +
+          found.map((v) => `${v.step}: ${v.difference.differing} px differ, ${v.difference.beyondTolerance} beyond ${tolerance}, max ${v.difference.maxChannel}${v.difference.box ? ` in ${v.difference.box.width}x${v.difference.box.height} at ${v.difference.box.x},${v.difference.box.y}` : ''}`).join('; '),
+      );
+    }
+  }
+  const { readdirSync: list, readFileSync: read, statSync: stat } = await import('node:fs');
+  const walk = (dir: string, prefix: string): void => {
+    let entries: string[] = [];
+    try {
+      entries = list(dir);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry);
+      if (stat(path).isDirectory()) walk(path, `${prefix}${entry}/`);
+      else shots.set(`${prefix}${entry}`, read(path));
+    }
+  };
+  walk(folder, '');
+  if (shots.size > 0) details.push(`  screenshots of the steps that differ (GL beside the mode, the window's part of the screen): bench/drawing-shots/webkitgtk-${version}/`);
 }
 
 /** Frame cost while scrolling and while notices come and go, cairo against GL. */

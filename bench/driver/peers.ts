@@ -7,7 +7,7 @@ export type PeerName = 'surf' | 'chromium' | 'chromium-root';
 
 export interface Peer {
   readonly name: PeerName;
-  /** The Debian package and the program it puts on PATH. */
+  /** The Debian packages (space-separated, the first puts the program on PATH) and the program. */
   readonly package: string;
   readonly program: string;
   /** The program's arguments to open `url`. */
@@ -56,7 +56,9 @@ const definitions: readonly Peer[] = [
     // software drawing, as the app does; the switches only keep it from talking to the network
     // or showing first-run pages, which nothing here could answer.
     name: 'chromium',
-    package: 'chromium',
+    // Its setuid sandbox helper too, for where no user namespace can be made (in a chroot the
+    // kernel refuses them); elsewhere Chromium's zygote uses a user namespace and never runs it.
+    package: 'chromium chromium-sandbox',
     program: 'chromium',
     args: (url) => chromiumArgs(url, false),
     env: {},
@@ -86,7 +88,7 @@ function installed(peer: Peer): boolean {
 export function findPeers(log: (line: string) => void): { peers: Peer[]; missing: string[] } {
   const absent = definitions.filter((peer) => !installed(peer));
   if (absent.length > 0 && process.getuid?.() === 0) {
-    const packages = [...new Set(absent.map((peer) => peer.package))];
+    const packages = [...new Set(absent.flatMap((peer) => peer.package.split(' ')))];
     log(`# installing the bench's peers: ${packages.join(' ')}`);
     try {
       installDebianPackages(packages);
