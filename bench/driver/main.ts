@@ -16,6 +16,7 @@ import { compareRuns, drawingModes, drawingRun, tolerance, type ModeRun, type St
 import { launchReport } from './launch-rows.js';
 import { launchSamples } from './launch.js';
 import { findPeers } from './peers.js';
+import { hasCommand, installDebianPackages } from '../../scripts/setup.mjs';
 import { createBenchUser, removeBenchUser } from './bench-user.js';
 import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
@@ -40,12 +41,20 @@ interface Options {
   readonly releases: readonly string[];
   /** Print the rows and details as one JSON line for a run outside the chroot to take in. */
   readonly emitRows: boolean;
+  /** Passed on to scripts/debian-chroot.mjs: take an archive whose Release file is past its date. */
+  readonly ignoreValidUntil: boolean;
 }
 
-const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none]`;
+const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until]`;
 
-/** A release name as Debian spells its codenames: it goes into a command line. */
-const releaseName = /^[a-z][a-z0-9-]{1,30}$/;
+/**
+ * A release as Debian spells its codenames, optionally with the engine's package version to put
+ * in its place first (`trixie=2.52.6-1~deb13u1`: an earlier WebKitGTK the release's archive still
+ * has); both go into a command line, so only these characters are taken.
+ */
+const releaseName = /^[a-z][a-z0-9-]{1,30}(=[0-9][A-Za-z0-9.+~-]{0,60})?$/;
+/** The engine's packages, all from one source package, put at the version asked for together. */
+const enginePackages = ['libwebkitgtk-6.0-4', 'libjavascriptcoregtk-6.0-1', 'gir1.2-webkit-6.0', 'gir1.2-javascriptcoregtk-6.0'];
 /** The line a run inside a chroot hands its figures back on. */
 const rowsMark = '@@bench-rows ';
 /** Start-up rows that run in the other releases' chroots. */
@@ -59,10 +68,12 @@ function parseOptions(argv: readonly string[]): Options {
   // A full run as root also runs the start-up rows on Debian 13; a smoke run stays on this machine.
   let releases: string[] = !quick && process.getuid?.() === 0 ? ['trixie'] : [];
   let emitRows = false;
+  let ignoreValidUntil = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--quick') continue;
     if (arg === '--emit-rows') emitRows = true;
+    else if (arg === '--ignore-valid-until') ignoreValidUntil = true;
     else if (arg === '--release') releases = (argv[++i] ?? '').split(',').filter((r) => r !== '' && r !== 'none');
     else
     if (arg === '--runs') runs = Number(argv[++i]);
@@ -73,7 +84,7 @@ function parseOptions(argv: readonly string[]): Options {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
   const bad = releases.find((r) => !releaseName.test(r));
   if (bad !== undefined) throw new Error(`--release takes Debian codenames such as trixie (got ${JSON.stringify(bad)})`);
-  return { runs, only, write, quick, releases, emitRows };
+  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil };
 }
 
 const options = parseOptions(process.argv.slice(2));
@@ -178,10 +189,24 @@ if (options.write) writeResults(table);
  * release's chroot (made or refreshed by scripts/debian-chroot.mjs), the same phases and runs;
  * its rows come back under a heading that names the release and its library versions.
  */
-async function releaseRows(release: string): Promise<void> {
+async function releaseRows(spec: string): Promise<void> {
   const { spawn } = await import('node:child_process');
+  const [codename = '', engine] = spec.split('=');
+  const release = spec;
   const only = releasePhases.filter((p) => options.only.has(p)).join(',');
-  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', release, '--timeout', '50', '--', 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.quick ? ['--quick'] : [])];
+  // The engine at another version: installed in the run's own copy of the chroot, gone after it.
+  const downgrade =
+    engine === undefined
+      ? []
+      : [
+          'sh',
+          '-c',
+          `v=$1; shift; apt-get -q ${options.ignoreValidUntil ? '-o Acquire::Check-Valid-Until=false ' : ''}update >/dev/null && ` +
+            `apt-get install -y -q --allow-downgrades $(for p in ${enginePackages.join(' ')}; do dpkg-query -W -f '\${Status}' "$p" 2>/dev/null | grep -q 'ok installed' && echo "$p=$v"; done) >/dev/null && exec "$@"`,
+          'sh',
+          engine,
+        ];
+  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let handed: { rows: Row[]; details: string[]; machine: string[]; files?: Record<string, string> } | undefined;
   const tail: string[] = [];
@@ -255,6 +280,17 @@ function engineVersion(): string {
  * step; GL twice, as the control that shows what two drawings of the same mode differ by.
  */
 async function drawingPhase(): Promise<void> {
+  if (!hasCommand('xwd') && process.getuid?.() === 0) {
+    if (options.ignoreValidUntil) {
+      // The archive this release's chroot was made from is not kept current: as the chroot script takes it.
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      execFileSync('apt-get', ['-o', 'Acquire::Check-Valid-Until=false', 'update', '-qq'], { env, stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'x11-apps'], { env, stdio: 'inherit' });
+    } else {
+      installDebianPackages(['x11-apps']);
+    }
+  }
+  if (!hasCommand('xwd')) throw new Error('the drawing phase reads the screen with xwd: sudo apt-get install x11-apps');
   const version = engineVersion();
   log(`# drawing without GL beside GL, WebKitGTK ${version} (${elapsed()})`);
   const folder = join(scratch, 'shots');
