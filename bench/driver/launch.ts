@@ -66,9 +66,17 @@ function mesaCacheDir(folders: SealedFolders): string {
   return join(folders.home, 'cache');
 }
 
-/** The folder Mesa writes below MESA_SHADER_CACHE_DIR. */
-function mesaCacheFolder(folders: SealedFolders): string {
-  return join(mesaCacheDir(folders), 'mesa_shader_cache');
+/**
+ * Files in the folders Mesa writes below MESA_SHADER_CACHE_DIR: "mesa_shader_cache" (one file a
+ * shader, Mesa 22 in Debian 12) or its single-file and database forms ("mesa_shader_cache_sf",
+ * "mesa_shader_cache_db", later Mesa, as in Debian 13).
+ */
+function mesaCacheFiles(folders: SealedFolders): number {
+  const dir = mesaCacheDir(folders);
+  if (!existsSync(dir)) return 0;
+  return readdirSync(dir)
+    .filter((name) => name.startsWith('mesa_shader_cache'))
+    .reduce((sum, name) => sum + filesUnder(join(dir, name)), 0);
 }
 
 function filesUnder(path: string): number {
@@ -158,7 +166,7 @@ async function launchRun(contender: ContenderName, mode: StartMode, kept: Sealed
   const folders = kept ?? createSealedFolders(`bench-cold-${contender}`);
   try {
     const sample = await measuredRun(contender, mode, folders, setup, requests);
-    return { ...sample, mesaCacheFiles: filesUnder(mesaCacheFolder(folders)) };
+    return { ...sample, mesaCacheFiles: mesaCacheFiles(folders) };
   } finally {
     if (kept === undefined) removeSealedFolders(folders);
   }

@@ -112,6 +112,8 @@ const renderers = [
 ];
 
 const began = Date.now();
+// Read before the run writes anything of its own (screenshots, this file).
+const sources = describeSources();
 const log = (line: string): void => console.log(line);
 const elapsed = (): string => `${((Date.now() - began) / 1000).toFixed(0)} s`;
 const scratch = mkdtempSync(join(tmpdir(), 'toaster-bench-build-'));
@@ -554,7 +556,7 @@ function writeResults(figures: string): void {
   const generated = [
     start,
     `Command: \`npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(' ')}` : ''}\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${elapsed()})`,
-    describeSources(),
+    sources,
     '',
     'Machine:',
     ...describeMachine().map((line) => `- ${line}`),
