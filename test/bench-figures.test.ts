@@ -131,8 +131,7 @@ describe('the start-up goals beside the peers', () => {
         coldGetFloor: verdict(rows.find((r) => r.figure.trim() === 'cold: exec to the portal GET') ?? assert.fail('no cold GET row against the floor')),
         coldGetSurf: verdict(rowWith(rows, 'cold: exec to the portal GET, app vs surf')),
         warmGetSurf: verdict(rowWith(rows, 'warm: exec to the portal GET, app vs surf')),
-        coldFrames: verdict(rowWith(rows.filter((r) => !r.figure.includes('stretch')), "cold: exec to the page's first frames (second animation frame), app vs chromium (chromium in the floor column)")),
-        coldFramesStretch: verdict(rowWith(rows, '(stretch)')),
+        coldFrames: verdict(rowWith(rows, "cold: exec to the page's first frames (second animation frame), app vs chromium (chromium in the floor column)")),
         warmFrames: verdict(rowWith(rows, "warm: exec to the page's first frames (second animation frame), app vs chromium")),
         warmPss: verdict(rowWith(rows, 'warm: peak memory of the process tree, PSS')),
       },
@@ -140,10 +139,31 @@ describe('the start-up goals beside the peers', () => {
         coldGetFloor: { app: '500 ms', floor: '900 ms', ratio: '0.56x', goal: '<= 0.70x', met: true },
         coldGetSurf: { app: '500 ms', floor: '480 ms', ratio: '1.04x', goal: '<= 1.00x', met: false },
         warmGetSurf: { app: '420 ms', floor: '430 ms', ratio: '0.98x', goal: '<= 1.00x', met: true },
-        coldFrames: { app: '600 ms', floor: '450 ms', ratio: '1.33x', goal: '<= 1.50x', met: true },
-        coldFramesStretch: { app: '600 ms', floor: '450 ms', ratio: '1.33x', goal: '<= 1.25x', met: false },
-        warmFrames: { app: '540 ms', floor: '400 ms', ratio: '1.35x', goal: '<= 1.25x', met: false },
+        coldFrames: { app: '600 ms', floor: '450 ms', ratio: '1.33x', goal: '<= 1.25x', met: false },
+        warmFrames: { app: '540 ms', floor: '400 ms', ratio: '1.35x', goal: '<= 1.10x', met: false },
         warmPss: { app: '305.0 MiB', floor: '300.0 MiB', ratio: '1.02x', goal: '<= 1.00x', met: false },
+      },
+    );
+  });
+
+  it('holds the goals to the sandboxed Chromium, and shows Chromium as root without its sandbox beside them unjudged', () => {
+    // As root without its sandbox Chromium is faster still; the goals must not move to it.
+    const withOld = [...samples, ...rounds('chromium-root', 'cold', [250, 240, 230], [300, 290, 280]), ...rounds('chromium-root', 'warm', [220, 210, 200], [270, 260, 250])];
+    const { rows: oldRows, details } = launchReport(withOld, 3, 'test', ['surf', 'chromium', 'chromium-root'], []);
+    const old = oldRows.filter((r) => r.figure.includes('chromium-root'));
+    assert.deepEqual(
+      {
+        coldFrames: verdict(rowWith(oldRows, "cold: exec to the page's first frames (second animation frame), app vs chromium (chromium in the floor column)")),
+        old: old.map((r) => ({ figure: r.figure.trim().slice(0, 5), ratio: r.ratio, goal: r.goal, met: r.met })),
+        fastestIsFair: details.some((line) => line.includes("cold: exec to the page's first frames") && line.endsWith('1.33x (chromium)')),
+      },
+      {
+        coldFrames: { app: '600 ms', floor: '450 ms', ratio: '1.33x', goal: '<= 1.25x', met: false },
+        old: [
+          { figure: 'cold:', ratio: '2.07x', goal: '', met: undefined },
+          { figure: 'warm:', ratio: '2.08x', goal: '', met: undefined },
+        ],
+        fastestIsFair: true,
       },
     );
   });
@@ -157,7 +177,7 @@ describe('the start-up goals beside the peers', () => {
       ['chromium'],
     );
     const frames = rowWith(withoutChromium, "warm: exec to the page's first frames (second animation frame), app vs chromium");
-    assert.deepEqual({ ...verdict(frames), notInstalled: frames.figure.includes('not installed') }, { app: '540 ms', floor: '-', ratio: '-', goal: '<= 1.25x', met: false, notInstalled: true });
+    assert.deepEqual({ ...verdict(frames), notInstalled: frames.figure.includes('not installed') }, { app: '540 ms', floor: '-', ratio: '-', goal: '<= 1.10x', met: false, notInstalled: true });
   });
 });
 

@@ -2,6 +2,7 @@
 // tests check them with small tables of inputs, so a bench that misreports fails `npm test`.
 import { median } from './stats.js';
 import { ratio, type Row } from './table.js';
+import type { ContenderName, StartMode } from './launch.js';
 
 /** The app's figure is at most `limit` times the other's; a figure missing on either side meets no goal. */
 export function withinRatio(app: number, versus: number, limit: number): boolean {
@@ -44,4 +45,32 @@ export function ownCostGoal(appSpans: readonly number[], floorSpans: readonly nu
   const whole = appSpans.length === floorSpans.length && pairs.every(Number.isFinite);
   const own = whole ? median(pairs) : Number.NaN;
   return { own, met: Number.isFinite(own) && own <= limit };
+}
+
+/** One start-up goal: the app's figure at most `limit` times the named contender's, in one mode. */
+export interface LaunchGoal {
+  readonly mode: StartMode;
+  readonly figure: string;
+  readonly versus: ContenderName;
+  readonly limit: number;
+  readonly note?: string;
+}
+
+/**
+ * What a user waits for, held to the fastest peer run as its users run it (Chromium sandboxed, as
+ * an ordinary user; surf as it ships); and what the app keeps against its floor. `labels` names
+ * the start-up figures as the report prints them.
+ */
+export function startupGoals(labels: { portalGet: string; firstNotice: string; pageFrames: string; pss: string }): readonly LaunchGoal[] {
+  return [
+    { mode: 'cold', figure: labels.portalGet, versus: 'floor', limit: 0.7 },
+    { mode: 'cold', figure: labels.portalGet, versus: 'surf', limit: 1.0 },
+    { mode: 'warm', figure: labels.portalGet, versus: 'floor', limit: 1.05 },
+    { mode: 'warm', figure: labels.portalGet, versus: 'surf', limit: 1.0 },
+    { mode: 'warm', figure: labels.firstNotice, versus: 'floor', limit: 1.05 },
+    { mode: 'cold', figure: labels.pageFrames, versus: 'chromium', limit: 1.25 },
+    { mode: 'warm', figure: labels.pageFrames, versus: 'chromium', limit: 1.1 },
+    { mode: 'cold', figure: labels.pss, versus: 'floor', limit: 1.0 },
+    { mode: 'warm', figure: labels.pss, versus: 'floor', limit: 1.0 },
+  ];
 }

@@ -4,7 +4,7 @@
 import type { ContenderName, LaunchSample, StartMode } from './launch.js';
 import { startModes } from './launch.js';
 import { max, median, min, quantile } from './stats.js';
-import { ratioGoalRow } from './goals.js';
+import { ratioGoalRow, startupGoals } from './goals.js';
 import { heading, ratio, type Row } from './table.js';
 
 interface Figure {
@@ -27,33 +27,13 @@ function show(value: number, unit: Figure['unit']): string {
   return unit === 'ms' ? `${value.toFixed(0)} ms` : `${value.toFixed(1)} MiB`;
 }
 
-/** One start-up goal: the app's figure at most `limit` times the named contender's, in one mode. */
-export interface LaunchGoal {
-  readonly mode: StartMode;
-  readonly figure: string;
-  readonly versus: ContenderName;
-  readonly limit: number;
-  readonly note?: string;
-}
+export type { LaunchGoal } from './goals.js';
 
-const portalGet = figures[0]?.label ?? '';
-const firstNotice = figures[2]?.label ?? '';
-const pageFrames = figures[3]?.label ?? '';
-const pss = figures[4]?.label ?? '';
+/** The start-up figures the goals name, by their labels here. */
+export const launchGoals = startupGoals({ portalGet: figures[0]?.label ?? '', firstNotice: figures[2]?.label ?? '', pageFrames: figures[3]?.label ?? '', pss: figures[4]?.label ?? '' });
 
-/** What a user waits for, held to the fastest peer; and what the app keeps against its floor. */
-export const launchGoals: readonly LaunchGoal[] = [
-  { mode: 'cold', figure: portalGet, versus: 'floor', limit: 0.7 },
-  { mode: 'cold', figure: portalGet, versus: 'surf', limit: 1.0 },
-  { mode: 'warm', figure: portalGet, versus: 'floor', limit: 1.05 },
-  { mode: 'warm', figure: portalGet, versus: 'surf', limit: 1.0 },
-  { mode: 'warm', figure: firstNotice, versus: 'floor', limit: 1.05 },
-  { mode: 'cold', figure: pageFrames, versus: 'chromium', limit: 1.5 },
-  { mode: 'cold', figure: pageFrames, versus: 'chromium', limit: 1.25, note: '(stretch)' },
-  { mode: 'warm', figure: pageFrames, versus: 'chromium', limit: 1.25 },
-  { mode: 'cold', figure: pss, versus: 'floor', limit: 1.0 },
-  { mode: 'warm', figure: pss, versus: 'floor', limit: 1.0 },
-];
+/** Peers shown beside the others but never the ones a goal or "fastest peer" is held to. */
+const oldPairings: ReadonlySet<ContenderName> = new Set(['chromium-root']);
 
 /** `renderer` says what the app and the floor draw with (the peers choose their own). */
 export function launchReport(
@@ -67,7 +47,7 @@ export function launchReport(
   const of = (contender: ContenderName, mode: StartMode, figure: Figure): number =>
     median(samples.filter((s) => s.contender === contender && s.mode === mode).map(figure.pick));
   const fastestPeer = (mode: StartMode, figure: Figure): { name: ContenderName; value: number } | undefined => {
-    const values = peers.map((name) => ({ name, value: of(name, mode, figure) })).filter((p) => Number.isFinite(p.value));
+    const values = peers.filter((name) => !oldPairings.has(name)).map((name) => ({ name, value: of(name, mode, figure) })).filter((p) => Number.isFinite(p.value));
     return values.sort((a, b) => a.value - b.value)[0];
   };
 
@@ -97,6 +77,12 @@ export function launchReport(
     '   the second animation frame after it was added, which is also their "first frames" figure.)',
   ];
   if (missing.length > 0) details.push(`  Peers left out, not installed: ${missing.join(', ')}`);
+  details.push('  Files in Mesa\'s shader cache folder (MESA_SHADER_CACHE_DIR, in the run\'s folders) after a run, median (cold: it started empty; warm: kept):');
+  details.push(
+    `    ${startModes
+      .map((mode) => `${mode}: ${contenders.map((c) => `${c} ${median(samples.filter((s) => s.contender === c && s.mode === mode && s.mesaCacheFiles !== undefined).map((s) => s.mesaCacheFiles ?? 0)).toFixed(0)}`).join(', ')}`)
+      .join('; ')}`,
+  );
   details.push(...sidesRunWith(process.getuid?.() === 0));
   details.push('  Spread of exec to the portal GET (min / quartiles / max, ms):');
   for (const mode of startModes) {
@@ -119,6 +105,16 @@ export function launchReport(
     const name = `  ${goal.mode}: ${goal.figure}${goal.versus === 'floor' ? '' : `, app vs ${goal.versus}${present ? ` (${goal.versus} in the floor column)` : ' (not installed here: not judged as met)'}`}${goal.note ? ` ${goal.note}` : ''}`;
     rows.push(ratioGoalRow(name, of('app', goal.mode, figure), present ? of(goal.versus, goal.mode, figure) : Number.NaN, goal.limit, (v) => show(v, figure.unit)));
   }
+  // The pairing of earlier runs, labelled and shown beside the goals, never judged.
+  const frames = byName.get(launchGoals.find((g) => g.versus === 'chromium')?.figure ?? '');
+  for (const old of peers.filter((name) => oldPairings.has(name))) {
+    for (const mode of startModes) {
+      if (frames === undefined) continue;
+      const app = of('app', mode, frames);
+      const versus = of(old, mode, frames);
+      rows.push({ figure: `  ${mode}: ${frames.label}, app vs ${old}: Chromium as root with --no-sandbox, the old pairing (shown, not judged)`, app: show(app, 'ms'), floor: show(versus, 'ms'), ratio: ratio(app, versus), goal: '' });
+    }
+  }
   return { rows, details };
 }
 
@@ -130,6 +126,8 @@ export function sidesRunWith(root: boolean): string[] {
     "              of GTK's cairo renderer and Skia painting the page on the CPU, WebKit's GL compositor kept",
     "    floor:    WebKitGTK 6.0 with its web process sandboxed (bubblewrap), GTK's and WebKit's defaults (GL on llvmpipe here)",
     '    surf:     GTK 3 and WebKitGTK 4.1 on its own defaults, which run its web process without a sandbox',
-    `    chromium: app mode, its own choice of GPU or software drawing${root ? ', --no-sandbox (its sandbox cannot run as root, which this run is)' : ', its sandbox on'}`,
+    `    chromium: app mode, its own choice of GPU or software drawing, its sandbox on (zygote and renderers sandboxed)${root ? ', as an ordinary user the bench made for the run' : ''}`,
+    ...(root ? ['    chromium-root: the same as root with --no-sandbox (Chromium refuses its sandbox to root): the pairing of earlier runs, shown and not judged'] : []),
+    '    surf:     as the user above as well; every side gets the same empty (cold) or kept (warm) Mesa shader cache folder',
   ];
 }

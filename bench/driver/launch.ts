@@ -6,9 +6,12 @@
 // user's later starts. Each run is timed from just before the contender's own program is let go
 // (its display and bus up) to the page's GET, to the page's load event and to the first notice
 // painted, and the whole process tree's memory is read once it has settled.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createSealedFolders, removeSealedFolders, SealedProcess, type SealedFolders } from '../../test/desktop/support/sealed-process.js';
 import { bounded } from '../../test/desktop/support/waits.js';
+import { giveTree, type BenchUser } from './bench-user.js';
 import { GjsRun, type GjsRunOptions } from './gjs-run.js';
 import type { Peer, PeerName } from './peers.js';
 import type { RequestWatch } from './request-watch.js';
@@ -38,6 +41,8 @@ export interface LaunchSample {
   readonly pageFrameMs: number;
   readonly peakPssKb: number;
   readonly peakRssKb: number;
+  /** Files in Mesa's shader cache folder once the run had ended (undefined: not read). */
+  readonly mesaCacheFiles?: number;
 }
 
 export interface LaunchContenders {
@@ -46,6 +51,38 @@ export interface LaunchContenders {
   readonly floor: GjsRunOptions;
   readonly peers: readonly Peer[];
   readonly pageUrl: string;
+  /** The ordinary user the peers that ask for one run as; undefined: this process's own user. */
+  readonly user?: BenchUser | undefined;
+}
+
+/**
+ * Mesa's shader cache, named for every contender alike (MESA_SHADER_CACHE_DIR): the run's XDG
+ * cache folder, where Mesa puts its "mesa_shader_cache" folder by default and where WebKit's
+ * sandbox lets the web process write it (a folder elsewhere would be outside the sandbox, and
+ * the web process would cache nothing). A cold run starts with it empty, a warm run finds what
+ * the contender's earlier runs compiled.
+ */
+function mesaCacheDir(folders: SealedFolders): string {
+  return join(folders.home, 'cache');
+}
+
+/**
+ * Files in the folders Mesa writes below MESA_SHADER_CACHE_DIR: "mesa_shader_cache" (one file a
+ * shader, Mesa 22 in Debian 12) or its single-file and database forms ("mesa_shader_cache_sf",
+ * "mesa_shader_cache_db", later Mesa, as in Debian 13).
+ */
+function mesaCacheFiles(folders: SealedFolders): number {
+  const dir = mesaCacheDir(folders);
+  if (!existsSync(dir)) return 0;
+  return readdirSync(dir)
+    .filter((name) => name.startsWith('mesa_shader_cache'))
+    .reduce((sum, name) => sum + filesUnder(join(dir, name)), 0);
+}
+
+function filesUnder(path: string): number {
+  if (!existsSync(path)) return 0;
+  if (!statSync(path).isDirectory()) return 1;
+  return readdirSync(path).reduce((sum, entry) => sum + filesUnder(join(path, entry)), 0);
 }
 
 interface Started {
@@ -56,13 +93,8 @@ interface Started {
   stop(): Promise<void>;
 }
 
-/** `folders` kept by the caller (warm), or none: fresh ones, removed when the run stops (cold). */
-function inFolders(folders: SealedFolders | undefined): { folders?: SealedFolders } {
-  return folders === undefined ? {} : { folders };
-}
-
-async function startGjs(options: GjsRunOptions, folders: SealedFolders | undefined, notice: 'notice-on-screen' | 'first-message'): Promise<Started> {
-  const run = await GjsRun.start({ ...options, ...inFolders(folders) });
+async function startGjs(options: GjsRunOptions, folders: SealedFolders, notice: 'notice-on-screen' | 'first-message'): Promise<Started> {
+  const run = await GjsRun.start({ ...options, env: { ...options.env, MESA_SHADER_CACHE_DIR: mesaCacheDir(folders) }, folders });
   return {
     startedUs: run.startedUs,
     pid: run.pid,
@@ -78,10 +110,19 @@ async function startGjs(options: GjsRunOptions, folders: SealedFolders | undefin
   };
 }
 
-async function startPeer(peer: Peer, url: string, folders: SealedFolders | undefined, requests: RequestWatch, since: number): Promise<Started> {
+async function startPeer(peer: Peer, url: string, folders: SealedFolders, user: BenchUser | undefined, requests: RequestWatch, since: number): Promise<Started> {
   const log: string[] = [];
+  const asUser = peer.asUser && user !== undefined ? user : undefined;
+  if (asUser !== undefined) giveTree(folders.root, asUser);
   const sealed = await SealedProcess.start(
-    { name: `bench-${peer.name}`, command: [peer.program, ...peer.args(url)], env: peer.env, ...inFolders(folders) },
+    {
+      name: `bench-${peer.name}`,
+      command: [peer.program, ...peer.args(url)],
+      env: { ...peer.env, MESA_SHADER_CACHE_DIR: mesaCacheDir(folders) },
+      folders,
+      removeFolders: false,
+      ...(asUser === undefined ? {} : { user: { uid: asUser.uid, gid: asUser.gid }, cwd: folders.home }),
+    },
     (line) => void log.push(line),
   );
   return {
@@ -119,7 +160,19 @@ async function serverSaw(
   }
 }
 
-async function launchRun(contender: ContenderName, mode: StartMode, folders: SealedFolders | undefined, setup: LaunchContenders, requests: RequestWatch): Promise<LaunchSample> {
+async function launchRun(contender: ContenderName, mode: StartMode, kept: SealedFolders | undefined, setup: LaunchContenders, requests: RequestWatch): Promise<LaunchSample> {
+  // Cold: fresh folders, made here (so that Mesa's cache folder can be named before the start)
+  // and removed after the run; warm: the contender's own, kept by the caller.
+  const folders = kept ?? createSealedFolders(`bench-cold-${contender}`);
+  try {
+    const sample = await measuredRun(contender, mode, folders, setup, requests);
+    return { ...sample, mesaCacheFiles: mesaCacheFiles(folders) };
+  } finally {
+    if (kept === undefined) removeSealedFolders(folders);
+  }
+}
+
+async function measuredRun(contender: ContenderName, mode: StartMode, folders: SealedFolders, setup: LaunchContenders, requests: RequestWatch): Promise<LaunchSample> {
   const since = requests.seen.length;
   const peer = setup.peers.find((p) => p.name === contender);
   const started =
@@ -128,7 +181,7 @@ async function launchRun(contender: ContenderName, mode: StartMode, folders: Sea
       : contender === 'floor'
         ? await startGjs(setup.floor, folders, 'first-message')
         : peer !== undefined
-          ? await startPeer(peer, setup.pageUrl, folders, requests, since)
+          ? await startPeer(peer, setup.pageUrl, folders, setup.user, requests, since)
           : undefined;
   if (started === undefined) throw new Error(`no contender named ${contender}`);
   try {

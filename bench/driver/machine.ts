@@ -22,8 +22,20 @@ function npmVersion(name: string): string {
   return `${name} ${manifest.version}`;
 }
 
+/** The Debian release this runs on, as /etc/os-release names it. */
+function describeRelease(): string {
+  try {
+    const text = readFileSync('/etc/os-release', 'utf8');
+    const field = (name: string): string => new RegExp(`^${name}="?([^"\n]*)"?$`, 'm').exec(text)?.[1] ?? '';
+    return `Debian release: ${field('PRETTY_NAME')} (${field('VERSION_CODENAME') || 'no codename'})`;
+  } catch {
+    return 'Debian release: unknown';
+  }
+}
+
 export function describeMachine(): string[] {
   return [
+    describeRelease(),
     `CPU: ${cpus()[0]?.model ?? 'unknown'}, ${availableParallelism()} logical CPUs (nproc ${tryRun('nproc', [])})`,
     `Memory: ${(totalmem() / 2 ** 30).toFixed(1)} GiB; kernel ${release()}`,
     `Node ${process.version}; ${tryRun('gjs', ['--version'])}`,

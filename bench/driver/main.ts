@@ -1,5 +1,6 @@
 // `npm run bench`: every figure beside its floor, medians of several runs, written to the
 // terminal and into bench/RESULTS.md. Nothing here is a test; nothing is asserted in `npm test`.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,12 @@ import { describeMachine, describeSources } from './machine.js';
 import { bundleSizes, type BundleSize } from './mobile.js';
 import { frameReport } from './frame-rows.js';
 import { frameSamples } from './frames.js';
+import { compareRuns, drawingModes, drawingRun, tolerance, type ModeRun, type StepVerdict } from './drawing.js';
 import { launchReport } from './launch-rows.js';
 import { launchSamples } from './launch.js';
 import { findPeers } from './peers.js';
+import { hasCommand, installDebianPackages } from '../../scripts/setup.mjs';
+import { createBenchUser, removeBenchUser } from './bench-user.js';
 import { perfAvailable, profileStartup } from './profile.js';
 import { noticeSamples, relaySamples, type NoticeSample, type RelaySample } from './relay.js';
 import { relayReport } from './relay-rows.js';
@@ -24,7 +28,7 @@ import { withinRatio } from './goals.js';
 import { max, median, min } from './stats.js';
 import { formatTable, heading, ratio, type Row } from './table.js';
 
-const phases = ['mobile', 'startup', 'launch', 'frames', 'profile', 'relay', 'notices', 'flood'] as const;
+const phases = ['mobile', 'startup', 'launch', 'frames', 'drawing', 'profile', 'relay', 'notices', 'flood'] as const;
 type Phase = (typeof phases)[number];
 
 interface Options {
@@ -33,25 +37,54 @@ interface Options {
   readonly write: boolean;
   /** A smoke run (CI): every start-up, frame, relay and notice row once, at small sizes, nothing written. */
   readonly quick: boolean;
+  /** Other Debian releases whose start-up rows run too, each in its chroot (scripts/debian-chroot.mjs). */
+  readonly releases: readonly string[];
+  /** Print the rows and details as one JSON line for a run outside the chroot to take in. */
+  readonly emitRows: boolean;
+  /** Passed on to scripts/debian-chroot.mjs: take an archive whose Release file is past its date. */
+  readonly ignoreValidUntil: boolean;
 }
 
-const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write]`;
+const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until]`;
+
+/**
+ * A release as Debian spells its codenames, optionally with the engine's package version to put
+ * in its place first (`trixie=2.52.6-1~deb13u1`: an earlier WebKitGTK the release's archive still
+ * has); both go into a command line, so only these characters are taken.
+ */
+const releaseName = /^[a-z][a-z0-9-]{1,30}(=[0-9][A-Za-z0-9.+~-]{0,60})?$/;
+/** The engine's packages, all from one source package, put at the version asked for together. */
+const enginePackages = ['libwebkitgtk-6.0-4', 'libjavascriptcoregtk-6.0-1', 'gir1.2-webkit-6.0', 'gir1.2-javascriptcoregtk-6.0'];
+/** The line a run inside a chroot hands its figures back on. */
+const rowsMark = '@@bench-rows ';
+/** Start-up rows that run in the other releases' chroots. */
+const releasePhases: readonly Phase[] = ['startup', 'launch', 'drawing'];
 
 function parseOptions(argv: readonly string[]): Options {
   const quick = argv.includes('--quick');
   let runs = quick ? 1 : 7;
   let only = new Set<Phase>(quick ? ['startup', 'launch', 'frames', 'relay', 'notices'] : phases);
   let write = !quick;
+  // A full run as root also runs the start-up rows on Debian 13; a smoke run stays on this machine.
+  let releases: string[] = !quick && process.getuid?.() === 0 ? ['trixie'] : [];
+  let emitRows = false;
+  let ignoreValidUntil = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--quick') continue;
+    if (arg === '--emit-rows') emitRows = true;
+    else if (arg === '--ignore-valid-until') ignoreValidUntil = true;
+    else if (arg === '--release') releases = (argv[++i] ?? '').split(',').filter((r) => r !== '' && r !== 'none');
+    else
     if (arg === '--runs') runs = Number(argv[++i]);
     else if (arg === '--only') only = new Set((argv[++i] ?? '').split(',').filter((p): p is Phase => (phases as readonly string[]).includes(p)));
     else if (arg === '--no-write') write = false;
     else throw new Error(`${usage} (got ${arg})`);
   }
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
-  return { runs, only, write, quick };
+  const bad = releases.find((r) => !releaseName.test(r));
+  if (bad !== undefined) throw new Error(`--release takes Debian codenames such as trixie (got ${JSON.stringify(bad)})`);
+  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil };
 }
 
 const options = parseOptions(process.argv.slice(2));
@@ -79,12 +112,16 @@ const renderers = [
 ];
 
 const began = Date.now();
+// Read before the run writes anything of its own (screenshots, this file).
+const sources = describeSources();
 const log = (line: string): void => console.log(line);
 const elapsed = (): string => `${((Date.now() - began) / 1000).toFixed(0)} s`;
 const scratch = mkdtempSync(join(tmpdir(), 'toaster-bench-build-'));
 
 const rows: Row[] = [];
 const details: string[] = [];
+/** Screenshots that show a drawing step differing from GL, by their path under bench/drawing-shots/. */
+const shots = new Map<string, Buffer>();
 
 try {
   if (options.only.has('mobile')) {
@@ -92,7 +129,7 @@ try {
     mobileRows(await bundleSizes(join(scratch, 'mobile')));
   }
 
-  if (['startup', 'launch', 'frames', 'profile', 'relay', 'notices', 'flood'].some((p) => options.only.has(p as Phase))) {
+  if (['startup', 'launch', 'frames', 'drawing', 'profile', 'relay', 'notices', 'flood'].some((p) => options.only.has(p as Phase))) {
     const server = await startServer({ root: join(repositoryRoot, 'bench/pages') });
     const requests = new RequestWatch();
     try {
@@ -106,6 +143,7 @@ try {
       }
       if (options.only.has('launch')) await launchPhase(requests);
       if (options.only.has('frames')) await framesPhase();
+      if (options.only.has('drawing')) await drawingPhase();
       if (options.only.has('profile')) {
         if (perfAvailable()) {
           log(`# profile of one start (${elapsed()})`);
@@ -130,6 +168,11 @@ try {
       await server.close();
     }
   }
+  for (const release of options.releases) {
+    if (!releasePhases.some((p) => options.only.has(p))) break;
+    log(`# start-up rows on Debian ${release}, in its chroot (${elapsed()})`);
+    await releaseRows(release);
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
@@ -139,7 +182,62 @@ const table = options.quick
   ? `${formatTable(rows.map((row) => ({ ...row, met: undefined })))}\n(--quick: one run each at small sizes; goals are not judged)`
   : formatTable(rows);
 log(`\n${table}\n\n${details.join('\n')}\n\nwhole bench: ${elapsed()}`);
+if (options.emitRows) log(`${rowsMark}${JSON.stringify({ rows, details, machine: describeMachine(), files: Object.fromEntries([...shots].map(([path, png]) => [path, png.toString('base64')])) })}`);
+else for (const [path, png] of shots) writeShot(path, png);
 if (options.write) writeResults(table);
+
+/**
+ * The start-up rows again on another Debian release: this bench, from this checkout, inside the
+ * release's chroot (made or refreshed by scripts/debian-chroot.mjs), the same phases and runs;
+ * its rows come back under a heading that names the release and its library versions.
+ */
+async function releaseRows(spec: string): Promise<void> {
+  const { spawn } = await import('node:child_process');
+  const [codename = '', engine] = spec.split('=');
+  const release = spec;
+  const only = releasePhases.filter((p) => options.only.has(p)).join(',');
+  // The engine at another version: installed in the run's own copy of the chroot, gone after it.
+  const downgrade =
+    engine === undefined
+      ? []
+      : [
+          'sh',
+          '-c',
+          `v=$1; shift; apt-get -q ${options.ignoreValidUntil ? '-o Acquire::Check-Valid-Until=false ' : ''}update >/dev/null && ` +
+            `apt-get install -y -q --allow-downgrades $(for p in ${enginePackages.join(' ')}; do dpkg-query -W -f '\${Status}' "$p" 2>/dev/null | grep -q 'ok installed' && echo "$p=$v"; done) >/dev/null && exec "$@"`,
+          'sh',
+          engine,
+        ];
+  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : [])];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let handed: { rows: Row[]; details: string[]; machine: string[]; files?: Record<string, string> } | undefined;
+  const tail: string[] = [];
+  const { createInterface } = await import('node:readline');
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (line.includes(rowsMark)) handed = JSON.parse(line.slice(line.indexOf(rowsMark) + rowsMark.length)) as typeof handed;
+    else if (/round \d|start-up \d|drawing |^(\[[a-z]+\] )?# /.test(line)) log(`  [${release}] ${line.replace(/^\[[a-z]+\] /, '')}`);
+    tail.push(line);
+    if (tail.length > 40) tail.shift();
+  });
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    tail.push(line);
+    if (tail.length > 40) tail.shift();
+  });
+  const status = await new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  if (status !== 0 || handed === undefined) {
+    rows.push(heading(`Debian ${release}: the start-up rows did not run (exit ${String(status)}); see the details`));
+    details.push(`Debian ${release}, its chroot run's last lines:`, ...tail.map((l) => `  ${l}`));
+    return;
+  }
+  for (const [path, base64] of Object.entries(handed.files ?? {})) {
+    // Only plain names under the shots folder: the run inside hands paths back.
+    if (/^[\w.+~-]+(\/[\w.+~-]+)*\.png$/.test(path) && !path.split('/').includes('..')) shots.set(path, Buffer.from(base64, 'base64'));
+  }
+  const versions = handed.machine.filter((line) => /^Debian|libwebkitgtk|^peers|^Node/.test(line));
+  rows.push(heading(`=== Debian ${release}, in its chroot (same machine, same checkout): ${versions.join('; ')}`));
+  rows.push(...handed.rows.map((row) => (row.app === '' && row.floor === '' ? { ...row, figure: `[${release}] ${row.figure}` } : row)));
+  details.push(`=== Debian ${release}, in its chroot:`, ...versions.map((v) => `  ${v}`), ...handed.details.map((d) => `  ${d}`));
+}
 
 /** Cold and warm start-up of the app, the floor and the peer browsers, on a page of its own. */
 async function launchPhase(requests: RequestWatch): Promise<void> {
@@ -148,13 +246,106 @@ async function launchPhase(requests: RequestWatch): Promise<void> {
   try {
     const scripts = await buildProbes(server.url, 'gjs-launch');
     log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}, cold and warm, ${options.runs} rounds (${elapsed()})`);
-    const samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url }, requests, log);
+    const user = peers.some((p) => p.asUser) ? createBenchUser() : undefined;
+    if (user !== undefined) log(`# the peers run as ${user.name} (uid ${user.uid}), made for this run and removed after it`);
+    let samples;
+    try {
+      samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url, user }, requests, log);
+    } finally {
+      removeBenchUser();
+    }
     const report = launchReport(samples, options.runs, usersRenderer.label, peers.map((p) => p.name), missing);
     rows.push(...report.rows);
     details.push(...report.details);
   } finally {
     await server.close();
   }
+}
+
+function writeShot(path: string, png: Buffer): void {
+  const full = join(repositoryRoot, 'bench/drawing-shots', path);
+  mkdirSync(join(full, '..'), { recursive: true });
+  writeFileSync(full, png);
+}
+
+/** The engine's version as Debian names its package, for the verdict's heading and folder. */
+function engineVersion(): string {
+  try {
+    return execFileSync('dpkg-query', ['-W', '-f', '${Version}', 'libwebkitgtk-6.0-4'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * The drawing without GL beside the drawing with GL, read from the X server after every drawing
+ * step; GL twice, as the control that shows what two drawings of the same mode differ by.
+ */
+async function drawingPhase(): Promise<void> {
+  if (!hasCommand('xwd') && process.getuid?.() === 0) {
+    if (options.ignoreValidUntil) {
+      // The archive this release's chroot was made from is not kept current: as the chroot script takes it.
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      execFileSync('apt-get', ['-o', 'Acquire::Check-Valid-Until=false', 'update', '-qq'], { env, stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'x11-apps'], { env, stdio: 'inherit' });
+    } else {
+      installDebianPackages(['x11-apps']);
+    }
+  }
+  if (!hasCommand('xwd')) throw new Error('the drawing phase reads the screen with xwd: sudo apt-get install x11-apps');
+  const version = engineVersion();
+  log(`# drawing without GL beside GL, WebKitGTK ${version} (${elapsed()})`);
+  const folder = join(scratch, 'shots');
+  const runs: ModeRun[] = [];
+  for (const scale of [1, 2] as const) {
+    for (const mode of [drawingModes[0], ...drawingModes].filter((m) => m !== undefined)) {
+      const run = await drawingRun(mode, scale);
+      runs.push(run);
+      log(`  drawing ${mode.name} at scale ${scale}: renderer ${String(run.renderer)}, GDK GL ${String(run.gdkGl)}, ${run.steps.size} steps read from the X server`);
+    }
+  }
+  rows.push(heading(`Drawing without GL, WebKitGTK ${version}: each step read from the X server (xwd of the root window) beside the same step drawn with GL; pixels differing (any / beyond ${tolerance} per channel), largest channel difference`));
+  const verdicts = new Map<string, StepVerdict[]>();
+  for (const scale of [1, 2] as const) {
+    const ofScale = runs.filter((r) => r.scale === scale);
+    const [reference, control, ...others] = ofScale;
+    if (reference === undefined || control === undefined) continue;
+    for (const run of [control, ...others]) {
+      const name = run === control ? 'gl (control: a second start)' : run.mode;
+      const sub = join(folder, `webkitgtk-${version}`, run === control ? 'gl-control' : run.mode);
+      const found = compareRuns(reference, run, sub);
+      verdicts.set(`${name}@${scale}`, found);
+      const worst = found.reduce((sum, v) => sum + v.difference.beyondTolerance, 0);
+      rows.push({
+        figure: `  ${name}, scale ${scale}: ${found.map((v) => `${v.step} ${v.difference.differing}/${v.difference.beyondTolerance}/${v.difference.maxChannel}`).join(', ')}`,
+        app: `${worst} px`,
+        floor: '0 px',
+        ratio: '',
+        goal: run === control ? 'control' : 'right on screen',
+        met: worst === 0,
+      });
+      details.push(
+        `Drawing ${name} at scale ${scale} (WebKitGTK ${version}; renderer ${String(run.renderer)}, GDK GL ${String(run.gdkGl)}): ` +
+          found.map((v) => `${v.step}: ${v.difference.differing} px differ, ${v.difference.beyondTolerance} beyond ${tolerance}, max ${v.difference.maxChannel}${v.difference.box ? ` in ${v.difference.box.width}x${v.difference.box.height} at ${v.difference.box.x},${v.difference.box.y}` : ''}`).join('; '),
+      );
+    }
+  }
+  const { readdirSync: list, readFileSync: read, statSync: stat } = await import('node:fs');
+  const walk = (dir: string, prefix: string): void => {
+    let entries: string[] = [];
+    try {
+      entries = list(dir);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry);
+      if (stat(path).isDirectory()) walk(path, `${prefix}${entry}/`);
+      else shots.set(`${prefix}${entry}`, read(path));
+    }
+  };
+  walk(folder, '');
+  if (shots.size > 0) details.push(`  screenshots of the steps that differ (GL beside the mode, the window's part of the screen): bench/drawing-shots/webkitgtk-${version}/`);
 }
 
 /** Frame cost while scrolling and while notices come and go, cairo against GL. */
@@ -365,7 +556,7 @@ function writeResults(figures: string): void {
   const generated = [
     start,
     `Command: \`npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(' ')}` : ''}\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${elapsed()})`,
-    describeSources(),
+    sources,
     '',
     'Machine:',
     ...describeMachine().map((line) => `- ${line}`),

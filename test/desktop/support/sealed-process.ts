@@ -153,6 +153,11 @@ export interface SealedStart {
   readonly bus?: 'private' | 'none';
   /** The folder the program runs in; the caller's by default. */
   readonly cwd?: string;
+  /**
+   * Runs the bus and the program as this user and group instead of the caller's (the caller
+   * is root and has made `folders` theirs); supplementary groups are dropped.
+   */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
 export interface GroupMember {
@@ -317,6 +322,7 @@ export class SealedProcess {
         stdio: 'pipe',
         detached: true,
         ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
+        ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
       });
       child = started;
       if (started.pid !== undefined) trees.set(started.pid, { runtime: folders.runtime, displayGroup: ownDisplay?.pid });
