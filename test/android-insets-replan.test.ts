@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { after, describe, it } from 'node:test';
-import { build } from 'esbuild';
+import { describe, it } from 'node:test';
+import { importBundled } from './support/bundled-module.js';
 import { portalStartAddress } from '../src/portal.js';
 import { repoRoot } from './support/repo-root.js';
 
@@ -16,21 +13,11 @@ import { repoRoot } from './support/repo-root.js';
 // fake). The host here runs on the scene-driven stand-in of NativeScript core, which holds the
 // margins the host sets.
 const root = repoRoot();
-const work = mkdtempSync(join(tmpdir(), 'android-insets-replan-'));
-after(() => rmSync(work, { recursive: true, force: true }));
-const outfile = join(work, 'insets-replan-app.mjs');
-await build({
+const app = await importBundled<typeof import('./support/insets-replan-app.js')>('insets-replan-app', {
   entryPoints: [join(root, 'test/support/insets-replan-app.ts')],
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  logLevel: 'warning',
   alias: { '@nativescript/core': join(root, 'test/support/ios-nativescript-core.ts') },
   define: { __IOS__: 'false', __ANDROID__: 'true', PORTAL_START_ADDRESS: JSON.stringify(portalStartAddress) },
 });
-const app = (await import(pathToFileURL(outfile).href)) as typeof import('./support/insets-replan-app.js');
 const { scenes, screen, start, GridLayout } = app;
 const none = { top: 0, right: 0, bottom: 0, left: 0 };
 

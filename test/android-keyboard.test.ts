@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { importBundled } from './support/bundled-module.js';
 import { androidPortalFrame } from './support/portal-frame.js';
 import { repoRoot } from './support/repo-root.js';
 
@@ -116,15 +115,8 @@ const standIn = { android: { foregroundActivity: undefined as unknown, startActi
 Reflect.set(globalThis, '__keyboardTestApplication', standIn);
 // Core's layout keeps the density it read first; on this phone that is the panel's own.
 Reflect.set(globalThis, '__keyboardTestUtils', { layout: { getDisplayDensity: () => phone.density } });
-const hooksFile = join(mkdtempSync(join(tmpdir(), 'android-keyboard-hooks-')), 'host-hooks.mjs');
-await build({
+const { hostHooks } = await importBundled<typeof import('../mobile/app/host-hooks.android.js')>('android-keyboard-hooks', {
   entryPoints: [join(repoRoot(), 'mobile/app/host-hooks.android.ts')],
-  outfile: hooksFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  logLevel: 'warning',
   plugins: [
     {
       name: 'core-application-stand-in',
@@ -135,8 +127,6 @@ await build({
     },
   ],
 });
-const { hostHooks } = (await import(pathToFileURL(hooksFile).href)) as typeof import('../mobile/app/host-hooks.android.js');
-rmSync(dirname(hooksFile), { recursive: true, force: true });
 
 function activityWith(insets: PlatformInsets) {
   return {

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { after, describe, it } from 'node:test';
-import { build } from 'esbuild';
+import { describe, it } from 'node:test';
+import { importBundled } from './support/bundled-module.js';
 import { recommendedTimeoutMs } from '../src/platforms/android/accessibility-timeout.js';
 import { TimedSnackBarPresenter } from '../src/platforms/nativescript/snack-bar-presenter.js';
 import { SnackBarMessenger } from '../src/toolkit/messenger.js';
@@ -14,28 +11,19 @@ import { repoRoot } from './support/repo-root.js';
 // The shared snack bar as the Android bundle holds it, on a stand-in for core that does on a
 // recording native view what core 9.1.2 does on Android.
 const root = repoRoot();
-const work = mkdtempSync(join(tmpdir(), 'android-notices-'));
-after(() => rmSync(work, { recursive: true, force: true }));
-const outfile = join(work, 'snack-bar.mjs');
-await build({
+type BundledCore = typeof import('./support/android-nativescript-core.js') & {
+  SnackBarView: typeof import('../src/platforms/nativescript/snack-bar-view.js').SnackBarView;
+};
+const core = await importBundled<BundledCore>('snack-bar', {
   stdin: {
     contents: "export { SnackBarView } from './src/platforms/nativescript/snack-bar-view.ts'; export * from './test/support/android-nativescript-core.ts';",
     resolveDir: root,
     loader: 'ts',
   },
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  logLevel: 'warning',
   resolveExtensions: ['.android.ts', '.ts', '.js'],
   alias: { '@nativescript/core': join(root, 'test/support/android-nativescript-core.ts') },
   define: { __IOS__: 'false', __ANDROID__: 'true' },
 });
-const core = (await import(pathToFileURL(outfile).href)) as typeof import('./support/android-nativescript-core.js') & {
-  SnackBarView: typeof import('../src/platforms/nativescript/snack-bar-view.js').SnackBarView;
-};
 
 /**
  * An AccessibilityManager that answers `answer`, whatever it is asked, as the platform's service

@@ -1,11 +1,8 @@
 /// <reference types="@nativescript/types-ios" />
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { after, describe, it } from 'node:test';
-import { build } from 'esbuild';
+import { describe, it } from 'node:test';
+import { importBundled } from './support/bundled-module.js';
 import { pageBackgroundColor, topBarColor, topBarHeight } from '../src/main.js';
 import { noEdges, planFrame, type Edges, type FramePlan } from '../src/platforms/nativescript/frame-plan.js';
 import { snackBarColors } from '../src/platforms/nativescript/snack-bar-colors.js';
@@ -16,24 +13,13 @@ import { repoRoot } from './support/repo-root.js';
 // The iOS app's entry, host and web view, driven through the scene life cycle the way
 // @nativescript/core 9.1.2 drives an app whose Info.plist has a scene manifest.
 const root = repoRoot();
-const work = mkdtempSync(join(tmpdir(), 'ios-scene-host-'));
-after(() => rmSync(work, { recursive: true, force: true }));
-
-const outfile = join(work, 'ios-scene-app.mjs');
-await build({
+const app = await importBundled<typeof import('./support/ios-scene-app.js')>('ios-scene-app', {
   entryPoints: [join(root, 'test/support/ios-scene-app.ts')],
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  logLevel: 'warning',
   // As the iOS bundle resolves them: platform files first, core replaced by the stand-in.
   resolveExtensions: ['.ios.ts', '.ts', '.js'],
   alias: { '@nativescript/core': join(root, 'test/support/ios-nativescript-core.ts') },
   define: { __IOS__: 'true', __ANDROID__: 'false', PORTAL_START_ADDRESS: JSON.stringify(portalStartAddress) },
 });
-const app = (await import(pathToFileURL(outfile).href)) as typeof import('./support/ios-scene-app.js');
 const { scenes, nativeCalls, asFake, FakeWKWebView, FakeUIView, isInside, superviewOf } = app;
 
 const portrait = { top: 59, right: 0, bottom: 34, left: 0 };
