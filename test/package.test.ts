@@ -202,7 +202,9 @@ for (const description of [demo, other]) {
       const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
       assert.equal(shown.status, 0, shown.output);
       const text = shown.output.replace(/\s+/g, ' ');
-      assert.ok(text.includes(`NAME ${description.packageName} - ${description.summary} SYNOPSIS ${description.packageName} DESCRIPTION ${description.name} shows the web portal at <${portal}>`), text);
+      // groff 1.22 sets a URL in angle brackets, groff 1.23 (Debian 13 on) without them.
+      const start = `NAME ${description.packageName} - ${description.summary} SYNOPSIS ${description.packageName} DESCRIPTION ${description.name} shows the web portal at `;
+      assert.ok([`${start}<${portal}>`, `${start}${portal} `].some((line) => text.includes(line)), text);
     });
 
     it('has AppStream metainfo with the description\'s id, name, developer, home page and version, and appstreamcli validate accepts it', () => {

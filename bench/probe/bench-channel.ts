@@ -3,6 +3,7 @@
 import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { standardInput } from '../../test/desktop/harness/standard-input.js';
 
 /** Marks our lines among whatever GTK and WebKit print on the same stream. */
 const reportPrefix = '@@bench ';
@@ -50,7 +51,10 @@ export function reportLoadSteps(webView: WebKit.WebView): void {
 
 /** One JSON command per line on stdin; `onEnd` once stdin closes. */
 export function readCommands(onCommand: (command: BenchCommand) => void, onEnd: () => void): void {
-  const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  void standardInput().then((input) => readLines(new Gio.DataInputStream({ base_stream: input }), onCommand, onEnd));
+}
+
+function readLines(stdin: Gio.DataInputStream, onCommand: (command: BenchCommand) => void, onEnd: () => void): void {
   const next = (): void =>
     stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
       const [line] = stdin.read_line_finish_utf8(result);

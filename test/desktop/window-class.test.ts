@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { loadAppDescription } from '../../scripts/app-description.mjs';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
+import { testDisplayKind } from '../../scripts/virtual-display.mjs';
 import { HarnessedApp } from './support/app-driver.js';
 import { SealedProcess } from './support/sealed-process.js';
 import { bounded } from './support/waits.js';
@@ -31,8 +32,11 @@ async function windowClasses(display: string): Promise<WindowClass[]> {
   return JSON.parse(stdout) as WindowClass[];
 }
 
+// WM_CLASS is an X11 property: a run on Wayland has the app-id row (wayland-app-id) instead.
+const onWayland = testDisplayKind() === 'wayland' ? 'reads WM_CLASS, a property only an X server holds' : false;
+
 describe('the window on X11', () => {
-  it("has the app's id as its WM_CLASS name and class; a plain GJS window beside it, the control, has gjs", async () => {
+  it("has the app's id as its WM_CLASS name and class; a plain GJS window beside it, the control, has gjs", { skip: onWayland }, async () => {
     const id = loadAppDescription().id;
     const app = await HarnessedApp.start();
     let control: SealedProcess | undefined;

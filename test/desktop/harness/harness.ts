@@ -14,6 +14,7 @@ import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
 import { accessibilityContextKind, announcementsAvailable } from '../../../src/platforms/linux/notice-announcer.js';
 import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
+import { standardInput } from './standard-input.js';
 import { gdkGlAvailable, rendererKind } from './window-drawing.js';
 
 const replyPrefix = '@@harness ';
@@ -69,7 +70,10 @@ function watchQuitSteps(shown: GtkHostWindow, webView: WebKit.WebView): void {
 }
 
 function listen(shown: GtkHostWindow, firstWebView: WebKit.WebView): void {
-  const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  void standardInput().then((input) => readProbes(new Gio.DataInputStream({ base_stream: input }), shown, firstWebView));
+}
+
+function readProbes(stdin: Gio.DataInputStream, shown: GtkHostWindow, firstWebView: WebKit.WebView): void {
   const next = (): void =>
     stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
       const [line] = stdin.read_line_finish_utf8(result);

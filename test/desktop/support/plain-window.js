@@ -10,6 +10,9 @@ const window = new Gtk.Window({ child: new Gtk.Label({ label: 'plain' }), defaul
 const loop = GLib.MainLoop.new(null, false);
 window.connect('map', () => print('shown'));
 window.present();
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-input.read_line_async(GLib.PRIORITY_DEFAULT, null, () => loop.quit());
+// GioUnix's stream where GLib has it (2.80 on), for GJS warns at Gio's old name there; resolved
+// once the main loop runs.
+import('gi://GioUnix?version=2.0')
+  .then((module) => new module.default.InputStream({ fd: 0, close_fd: false }), () => new Gio.UnixInputStream({ fd: 0, close_fd: false }))
+  .then((stdin) => new Gio.DataInputStream({ base_stream: stdin }).read_line_async(GLib.PRIORITY_DEFAULT, null, () => loop.quit()));
 loop.run();
