@@ -53,7 +53,7 @@ describe('a description', () => {
   it('that is whole is read with its derived values: the package name, the version code, the icon\'s path', async () => {
     const read = await readAppDescription(descriptionFile(good));
     assert.equal(read.id, good.id);
-    assert.equal(read.packageName, 'portal');
+    assert.equal(read.packageName, 'org-example-portal');
     assert.equal(read.versionCode, 1_002_003);
     assert.equal(read.icon, join(work, 'square.svg'));
     assert.equal(read.developerName, 'Example Ltd');
@@ -97,7 +97,6 @@ describe('a description', () => {
     { what: 'an id part starting with a digit', fields: { ...good, id: 'org.1portal.App' }, field: 'id', says: /must start with a letter/ },
     { what: 'an id with a space', fields: { ...good, id: 'org.example.My App' }, field: 'id', says: /" " is not allowed/ },
     { what: 'an id longer than GLib allows', fields: { ...good, id: `org.${'a'.repeat(252)}` }, field: 'id', says: /at most 255/ },
-    { what: 'an id whose last part is one letter', fields: { ...good, id: 'org.example.P' }, field: 'id', says: /two characters or more/ },
     { what: 'an empty name', fields: { ...good, name: '  ' }, field: 'name', says: /is empty/ },
     { what: 'a name over 30 characters', fields: { ...good, name: 'A portal whose name goes on and on' }, field: 'name', says: /34 characters long; at most 30/ },
     { what: 'a name with a line break', fields: { ...good, name: 'Two\nlines' }, field: 'name', says: /line break/ },
@@ -198,14 +197,23 @@ describe('the id rules against the tools that would refuse an id', () => {
     });
   });
 
-  it('names the Debian package and its command after the id\'s last part', () => {
+  it('names the Debian package and its command after the whole id: the vendor\'s parts and the last part\'s words', () => {
     const cases: [string, string][] = [
-      ['dev.toasterportal.ToasterPortal', 'toaster-portal'],
-      ['org.example.Portal', 'portal'],
-      ['org.example.HarbourDesk2', 'harbour-desk2'],
-      ['org.example.myApp', 'my-app'],
+      ['dev.toasterportal.ToasterPortal', 'dev-toasterportal-toaster-portal'],
+      ['org.example.Portal', 'org-example-portal'],
+      ['org.example.HarbourDesk2', 'org-example-harbour-desk2'],
+      ['org.example.myApp', 'org-example-my-app'],
+      ['org.Example.App', 'org-example-app'],
+      ['uk.co.acme.FieldService', 'uk-co-acme-field-service'],
+      ['org.example.P', 'org-example-p'],
     ];
     for (const [id, name] of cases) assert.equal(packageNameFor(id), name);
+  });
+
+  it('gives two vendors\' apps of the same last part, and the same vendor under two top-level domains, packages of their own', () => {
+    const ids = ['org.acme.FieldService', 'com.otherco.FieldService', 'com.acme.FieldService', 'org.acmefield.Service', 'uk.co.acme.FieldService', 'uk.co.other.FieldService'];
+    const names = ids.map(packageNameFor);
+    assert.equal(new Set(names).size, ids.length, names.join(' '));
   });
 
   it('gives Android an increasing version code', () => {
@@ -309,8 +317,9 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a name with spaces inside', fields: { ...good, name: 'Harbour  Desk' } },
     { what: 'a summary that starts with the app\'s name', fields: { ...good, summary: 'Example Portal for the harbour' }, refused: { field: 'summary', says: /starts with the app's name/ } },
     { what: 'a summary that starts with the app\'s name in other case', fields: { ...good, summary: 'example portal notices' }, refused: { field: 'summary', says: /starts with the app's name/ } },
-    { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Portal of the harbour' }, refused: { field: 'summary', says: /package's name "portal"/ } },
-    { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Portals of the harbour' } },
+    { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Org-example-portal of the harbour' }, refused: { field: 'summary', says: /package's name "org-example-portal"/ } },
+    { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Org-example-portals of the harbour' } },
+    { what: 'a summary that starts with a package name given in "package"', fields: { ...good, package: 'harbour', summary: 'Harbour notices' }, refused: { field: 'summary', says: /package's name "harbour"/ } },
     { what: 'a summary that starts with "A"', fields: { ...good, summary: 'A harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "An"', fields: { ...good, summary: 'An harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "The"', fields: { ...good, summary: 'The harbour desk' }, refused: { field: 'summary', says: /article/ } },
@@ -336,8 +345,10 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a package name starting with "-"', fields: { ...good, package: '-portal' }, refused: { field: 'package', says: /starting with a letter or digit/ } },
     { what: 'a package name that is no text', fields: { ...good, package: 7 }, refused: { field: 'package', says: /must be a string, not 7/ } },
     { what: 'an id whose last part is one letter, with a package named explicitly', fields: { ...good, id: 'org.example.P', package: 'example-p' } },
+    { what: 'an id whose last part is one letter: the package has the vendor\'s parts too', fields: { ...good, id: 'org.example.P' } },
     { what: 'a local portal on loopback', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: true } },
-    { what: 'a local portal that is not on loopback', fields: { ...good, localPortal: true }, refused: { field: 'localPortal', says: /not on this machine's loopback/ } },
+    // Judged when a build opens its portal, which PORTAL_URL may put on loopback (portal-address.test.mjs).
+    { what: 'a local portal flag beside a portal elsewhere', fields: { ...good, localPortal: true } },
     { what: 'a local-portal flag that is no boolean', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: 'yes' }, refused: { field: 'localPortal', says: /true or false/ } },
   ];
   for (const { what, fields, refused } of rows) {
@@ -357,6 +368,6 @@ describe('each part of a compound rule of a description, on its own', () => {
 
   it('names the package as the description says, and by the id without it', () => {
     assert.equal(loadAppDescription(descriptionFile({ ...good, package: 'example-portal' })).packageName, 'example-portal');
-    assert.equal(loadAppDescription(descriptionFile(good)).packageName, 'portal');
+    assert.equal(loadAppDescription(descriptionFile(good)).packageName, 'org-example-portal');
   });
 });
