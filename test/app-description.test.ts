@@ -271,6 +271,8 @@ describe('a description with several faults', () => {
 describe('each limit of a description, at the limit and one past it', () => {
   const family = '\u{1F469}\u200D\u{1F469}\u200D\u{1F467}';
   const words = (length: number) => `Notices ${'x'.repeat(length - 'Notices '.length)}`;
+  /** Words of a long description, `length` characters in all, ending in a letter. */
+  const longText = (length: number) => `${`Berths ${'t'.repeat(70)} `.repeat(60).slice(0, length - 1)}x`;
   const rows: { what: string; fields: Record<string, unknown>; refused?: { field: string; says: RegExp } }[] = [
     { what: `a name of ${longestName} characters`, fields: { ...good, name: 'n'.repeat(longestName) } },
     { what: `a name of ${longestName + 1} characters`, fields: { ...good, name: 'n'.repeat(longestName + 1) }, refused: { field: 'name', says: /31 characters long; at most 30/ } },
@@ -288,6 +290,8 @@ describe('each limit of a description, at the limit and one past it', () => {
     { what: 'the third number at 999', fields: { ...good, version: '1.0.999' } },
     { what: 'the third number one past 999, the others in range', fields: { ...good, version: '1.0.1000' }, refused: { field: 'version', says: /second and third numbers go up to 999/ } },
     { what: 'the lowest version', fields: { ...good, version: '0.0.0' } },
+    { what: 'a long description of 4000 characters', fields: { ...good, longDescription: longText(4000) } },
+    { what: 'a long description of 4001 characters', fields: { ...good, longDescription: longText(4001) }, refused: { field: 'longDescription', says: /4001 characters long; at most 4000/ } },
     { what: `a PNG icon of ${smallestPngIcon} px`, fields: { ...good, icon: 'big.png' } },
     { what: `a PNG icon of ${smallestPngIcon - 1} px`, fields: { ...good, icon: 'just-small.png' }, refused: { field: 'icon', says: /1023 × 1023 pixels; a PNG icon needs at least 1024/ } },
   ];
@@ -349,6 +353,16 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a local portal on loopback', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: true } },
     // Judged when a build opens its portal, which PORTAL_URL may put on loopback (portal-address.test.mjs).
     { what: 'a local portal flag beside a portal elsewhere', fields: { ...good, localPortal: true } },
+    { what: 'a long description of two paragraphs', fields: { ...good, longDescription: 'Berths and tides.\n\nCrew lists.' } },
+    { what: 'a long description that is empty', fields: { ...good, longDescription: ' \n ' }, refused: { field: 'longDescription', says: /is empty; leave it out/ } },
+    { what: 'a long description that is no text', fields: { ...good, longDescription: ['Berths'] }, refused: { field: 'longDescription', says: /must be a string/ } },
+    { what: 'a long description with a tab', fields: { ...good, longDescription: 'Berths\tand tides' }, refused: { field: 'longDescription', says: /control character/ } },
+    { what: 'a long description with a carriage return', fields: { ...good, longDescription: 'Berths\r\nand tides' }, refused: { field: 'longDescription', says: /control character/ } },
+    { what: 'a long description with a word longer than a line', fields: { ...good, longDescription: `Berths ${'w'.repeat(80)}` }, refused: { field: 'longDescription', says: /longer than a line of the package's description \(79 characters\)/ } },
+    { what: 'a long description with a paragraph starting "-"', fields: { ...good, longDescription: 'Berths.\n\n- tides' }, refused: { field: 'longDescription', says: /paragraph starting "-"/ } },
+    { what: 'a long description with "-" inside a paragraph', fields: { ...good, longDescription: 'Berths - and tides' } },
+    { what: 'a long description that starts with the summary', fields: { ...good, longDescription: `${good.summary}.\n\nMore.` }, refused: { field: 'longDescription', says: /starts by repeating the summary/ } },
+    { what: 'a long description whose first line only begins with the summary', fields: { ...good, longDescription: `${good.summary} and its berths` } },
     { what: 'a local-portal flag that is no boolean', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: 'yes' }, refused: { field: 'localPortal', says: /true or false/ } },
   ];
   for (const { what, fields, refused } of rows) {
@@ -365,6 +379,11 @@ describe('each part of a compound rule of a description, on its own', () => {
       });
     });
   }
+
+  it('gives the long description as paragraphs, or the name and summary as a sentence without one', () => {
+    assert.deepEqual(loadAppDescription(descriptionFile({ ...good, longDescription: ' Berths  and\ntides.\n\n\nCrew lists. ' })).longDescription, ['Berths and tides.', 'Crew lists.']);
+    assert.deepEqual(loadAppDescription(descriptionFile(good)).longDescription, ['Example Portal: Notices of the example portal.']);
+  });
 
   it('names the package as the description says, and by the id without it', () => {
     assert.equal(loadAppDescription(descriptionFile({ ...good, package: 'example-portal' })).packageName, 'example-portal');
