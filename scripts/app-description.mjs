@@ -17,6 +17,9 @@ export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultDescriptionFile = process.env.APP_DESCRIPTION?.trim()
   ? resolve(process.env.APP_DESCRIPTION.trim())
   : join(repositoryRoot, 'app.json');
+// The processes a build starts in other folders (the bundler and the mobile CLI run in mobile/)
+// read the same file: they inherit its path made absolute.
+if (process.env.APP_DESCRIPTION?.trim()) process.env.APP_DESCRIPTION = defaultDescriptionFile;
 
 /** The longest name the app stores take for an app (Google Play and the App Store: 30). */
 export const longestName = 30;
