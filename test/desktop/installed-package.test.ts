@@ -94,6 +94,22 @@ async function poll<T>(what: string, limitMs: number, ask: () => Promise<T | und
   return bounded(what, limitMs, work(), details);
 }
 
+let changes = 0;
+/**
+ * Builds, in `work`, the package of the default description changed in `fields` (its icon named
+ * by its absolute path; a field given as undefined left out), with no PORTAL_URL.
+ */
+async function buildChanged(work: string, fields: Record<string, unknown>): Promise<{ deb: string; name: string }> {
+  const descriptionFile = join(work, `app-${++changes}.json`);
+  const description = JSON.parse(readFileSync(join(repositoryRoot, 'app.json'), 'utf8')) as Record<string, unknown>;
+  writeFileSync(descriptionFile, JSON.stringify({ ...description, icon: join(repositoryRoot, String(description.icon)), ...fields }));
+  const env = { ...process.env };
+  delete env.PORTAL_URL;
+  const built = await buildPackage({ env, outdir: join(work, `package-${changes}`), descriptionFile });
+  assert.equal(await installed(built.name), false, `${built.name} is not installed before the test`);
+  return built;
+}
+
 describe('the installed package', { skip }, () => {
   it('installs with apt-get, opens the portal it was built for with one GET, shows the notice a page posted, and purges every file it installed and its launcher', async () => {
     const server = await startServer({ root: join(repositoryRoot, 'test/desktop/installed-portal') });
@@ -106,15 +122,8 @@ describe('the installed package', { skip }, () => {
     try {
       // The portal is a server on this machine, so the description says so: a package opens a
       // loopback portal only then. The rest is the default description's.
-      const descriptionFile = join(work, 'app.json');
-      const description = JSON.parse(readFileSync(join(repositoryRoot, 'app.json'), 'utf8')) as Record<string, unknown>;
-      const icon = join(repositoryRoot, String(description.icon));
-      writeFileSync(descriptionFile, JSON.stringify({ ...description, icon, portal: server.url, localPortal: true }));
-      const env = { ...process.env };
-      delete env.PORTAL_URL;
-      const built = await buildPackage({ env, outdir: join(work, 'package'), descriptionFile });
+      const built = await buildChanged(work, { portal: server.url, localPortal: true });
       name = built.name;
-      assert.equal(await installed(name), false, `${name} is not installed before the test`);
       log.push(await apt(['install', `./${basename(built.deb)}`], dirname(built.deb)));
       assert.ok(await installed(name), `${name} is installed:\n${log.join('\n')}`);
       const files = (await run('dpkg-query', ['--listfiles', name])).stdout.split('\n').filter((path) => path !== '' && path !== '/.');
@@ -187,8 +196,6 @@ describe('the installed package', { skip }, () => {
   it("installs two vendors' apps whose ids end alike side by side, each its own package, command and files, none shared", async () => {
     const work = mkdtempSync(join(tmpdir(), 'toaster-vendors-'));
     chmodSync(work, 0o755);
-    const raw = JSON.parse(readFileSync(join(repositoryRoot, 'app.json'), 'utf8')) as Record<string, unknown>;
-    const icon = join(repositoryRoot, String(raw.icon));
     // The same last part, another vendor each: the ids Debian users would install together.
     const vendors = [
       { id: 'org.acme.FieldService', name: 'Außendienst', developer: 'Acme GmbH <apps@acme.example>', homepage: 'https://acme.example/' },
@@ -196,13 +203,8 @@ describe('the installed package', { skip }, () => {
     ];
     const names: string[] = [];
     try {
-      for (const [i, vendor] of vendors.entries()) {
-        const descriptionFile = join(work, `app-${i}.json`);
-        writeFileSync(descriptionFile, JSON.stringify({ summary: 'Field visits with their notices', version: '1.2.1', portal: 'https://portal.example/', icon, ...vendor }));
-        const env = { ...process.env };
-        delete env.PORTAL_URL;
-        const built = await buildPackage({ env, outdir: join(work, `package-${i}`), descriptionFile });
-        assert.equal(await installed(built.name), false, `${built.name} is not installed before the test`);
+      for (const vendor of vendors) {
+        const built = await buildChanged(work, { summary: 'Field visits with their notices', version: '1.2.1', portal: 'https://portal.example/', package: undefined, ...vendor });
         await apt(['install', `./${basename(built.deb)}`], dirname(built.deb));
         names.push(built.name);
       }
@@ -233,13 +235,7 @@ describe('the installed package', { skip }, () => {
     let app: SealedProcess | undefined;
     const log: string[] = [];
     try {
-      const descriptionFile = join(work, 'app.json');
-      const description = JSON.parse(readFileSync(join(repositoryRoot, 'app.json'), 'utf8')) as Record<string, unknown>;
-      const icon = join(repositoryRoot, String(description.icon));
-      writeFileSync(descriptionFile, JSON.stringify({ ...description, icon, portal: server.url, localPortal: true }));
-      const env = { ...process.env };
-      delete env.PORTAL_URL;
-      const built = await buildPackage({ env, outdir: join(work, 'package'), descriptionFile });
+      const built = await buildChanged(work, { portal: server.url, localPortal: true });
       name = built.name;
       await apt(['install', `./${basename(built.deb)}`], dirname(built.deb));
       const user = ordinaryUser();
