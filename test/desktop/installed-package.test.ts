@@ -241,9 +241,10 @@ describe('the installed package', { skip }, () => {
       const user = ordinaryUser();
       const folders = createSealedFolders('installed-no-namespaces');
       giveFolders(folders, user);
-      // No session bus: one run by root would not take the ordinary user's connection.
+      // No session bus, and X11 whatever the run's display server: a bus or compositor run by root
+    // would not take the ordinary user's connection (Xvfb's socket takes anyone's).
       app = await SealedProcess.start(
-        { name: 'installed-no-namespaces', command: withoutUserNamespaces(join(folders.root, 'root-view'), user, [name]), folders, removeFolders: true, bus: 'none' },
+        { name: 'installed-no-namespaces', command: withoutUserNamespaces(join(folders.root, 'root-view'), user, [name]), folders, removeFolders: true, bus: 'none', displayKind: 'x11' },
         (line) => log.push(line),
       );
       const status = await bounded(`${name} to exit`, appLimitMs, app.exited, () => log.slice(-30).join('\n'));

@@ -57,8 +57,9 @@ describe('a start-up that fails', () => {
     assert.notEqual(bwrap.status, 0, `bubblewrap runs in that root: ${bwrap.stderr}`);
     assert.match(bwrap.stderr, /namespace/);
     const log: string[] = [];
-    // No session bus: one run by root would not take the ordinary user's connection.
-    const sealed = await SealedProcess.start({ name: 'no-user-namespaces', command: withoutUserNamespaces(view, user, ['gjs', '-m', outfile]), folders, removeFolders: true, bus: 'none' }, (line) => log.push(line));
+    // No session bus, and X11 whatever the run's display server: a bus or compositor run by root
+    // would not take the ordinary user's connection (Xvfb's socket takes anyone's).
+    const sealed = await SealedProcess.start({ name: 'no-user-namespaces', command: withoutUserNamespaces(view, user, ['gjs', '-m', outfile]), folders, removeFolders: true, bus: 'none', displayKind: 'x11' }, (line) => log.push(line));
     try {
       const status = await bounded('the app to exit', exitLimitMs, sealed.exited, () => log.slice(-30).join('\n'));
       const said = log.filter((line) => line.startsWith('The app cannot start:'));
