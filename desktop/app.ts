@@ -7,23 +7,29 @@ import { registerWebViewImplementation } from '../src/registrant.js';
 import { setToolkitHost } from '../src/toolkit/run-app.js';
 import { chooseRendererBeforeGtk } from './graphics-facts.js';
 import { readOperatingSystem } from './operating-system.js';
+import { startSandboxProbe } from './sandbox-probe.js';
 
-/** The application id, the app description's, fixed when the app is bundled (see scripts/build-desktop.mjs). */
+/** The application id and name, the app description's, fixed when the app is bundled (see scripts/build-desktop.mjs). */
 declare const APPLICATION_ID: string;
+declare const APPLICATION_NAME: string;
 export const applicationId: string = APPLICATION_ID;
+export const applicationName: string = APPLICATION_NAME;
 
 /**
- * Start-up on the desktop: the program's name, GTK's renderer for this machine, the GTK host,
- * the web view of the running system, then the program. The caller runs the returned host's
- * application last; its main loop keeps the app running.
+ * Start-up on the desktop: the sandbox's check, the program's name, GTK's renderer for this
+ * machine, the GTK host, the web view of the running system, then the program. The caller runs
+ * the returned host's application last; its main loop keeps the app running.
  */
 export function startDesktopApp(): GtkToolkitHost {
+  // bubblewrap runs beside GTK's start; WebKit aborts the app where its sandbox cannot start,
+  // so the answer is taken before WebKit starts.
+  const sandbox = startSandboxProbe();
   // The program name is what GTK names the window by on X11 (its WM_CLASS name and class) and,
   // where the application sets none, on Wayland: left alone it is "gjs", which no launcher's
-  // StartupWMClass matches. It is read when GTK starts, so it is set first.
+  // StartupWMClass matches. It is read when GTK starts, so it is set before GTK.
   GLib.set_prgname(applicationId);
   chooseRendererBeforeGtk();
-  const host = new GtkToolkitHost({ applicationId });
+  const host = new GtkToolkitHost({ applicationId, windowTitle: applicationName, beforeWebEngine: () => sandbox?.endIfRefused() });
   setToolkitHost(host);
   // The web view's own notices go through the same messenger as the page's.
   const notices = new AppNotices();

@@ -14,6 +14,10 @@ import { WidgetRenderer } from './widget-renderer.js';
 export interface GtkHostOptions {
   /** Reverse-DNS id, matching the .desktop file's name. */
   readonly applicationId: string;
+  /** The window's title, which task bars, window lists and Alt+Tab show: the app's name. */
+  readonly windowTitle: string;
+  /** Runs first in the start-up, once GTK is up and before anything starts WebKit's processes. */
+  readonly beforeWebEngine?: () => void;
   readonly defaultWidth?: number;
   readonly defaultHeight?: number;
 }
@@ -82,6 +86,7 @@ export class GtkToolkitHost implements ToolkitHost {
     });
     application.connect('startup', () =>
       this.#failingStartEnds(application, 'the start-up', () => {
+        this.#options.beforeWebEngine?.();
         const snackBar = new SnackBarView();
         this.#mounted = { app: mountApplication(root, snackBar), snackBar };
         keepPagesLight();
@@ -136,7 +141,9 @@ export class GtkToolkitHost implements ToolkitHost {
 
     const window = new Adw.ApplicationWindow({
       application,
-      title: root.title,
+      // The root's title is the program's own label for the task switcher, empty; a desktop
+      // window is named by the app, as the phones' task switchers name its task.
+      title: this.#options.windowTitle,
       default_width: this.#options.defaultWidth ?? 1024,
       default_height: this.#options.defaultHeight ?? 768,
     });
