@@ -5,7 +5,7 @@ import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewPlatform } from '../src/platforms/linux/linux-webview-platform.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
 import { setToolkitHost } from '../src/toolkit/run-app.js';
-import { chooseRendererBeforeGtk } from './graphics-facts.js';
+import { chooseRendererBeforeGtk } from '../src/platforms/linux/graphics-facts.js';
 import { readOperatingSystem } from './operating-system.js';
 
 /** The application id, the app description's, fixed when the app is bundled (see scripts/build-desktop.mjs). */
