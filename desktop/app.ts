@@ -2,7 +2,7 @@ import GLib from 'gi://GLib?version=2.0';
 import { main } from '../src/main.js';
 import { AppNotices } from '../src/platforms/linux/app-notices.js';
 import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
-import { LinuxWebViewPlatform } from '../src/platforms/linux/linux-webview-platform.js';
+import { LinuxWebViewImplementation } from '../src/platforms/linux/web-view-implementation.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
 import { setToolkitHost } from '../src/toolkit/run-app.js';
 import { chooseRendererBeforeGtk } from '../src/platforms/linux/graphics-facts.js';
@@ -29,7 +29,7 @@ export function startDesktopApp(): GtkToolkitHost {
   const notices = new AppNotices();
   host.onShown(({ app }) => notices.attach(app.messenger));
   const tellUser = (sentence: string): void => notices.tell(sentence);
-  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform({ applicationId, tellUser }) }, (line) =>
+  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewImplementation({ applicationId, tellUser }) }, (line) =>
     console.error(line),
   );
   main();

@@ -12,7 +12,7 @@ import {
 } from './toolkit/widgets.js';
 import { WebViewController } from './webview/controller.js';
 import { currentWebViewPlatform } from './webview/current.js';
-import type { CreationParams, IOSCreationParams, JavaScriptMessage } from './webview/platform.js';
+import type { CreationParams, IOSCreationParams, JavaScriptMessage } from './webview/implementation.js';
 
 /** Runs the application root; the toolkit's event loop keeps the program running. */
 export function main(): void {
@@ -68,16 +68,16 @@ export class _WebViewExampleState extends ScreenState {
     const implementation = currentWebViewPlatform();
     if (implementation === undefined) return; // build() says so instead of failing
 
-    const params: CreationParams = implementation.kind === 'ios' ? iosCreationParams : {};
+    const params: CreationParams = implementation.system === 'ios' ? iosCreationParams : {};
     const controller = WebViewController.fromCreationParams(params);
     void controller.setJavaScriptMode('unrestricted');
     void controller.setBackgroundColor(webViewBackgroundColor);
     void controller.addJavaScriptChannel(toasterChannelName, _toasterHandler(this));
     void controller.loadRequest(portalStartAddress, { method: 'get', headers: portalRequestHeaders });
-    const platform = controller.platform;
-    if (platform.kind === 'android') {
-      void platform.enableDebugging(true);
-      void platform.setMediaPlaybackRequiresUserGesture(true);
+    const native = controller.nativeController;
+    if (native.system === 'android') {
+      void native.enableDebugging(true);
+      void native.setMediaPlaybackRequiresUserGesture(true);
     }
     this._controller = controller;
   }

@@ -1,14 +1,14 @@
 import { makeCurrentWebViewPlatform } from './webview/current.js';
-import type { WebViewPlatform } from './webview/platform.js';
+import type { WebViewImplementation } from './webview/implementation.js';
 
-/** The system's identity, read once at start-up by the platform's entry. */
+/** The system's identity, read once at start-up by the system's entry. */
 export type OperatingSystem = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'other';
 
 /** The implementations built into this bundle; a mobile bundle holds only its own system's. */
 export interface WebViewImplementations {
-  readonly android?: () => WebViewPlatform;
-  readonly ios?: () => WebViewPlatform;
-  readonly linux?: () => WebViewPlatform;
+  readonly android?: () => WebViewImplementation;
+  readonly ios?: () => WebViewImplementation;
+  readonly linux?: () => WebViewImplementation;
 }
 
 export type LogLine = (line: string) => void;
@@ -35,7 +35,7 @@ export function registerWebViewImplementation(
   }
 }
 
-function register(name: 'android' | 'ios' | 'linux', create: (() => WebViewPlatform) | undefined, log: LogLine): void {
+function register(name: 'android' | 'ios' | 'linux', create: (() => WebViewImplementation) | undefined, log: LogLine): void {
   const component = `${name} web view`;
   try {
     if (create === undefined) throw new Error(`this build holds no ${component} implementation`);

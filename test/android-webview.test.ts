@@ -5,7 +5,7 @@ import { createAndroidFakes, fakeActivity, FakeJavaArray, type FakeWebView, type
 // The implementation reads the platform's classes when it loads, so the fakes go first.
 const fakes = createAndroidFakes();
 fakes.install();
-const { AndroidWebViewPlatform } = await import('../src/platforms/android/web-view-platform.js');
+const { AndroidWebViewImplementation } = await import('../src/platforms/android/web-view-implementation.js');
 const { AndroidWebViewController } = await import('../src/platforms/android/web-view-controller.js');
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
 const { PortalWebViewClient } = await import('../src/platforms/android/web-view-client.js');
@@ -35,7 +35,7 @@ function startOnAndroid(): { iosCreated: number } {
   registerWebViewImplementation(
     'android',
     {
-      android: () => new AndroidWebViewPlatform(() => context),
+      android: () => new AndroidWebViewImplementation(() => context),
       ios: () => {
         created.iosCreated++;
         throw new Error('the iOS implementation must not be made on Android');
@@ -92,7 +92,7 @@ describe('the Android web view as the portal screen sets it up', () => {
   it('receives the whole configuration in order, and only the Android implementation is made', () => {
     const { iosCreated } = startOnAndroid();
     assert.equal(iosCreated, 0);
-    assert.ok(currentWebViewPlatform() instanceof AndroidWebViewPlatform);
+    assert.ok(currentWebViewPlatform() instanceof AndroidWebViewImplementation);
 
     const calls = recorder.calls;
     const chromeClient = argOf('setWebChromeClient');
@@ -288,7 +288,7 @@ describe('a web view whose renderer process dies', () => {
   });
 
   it('before any load is replaced and loads nothing', () => {
-    const made = new AndroidWebViewPlatform(() => context).createController({});
+    const made = new AndroidWebViewImplementation(() => context).createController({});
     const first = onlyWebViewShown(made);
     first.endRendererProcess();
     const second = onlyWebViewShown(made);
@@ -304,7 +304,7 @@ describe('a web view whose renderer process dies', () => {
 
 describe('operations of the Android controller', () => {
   function controller() {
-    const platform = new AndroidWebViewPlatform(() => context);
+    const platform = new AndroidWebViewImplementation(() => context);
     const made = platform.createController({});
     recorder.clear();
     return made;
@@ -377,7 +377,7 @@ describe('the context web views are created in', () => {
 
   it('is the one a web view replaced after the activity was re-created is made in', () => {
     const { webViewContext, wrapper, created } = following();
-    const made = new AndroidWebViewPlatform(() => webViewContext).createController({});
+    const made = new AndroidWebViewImplementation(() => webViewContext).createController({});
     const first = onlyWebViewShown(made);
     const recreated = fakeActivity(nativeScriptActivityClassName, 're-created');
     created(recreated);

@@ -54,7 +54,7 @@ describe('the iOS app through the scene life cycle', () => {
   let webViewObject: InstanceType<typeof FakeWKWebView>;
 
   it('registers WebKit at start and makes no web view before a scene connects', () => {
-    assert.equal(app.currentWebViewPlatform()?.kind, 'ios');
+    assert.equal(app.currentWebViewPlatform()?.system, 'ios');
     assert.equal(webViewsMade(), 0);
   });
 

@@ -11,7 +11,7 @@ import { registerWebViewImplementation } from '../src/registrant.js';
 import { setToolkitHost } from '../src/toolkit/run-app.js';
 import { ArgumentError } from '../src/webview/controller.js';
 import { clearCurrentWebViewPlatform } from '../src/webview/current.js';
-import type { CreationParams, MediaType } from '../src/webview/platform.js';
+import type { CreationParams, MediaType } from '../src/webview/implementation.js';
 import {
   asFake,
   FakeFoundationObject,
@@ -30,11 +30,11 @@ import {
   type NativeCall,
 } from './support/ios-fakes.js';
 import { RecordingHost } from './support/recording-host.js';
-import { RecordingWebViewPlatform } from './support/recording-webview.js';
+import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
 // The iOS modules subclass NSObject when they are evaluated, so the fakes go in first.
 installIOSFakes();
-const { IOSWebViewPlatform } = await import('../src/platforms/ios/web-view-platform.js');
+const { IOSWebViewImplementation } = await import('../src/platforms/ios/web-view-implementation.js');
 const { IOSWebViewController } = await import('../src/platforms/ios/web-view-controller.js');
 
 /**
@@ -46,7 +46,7 @@ const foregroundReturns = (listener: () => void): void => void foregroundListene
 function returnToForeground(): void {
   for (const listener of foregroundListeners) listener();
 }
-const webViewImplementations = { ios: () => new IOSWebViewPlatform(foregroundReturns) };
+const webViewImplementations = { ios: () => new IOSWebViewImplementation(foregroundReturns) };
 const { urlRequest } = await import('../src/platforms/ios/url-request.js');
 
 const host = new RecordingHost();
@@ -59,7 +59,7 @@ const call = (on: string, op: string, ...args: unknown[]): NativeCall => ({ on, 
 
 /** A controller made directly, with the log started afresh after its creation. */
 function controller(params: CreationParams = {}) {
-  const made = new IOSWebViewPlatform(foregroundReturns).createController(params);
+  const made = new IOSWebViewImplementation(foregroundReturns).createController(params);
   const webView = asFake(made.nativeView, FakeWKWebView);
   const contentController = asFake(webView.configuration.userContentController, FakeWKUserContentController);
   resetNativeLog();
@@ -89,8 +89,8 @@ function post(contentController: FakeWKUserContentController, name: string, body
 
 describe('iOS start-up through the program', () => {
   it('makes only the iOS implementation current and creates it with the iOS creation options', () => {
-    const android = new RecordingWebViewPlatform('android');
-    const ios = new RecordingWebViewPlatform('ios');
+    const android = new RecordingWebViewImplementation('android');
+    const ios = new RecordingWebViewImplementation('ios');
     registerWebViewImplementation('ios', { android: () => android, ios: () => ios }, (line) => assert.fail(line));
     main();
     assert.deepEqual(android.calls, []);
@@ -104,7 +104,7 @@ describe('iOS start-up through the program', () => {
   });
 
   it('drives WKWebView through the whole set-up in order, and a rebuild adds no native call', () => {
-    const android = new RecordingWebViewPlatform('android');
+    const android = new RecordingWebViewImplementation('android');
     registerWebViewImplementation('ios', { android: () => android, ...webViewImplementations }, (line) => assert.fail(line));
     main();
 
@@ -182,13 +182,13 @@ describe('iOS web view configuration', () => {
   ];
   for (const { types, flags } of mediaCases) {
     it(`media needing a tap [${types.join(', ')}] become flags ${flags}`, () => {
-      new IOSWebViewPlatform(foregroundReturns).createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
+      new IOSWebViewImplementation(foregroundReturns).createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
       assert.deepEqual(nativeCalls()[1], call('WKWebViewConfiguration#1', 'mediaTypesRequiringUserActionForPlayback=', flags));
     });
   }
 
   it('sets no option on the configuration for the default creation options', () => {
-    new IOSWebViewPlatform(foregroundReturns).createController({});
+    new IOSWebViewImplementation(foregroundReturns).createController({});
     assert.deepEqual(nativeCalls().slice(0, 2), [
       call('WKWebViewConfiguration', 'new'),
       call('WKWebView#1', 'initWithFrameConfiguration', '@CGRectZero', '@WKWebViewConfiguration#1'),
@@ -315,8 +315,8 @@ describe('iOS web view configuration', () => {
   });
 
   it('refuses to display a controller of another system', () => {
-    const android = new RecordingWebViewPlatform('android').createController({});
-    assert.throws(() => new IOSWebViewPlatform(foregroundReturns).createDisplay({ controller: android, layoutDirection: 'ltr' }), /android/);
+    const android = new RecordingWebViewImplementation('android').createController({});
+    assert.throws(() => new IOSWebViewImplementation(foregroundReturns).createDisplay({ controller: android, layoutDirection: 'ltr' }), /android/);
   });
 });
 

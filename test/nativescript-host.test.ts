@@ -8,17 +8,17 @@ import { SnackBarMessenger } from '../src/toolkit/messenger.js';
 import { pageFrame, snackBar, text } from '../src/toolkit/widgets.js';
 import { _WebViewExampleState, noWebViewSentence } from '../src/main.js';
 import { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } from '../src/webview/current.js';
-import type { PlatformWebViewController } from '../src/webview/platform.js';
-import { RecordingWebViewPlatform } from './support/recording-webview.js';
+import type { NativeWebViewController } from '../src/webview/implementation.js';
+import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
 /** A screen as Android reports it: the status bar inside the layout area, no safe-area insets. */
 const edgeToEdge = (statusBarHeight: number) => ({ statusBarHeight, safeAreaInsets: noEdges });
 const snackBarMargin = { top: 8, right: 8, bottom: 8, left: 8 };
 
 /** The portal screen's own frame, built as a host builds it. */
-function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: PlatformWebViewController } {
+function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: NativeWebViewController } {
   clearCurrentWebViewPlatform();
-  const platform = new RecordingWebViewPlatform('android');
+  const platform = new RecordingWebViewImplementation('android');
   makeCurrentWebViewPlatform(() => platform);
   const state = new _WebViewExampleState();
   const context = { mounted: true, findMessenger: () => undefined };

@@ -7,9 +7,9 @@ import { setToolkitHost } from '../src/toolkit/run-app.js';
 import type { PageFrame } from '../src/toolkit/widgets.js';
 import { WebViewController } from '../src/webview/controller.js';
 import { clearCurrentWebViewPlatform } from '../src/webview/current.js';
-import type { PlatformWebViewController } from '../src/webview/platform.js';
+import type { NativeWebViewController } from '../src/webview/implementation.js';
 import { RecordingHost } from './support/recording-host.js';
-import { RecordingWebViewPlatform } from './support/recording-webview.js';
+import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
 const host = new RecordingHost();
 setToolkitHost(host);
@@ -17,8 +17,8 @@ setToolkitHost(host);
 afterEach(() => clearCurrentWebViewPlatform());
 
 /** Starts the program as a platform entry does: registration, then `main`. */
-function start(os: OperatingSystem, kind: PlatformWebViewController['kind'] = 'linux'): RecordingWebViewPlatform {
-  const platform = new RecordingWebViewPlatform(kind);
+function start(os: OperatingSystem, system: NativeWebViewController['system'] = 'linux'): RecordingWebViewImplementation {
+  const platform = new RecordingWebViewImplementation(system);
   const lines: string[] = [];
   registerWebViewImplementation(os, { android: () => platform, ios: () => platform, linux: () => platform }, (l) =>
     lines.push(l),
@@ -66,7 +66,7 @@ describe('set-up', () => {
         ...extra,
         { op: 'createDisplay', controller: platform.controllers[0], layoutDirection: 'ltr' },
       ]);
-      assert.equal(state()._controller.platform, platform.controllers[0]);
+      assert.equal(state()._controller.nativeController, platform.controllers[0]);
     });
   }
 
@@ -116,7 +116,7 @@ describe('set-up', () => {
   });
 
   it('lets a failing web view call surface as an unhandled rejection, not swallowed', async () => {
-    const platform = new RecordingWebViewPlatform('linux');
+    const platform = new RecordingWebViewImplementation('linux');
     const failure = new Error('native half did not answer');
     platform.failing.set('setBackgroundColor', failure);
     registerWebViewImplementation('linux', { linux: () => platform }, () => assert.fail('nothing logged'));

@@ -3,7 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 import { registerWebViewImplementation, type OperatingSystem } from '../src/registrant.js';
 import { clearCurrentWebViewPlatform, currentWebViewPlatform } from '../src/webview/current.js';
 import { ArgumentError, WebViewController } from '../src/webview/controller.js';
-import { RecordingWebViewPlatform } from './support/recording-webview.js';
+import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
 afterEach(() => clearCurrentWebViewPlatform());
 
@@ -21,13 +21,13 @@ describe('registration of the web view implementation', () => {
       const created: string[] = [];
       const factory = (kind: 'android' | 'ios' | 'linux') => () => {
         created.push(kind);
-        return new RecordingWebViewPlatform(kind);
+        return new RecordingWebViewImplementation(kind);
       };
       const lines: string[] = [];
       registerWebViewImplementation(os, { android: factory('android'), ios: factory('ios'), linux: factory('linux') }, (l) =>
         lines.push(l),
       );
-      assert.equal(currentWebViewPlatform()?.kind, current);
+      assert.equal(currentWebViewPlatform()?.system, current);
       assert.deepEqual(created, current === undefined ? [] : [current]);
       assert.deepEqual(lines, []);
     });
@@ -56,15 +56,15 @@ describe('registration of the web view implementation', () => {
 
   it('fails loudly when the bundle lacks the running system implementation', () => {
     const lines: string[] = [];
-    assert.throws(() => registerWebViewImplementation('ios', { android: () => new RecordingWebViewPlatform('android') }, (l) => lines.push(l)));
+    assert.throws(() => registerWebViewImplementation('ios', { android: () => new RecordingWebViewImplementation('android') }, (l) => lines.push(l)));
     assert.equal(lines.length, 1);
     assert.equal(currentWebViewPlatform(), undefined);
   });
 
   it('keeps the first implementation: a second registration is refused', () => {
-    registerWebViewImplementation('linux', { linux: () => new RecordingWebViewPlatform('linux') }, () => {});
+    registerWebViewImplementation('linux', { linux: () => new RecordingWebViewImplementation('linux') }, () => {});
     const first = currentWebViewPlatform();
-    assert.throws(() => registerWebViewImplementation('linux', { linux: () => new RecordingWebViewPlatform('linux') }, () => {}));
+    assert.throws(() => registerWebViewImplementation('linux', { linux: () => new RecordingWebViewImplementation('linux') }, () => {}));
     assert.equal(currentWebViewPlatform(), first);
   });
 });
@@ -75,7 +75,7 @@ describe('web view controller', () => {
   });
 
   it('refuses an address without a scheme with an argument error, and passes a full one on', () => {
-    const platform = new RecordingWebViewPlatform('linux');
+    const platform = new RecordingWebViewImplementation('linux');
     registerWebViewImplementation('linux', { linux: () => platform }, () => {});
     const controller = WebViewController.fromCreationParams({});
     for (const uri of ['portal.example/', '/index.html', '//portal.example/', '', ':x']) {

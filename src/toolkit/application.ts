@@ -15,7 +15,7 @@ export interface MountedApplication {
 
 /**
  * Inserts the root's home screen: creates its state, runs its set-up once and hands back
- * a handle the host builds from. Shared by every platform's host.
+ * a handle the host builds from. Shared by every system's host.
  */
 export function mountApplication(root: ApplicationRoot, presenter: SnackBarPresenter): MountedApplication {
   const messenger = new SnackBarMessenger(presenter);

@@ -4,7 +4,7 @@ import type { WebViewDisplay } from '../webview/display.js';
 
 /**
  * Widget descriptions: plain, immutable values that a screen's build returns and that each
- * platform's toolkit host turns into its own views.
+ * system's toolkit host turns into its own views.
  */
 export type Widget = PageFrame | PreferredSizeBox | AppBar | Text | WebViewDisplay;
 

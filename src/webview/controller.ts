@@ -7,9 +7,9 @@ import type {
   JavaScriptMode,
   LayoutDirection,
   LoadRequestMethod,
-  PlatformWebViewController,
-  WebViewPlatform,
-} from './platform.js';
+  NativeWebViewController,
+  WebViewImplementation,
+} from './implementation.js';
 
 /** A call made with an argument it cannot take. */
 export class ArgumentError extends Error {
@@ -28,12 +28,12 @@ const schemePrefix = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /** The handle through which a screen configures its embedded web view and loads pages. */
 export class WebViewController {
-  readonly #implementation: WebViewPlatform;
-  readonly platform: PlatformWebViewController;
+  readonly #implementation: WebViewImplementation;
+  readonly nativeController: NativeWebViewController;
 
-  private constructor(implementation: WebViewPlatform, platform: PlatformWebViewController) {
+  private constructor(implementation: WebViewImplementation, nativeController: NativeWebViewController) {
     this.#implementation = implementation;
-    this.platform = platform;
+    this.nativeController = nativeController;
   }
 
   /** Creates the native web view of the current implementation at once. */
@@ -46,21 +46,21 @@ export class WebViewController {
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.platform.setJavaScriptMode(mode);
+    return this.nativeController.setJavaScriptMode(mode);
   }
 
   setBackgroundColor(color: Color): Promise<void> {
-    return this.platform.setBackgroundColor(color);
+    return this.nativeController.setBackgroundColor(color);
   }
 
   addJavaScriptChannel(name: string, onMessageReceived: (message: JavaScriptMessage) => void): Promise<void> {
-    return this.platform.addJavaScriptChannel({ name, onMessageReceived });
+    return this.nativeController.addJavaScriptChannel({ name, onMessageReceived });
   }
 
   /** Refuses, by throwing, an address that names no scheme. */
   loadRequest(uri: string, options: LoadRequestOptions = {}): Promise<void> {
     if (!schemePrefix.test(uri)) throw new ArgumentError(`Missing scheme in URI: ${uri}`);
-    return this.platform.loadRequest({
+    return this.nativeController.loadRequest({
       uri,
       method: options.method ?? 'get',
       headers: options.headers ?? new Map(),
@@ -70,6 +70,6 @@ export class WebViewController {
 
   /** A new display of this controller's one native web view. */
   display(layoutDirection: LayoutDirection = 'ltr'): WebViewDisplay {
-    return this.#implementation.createDisplay({ controller: this.platform, layoutDirection });
+    return this.#implementation.createDisplay({ controller: this.nativeController, layoutDirection });
   }
 }

@@ -1,15 +1,15 @@
-import type { WebViewPlatform } from './platform.js';
+import type { WebViewImplementation } from './implementation.js';
 
-let current: WebViewPlatform | undefined;
+let current: WebViewImplementation | undefined;
 
 /** The web view implementation made current at start-up, or undefined on a system without one. */
-export function currentWebViewPlatform(): WebViewPlatform | undefined {
+export function currentWebViewPlatform(): WebViewImplementation | undefined {
   return current;
 }
 
 /** Creates one instance of the implementation and makes it current; only once per process. */
-export function makeCurrentWebViewPlatform(create: () => WebViewPlatform): void {
-  if (current !== undefined) throw new Error(`The ${current.kind} web view implementation is already current.`);
+export function makeCurrentWebViewPlatform(create: () => WebViewImplementation): void {
+  if (current !== undefined) throw new Error(`The ${current.system} web view implementation is already current.`);
   current = create();
 }
 

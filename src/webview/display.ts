@@ -1,4 +1,4 @@
-import type { DisplayParams, PlatformWebViewController, LayoutDirection } from './platform.js';
+import type { DisplayParams, NativeWebViewController, LayoutDirection } from './implementation.js';
 
 /**
  * The widget that shows a controller's native web view. Each build makes a new one; all of
@@ -6,7 +6,7 @@ import type { DisplayParams, PlatformWebViewController, LayoutDirection } from '
  */
 export interface WebViewDisplay {
   readonly kind: 'web-view-display';
-  readonly controller: PlatformWebViewController;
+  readonly controller: NativeWebViewController;
   readonly layoutDirection: LayoutDirection;
 }
 

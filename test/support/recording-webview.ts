@@ -5,9 +5,9 @@ import type {
   JavaScriptChannelParams,
   JavaScriptMode,
   LoadRequestParams,
-  PlatformWebViewController,
-  WebViewPlatform,
-} from '../../src/webview/platform.js';
+  NativeWebViewController,
+  WebViewImplementation,
+} from '../../src/webview/implementation.js';
 import type { WebViewDisplay } from '../../src/webview/display.js';
 
 export type Call =
@@ -18,19 +18,19 @@ export type Call =
   | { op: 'loadRequest'; params: LoadRequestParams }
   | { op: 'enableDebugging'; enabled: boolean }
   | { op: 'setMediaPlaybackRequiresUserGesture'; require: boolean }
-  | { op: 'createDisplay'; controller: PlatformWebViewController; layoutDirection: string };
+  | { op: 'createDisplay'; controller: NativeWebViewController; layoutDirection: string };
 
 /** A web view implementation that records every call in order and can play a page's posts. */
-export class RecordingWebViewPlatform implements WebViewPlatform {
+export class RecordingWebViewImplementation implements WebViewImplementation {
   readonly calls: Call[] = [];
-  readonly controllers: PlatformWebViewController[] = [];
+  readonly controllers: NativeWebViewController[] = [];
   readonly channels = new Map<string, JavaScriptChannelParams['onMessageReceived']>();
   /** Operations whose pending result rejects, to show that failures are not swallowed. */
   readonly failing = new Map<Call['op'], Error>();
 
-  constructor(readonly kind: PlatformWebViewController['kind']) {}
+  constructor(readonly system: NativeWebViewController['system']) {}
 
-  createController(params: CreationParams): PlatformWebViewController {
+  createController(params: CreationParams): NativeWebViewController {
     this.calls.push({ op: 'createController', params });
     const settle = (call: Call): Promise<void> => {
       this.calls.push(call);
@@ -46,16 +46,16 @@ export class RecordingWebViewPlatform implements WebViewPlatform {
       },
       loadRequest: (request: LoadRequestParams) => settle({ op: 'loadRequest', params: request }),
     };
-    const controller: PlatformWebViewController =
-      this.kind === 'android'
+    const controller: NativeWebViewController =
+      this.system === 'android'
         ? {
-            kind: 'android',
+            system: 'android',
             ...common,
             enableDebugging: (enabled: boolean) => settle({ op: 'enableDebugging', enabled }),
             setMediaPlaybackRequiresUserGesture: (require: boolean) =>
               settle({ op: 'setMediaPlaybackRequiresUserGesture', require }),
           }
-        : { kind: this.kind, ...common };
+        : { system: this.system, ...common };
     this.controllers.push(controller);
     return controller;
   }

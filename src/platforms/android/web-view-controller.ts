@@ -1,10 +1,10 @@
 import type { NativeWebViewHolder } from '../nativescript/native-web-view-holder.js';
 import type {
-  AndroidPlatformWebViewController,
+  AndroidNativeWebViewController,
   JavaScriptChannelParams,
   JavaScriptMode,
   LoadRequestParams,
-} from '../../webview/platform.js';
+} from '../../webview/implementation.js';
 import type { Color } from '../../toolkit/color.js';
 import { toAndroidColor } from './android-color.js';
 import { PortalChromeClient } from './chrome-client.js';
@@ -33,9 +33,9 @@ interface IssuedLoad {
  * finished loading, the next view stays empty rather than reloading in a loop.
  */
 export class AndroidWebViewController
-  implements AndroidPlatformWebViewController, NativeWebViewHolder<android.widget.FrameLayout>
+  implements AndroidNativeWebViewController, NativeWebViewHolder<android.widget.FrameLayout>
 {
-  readonly kind = 'android';
+  readonly system = 'android';
   readonly nativeView: android.widget.FrameLayout;
   readonly #context: android.content.Context;
   readonly #chromeClient = new PortalChromeClient();

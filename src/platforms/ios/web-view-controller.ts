@@ -3,12 +3,12 @@ import type { NativeWebViewHolder } from '../nativescript/native-web-view-holder
 import { ArgumentError } from '../../webview/controller.js';
 import type {
   CreationParams,
-  IOSPlatformWebViewController,
+  IOSNativeWebViewController,
   JavaScriptChannelParams,
   JavaScriptMessage,
   JavaScriptMode,
   LoadRequestParams,
-} from '../../webview/platform.js';
+} from '../../webview/implementation.js';
 import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
 import { tellPagesLight } from './page-appearance.js';
@@ -43,9 +43,9 @@ const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * again, as it was issued: once per activation, as the load it starts gives the web view a URL.
  */
 export class IOSWebViewController
-  implements IOSPlatformWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
+  implements IOSNativeWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
 {
-  readonly kind = 'ios' as const;
+  readonly system = 'ios' as const;
   readonly nativeView: WKWebView;
   // The web view keeps its UI delegate weakly, so it lives here.
   readonly #uiDelegate: WKUIDelegate & NSObject;

@@ -4,9 +4,9 @@ import { noticeTextLimit } from '../../toolkit/notice-text.js';
 import type {
   JavaScriptChannelParams,
   JavaScriptMode,
-  LinuxPlatformWebViewController,
+  LinuxNativeWebViewController,
   LoadRequestParams,
-} from '../../webview/platform.js';
+} from '../../webview/implementation.js';
 import { reloadAfterCrash } from './crash-recovery.js';
 import { applyDesktopProfile } from './desktop-profile.js';
 import { fullCollections } from './full-collection.js';
@@ -22,8 +22,8 @@ const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * Drives one WebKitGTK web view. Each call acts on the view at once, in the order issued, and
  * hands back a settled promise: a call the view cannot carry out rejects, and is never skipped.
  */
-export class LinuxWebViewController implements LinuxPlatformWebViewController {
-  readonly kind = 'linux' as const;
+export class LinuxWebViewController implements LinuxNativeWebViewController {
+  readonly system = 'linux' as const;
   /** Created with the controller, before anything is on screen, and shown by every display. */
   readonly webView: WebKit.WebView;
   /** Makes the last request loaded through this controller again, for a reload after a crash. */

@@ -79,7 +79,7 @@ export class WidgetRenderer {
   #webView(display: WebViewDisplay): Gtk.Widget {
     const controller = display.controller;
     if (!(controller instanceof LinuxWebViewController)) {
-      throw new Error(`The desktop host cannot show a ${controller.kind} web view.`);
+      throw new Error(`The desktop host cannot show a ${controller.system} web view.`);
     }
     const view = this.#tag(controller.webView, 'web-view-display');
     view.set_hexpand(true);

@@ -1,11 +1,11 @@
-import type { PlatformWebViewController } from '../../webview/platform.js';
+import type { NativeWebViewController } from '../../webview/implementation.js';
 
 /**
  * What the NativeScript host needs from a platform controller to show it: the native web view
  * that the controller created and configured. Android's controller holds an
  * `android.webkit.WebView`, iOS's a `WKWebView`:
  *
- *   class IOSWebViewController implements IOSPlatformWebViewController, NativeWebViewHolder<WKWebView>
+ *   class IOSWebViewController implements IOSNativeWebViewController, NativeWebViewHolder<WKWebView>
  *
  * The host puts this one view on screen on every build, so it must never change.
  */
@@ -14,10 +14,10 @@ export interface NativeWebViewHolder<TView extends object = object> {
 }
 
 /** The native web view of a controller made by a NativeScript platform. */
-export function nativeWebViewOf(controller: PlatformWebViewController): object {
+export function nativeWebViewOf(controller: NativeWebViewController): object {
   if ('nativeView' in controller) {
     const view = controller.nativeView;
     if (typeof view === 'object' && view !== null) return view;
   }
-  throw new Error(`The ${controller.kind} web view controller exposes no native view to display.`);
+  throw new Error(`The ${controller.system} web view controller exposes no native view to display.`);
 }

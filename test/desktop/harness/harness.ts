@@ -127,7 +127,7 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       // The program never asks for this; the component must refuse it rather than send a GET.
       const state = shown.app.homeState;
       if (!(state instanceof _WebViewExampleState)) throw new Error('the home screen is not the portal screen');
-      const outcome = await state._controller.platform
+      const outcome = await state._controller.nativeController
         .loadRequest({ uri: String(probe.uri), method: 'post', headers: new Map(), body: new Uint8Array([1]) })
         .then(() => 'loaded', (error: unknown) => String(error));
       return { outcome };

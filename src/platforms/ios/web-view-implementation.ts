@@ -1,11 +1,11 @@
 import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
-import type { CreationParams, DisplayParams, WebViewPlatform } from '../../webview/platform.js';
+import type { CreationParams, DisplayParams, WebViewImplementation } from '../../webview/implementation.js';
 import type { Activations } from './portal-on-return.js';
 import { IOSWebViewController } from './web-view-controller.js';
 
 /** WebKit's WKWebView on iOS. */
-export class IOSWebViewPlatform implements WebViewPlatform {
-  readonly kind = 'ios' as const;
+export class IOSWebViewImplementation implements WebViewImplementation {
+  readonly system = 'ios' as const;
   readonly #activations: Activations;
 
   /** `activations`: the app's activations, as the app's host reports them. */
@@ -20,7 +20,7 @@ export class IOSWebViewPlatform implements WebViewPlatform {
   /** The host shows the controller's one native view; a display made for another system's controller is refused. */
   createDisplay(params: DisplayParams): WebViewDisplay {
     if (!(params.controller instanceof IOSWebViewController)) {
-      throw new Error(`The iOS web view cannot display a ${params.controller.kind} controller.`);
+      throw new Error(`The iOS web view cannot display a ${params.controller.system} controller.`);
     }
     return webViewDisplay(params);
   }
