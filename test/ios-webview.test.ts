@@ -48,6 +48,7 @@ function returnToForeground(): void {
 }
 const webViewImplementations = { ios: () => new IOSWebViewImplementation(foregroundReturns) };
 const { urlRequest } = await import('../src/platforms/ios/url-request.js');
+const { nativeWebViewOf } = await import('../src/platforms/nativescript/native-web-view-holder.js');
 
 const host = new RecordingHost();
 setToolkitHost(host);
@@ -314,9 +315,12 @@ describe('iOS web view configuration', () => {
     assert.ok(!nativeCalls().some((c) => c.op === 'contentInsetAdjustmentBehavior='));
   });
 
-  it('refuses to display a controller of another system', () => {
+  // The host shows what the controller holds: another system's controller holds no WebKit view.
+  it('refuses to display a controller of another system, and shows its own WKWebView', () => {
     const android = new RecordingWebViewImplementation('android').createController({});
-    assert.throws(() => new IOSWebViewImplementation(foregroundReturns).createDisplay({ controller: android, layoutDirection: 'ltr' }), /android/);
+    assert.throws(() => nativeWebViewOf(android), /android/);
+    const { controller: made, webView } = controller();
+    assert.equal(nativeWebViewOf(made), webView);
   });
 });
 

@@ -64,9 +64,13 @@ describe('set-up', () => {
         { op: 'addJavaScriptChannel', name: 'Toaster' },
         loadRequest,
         ...extra,
-        { op: 'createDisplay', controller: platform.controllers[0], layoutDirection: 'ltr' },
       ]);
       assert.equal(state()._controller.nativeController, platform.controllers[0]);
+      // One build so far, made after set-up: it displays the one controller.
+      assert.deepEqual(
+        host.frames.map((f) => (f.kind === 'page-frame' ? f.body : undefined)),
+        [{ kind: 'web-view-display', controller: platform.controllers[0], layoutDirection: 'ltr' }],
+      );
     });
   }
 
@@ -100,10 +104,10 @@ describe('set-up', () => {
     const ops = platform.ops();
     assert.equal(ops.filter((op) => op === 'createController').length, 1);
     assert.equal(ops.filter((op) => op === 'loadRequest').length, 1);
-    assert.equal(ops.filter((op) => op === 'createDisplay').length, 4);
     const bodies = host.frames.map((f) => (f.kind === 'page-frame' ? f.body : undefined));
+    assert.equal(bodies.length, 4);
     assert.ok(bodies.every((b) => b?.kind === 'web-view-display' && b.controller === platform.controllers[0]));
-    assert.notEqual(bodies[0], bodies[1]);
+    assert.equal(new Set(bodies).size, 4, 'a new display each build');
   });
 
   it('refuses a second controller with the already-initialised error', () => {

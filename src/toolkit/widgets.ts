@@ -1,12 +1,29 @@
 import type { Color } from './color.js';
 import type { StatefulScreen } from './screen.js';
-import type { WebViewDisplay } from '../webview/display.js';
 
 /**
  * Widget descriptions: plain, immutable values that a screen's build returns and that each
  * system's toolkit host turns into its own views.
  */
 export type Widget = PageFrame | PreferredSizeBox | AppBar | Text | WebViewDisplay;
+
+export type LayoutDirection = 'ltr' | 'rtl';
+
+/** The web-view component's native controller, as far as the toolkit sees it: the host of its system shows it. */
+export interface DisplayedWebView {
+  readonly system: string;
+}
+
+/**
+ * Where a screen shows its web view: the host puts the controller's one native web view here.
+ * Each build makes a new description; all of them show the same native view, so a rebuild never
+ * creates a second web view.
+ */
+export interface WebViewDisplay {
+  readonly kind: 'web-view-display';
+  readonly controller: DisplayedWebView;
+  readonly layoutDirection: LayoutDirection;
+}
 
 export interface Locale {
   readonly languageCode: string;
@@ -74,6 +91,10 @@ export function preferredSizeBox(settings: Omit<PreferredSizeBox, 'kind'>): Pref
 
 export function appBar(settings: Omit<AppBar, 'kind'>): AppBar {
   return { kind: 'app-bar', ...settings };
+}
+
+export function webViewDisplay(settings: Omit<WebViewDisplay, 'kind'>): WebViewDisplay {
+  return { kind: 'web-view-display', ...settings };
 }
 
 export function text(value: string): Text {

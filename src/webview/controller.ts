@@ -1,14 +1,12 @@
 import type { Color } from '../toolkit/color.js';
+import { webViewDisplay, type LayoutDirection, type WebViewDisplay } from '../toolkit/widgets.js';
 import { currentWebViewPlatform } from './current.js';
-import type { WebViewDisplay } from './display.js';
 import type {
   CreationParams,
   JavaScriptMessage,
   JavaScriptMode,
-  LayoutDirection,
   LoadRequestMethod,
   NativeWebViewController,
-  WebViewImplementation,
 } from './implementation.js';
 
 /** A call made with an argument it cannot take. */
@@ -28,11 +26,9 @@ const schemePrefix = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /** The handle through which a screen configures its embedded web view and loads pages. */
 export class WebViewController {
-  readonly #implementation: WebViewImplementation;
   readonly nativeController: NativeWebViewController;
 
-  private constructor(implementation: WebViewImplementation, nativeController: NativeWebViewController) {
-    this.#implementation = implementation;
+  private constructor(nativeController: NativeWebViewController) {
     this.nativeController = nativeController;
   }
 
@@ -42,7 +38,7 @@ export class WebViewController {
     if (implementation === undefined) {
       throw new Error('No web view implementation is current on this system, so no web view can be created.');
     }
-    return new WebViewController(implementation, implementation.createController(params));
+    return new WebViewController(implementation.createController(params));
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -70,6 +66,6 @@ export class WebViewController {
 
   /** A new display of this controller's one native web view. */
   display(layoutDirection: LayoutDirection = 'ltr'): WebViewDisplay {
-    return this.#implementation.createDisplay({ controller: this.nativeController, layoutDirection });
+    return webViewDisplay({ controller: this.nativeController, layoutDirection });
   }
 }

@@ -1,5 +1,4 @@
 import type { Color } from '../toolkit/color.js';
-import type { WebViewDisplay } from './display.js';
 
 /**
  * The web-view component as each system implements it. Every operation but creation returns
@@ -73,18 +72,9 @@ export type NativeWebViewController =
   | IOSNativeWebViewController
   | LinuxNativeWebViewController;
 
-export type LayoutDirection = 'ltr' | 'rtl';
-
-export interface DisplayParams {
-  readonly controller: NativeWebViewController;
-  readonly layoutDirection: LayoutDirection;
-}
-
 /** One system's implementation of the component. */
 export interface WebViewImplementation {
   readonly system: NativeWebViewController['system'];
   /** Creates the native web view at once, before anything is on screen. */
   createController(params: CreationParams): NativeWebViewController;
-  /** A view of the controller's native web view that fills the box it is given. */
-  createDisplay(params: DisplayParams): WebViewDisplay;
 }

@@ -1,14 +1,11 @@
-import { webViewDisplay } from '../../src/webview/display.js';
 import type {
   CreationParams,
-  DisplayParams,
   JavaScriptChannelParams,
   JavaScriptMode,
   LoadRequestParams,
   NativeWebViewController,
   WebViewImplementation,
 } from '../../src/webview/implementation.js';
-import type { WebViewDisplay } from '../../src/webview/display.js';
 
 export type Call =
   | { op: 'createController'; params: CreationParams }
@@ -17,8 +14,7 @@ export type Call =
   | { op: 'addJavaScriptChannel'; name: string }
   | { op: 'loadRequest'; params: LoadRequestParams }
   | { op: 'enableDebugging'; enabled: boolean }
-  | { op: 'setMediaPlaybackRequiresUserGesture'; require: boolean }
-  | { op: 'createDisplay'; controller: NativeWebViewController; layoutDirection: string };
+  | { op: 'setMediaPlaybackRequiresUserGesture'; require: boolean };
 
 /** A web view implementation that records every call in order and can play a page's posts. */
 export class RecordingWebViewImplementation implements WebViewImplementation {
@@ -58,11 +54,6 @@ export class RecordingWebViewImplementation implements WebViewImplementation {
         : { system: this.system, ...common };
     this.controllers.push(controller);
     return controller;
-  }
-
-  createDisplay(params: DisplayParams): WebViewDisplay {
-    this.calls.push({ op: 'createDisplay', controller: params.controller, layoutDirection: params.layoutDirection });
-    return webViewDisplay(params);
   }
 
   /** What a page's `Toaster.postMessage(text)` hands the program. */

@@ -1,5 +1,4 @@
-import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
-import type { CreationParams, DisplayParams, WebViewImplementation } from '../../webview/implementation.js';
+import type { CreationParams, WebViewImplementation } from '../../webview/implementation.js';
 import { lightThemed } from './light-themed-context.js';
 import { AndroidWebViewController } from './web-view-controller.js';
 
@@ -19,9 +18,5 @@ export class AndroidWebViewImplementation implements WebViewImplementation {
   /** The Android web view takes no creation options of its own. */
   createController(_params: CreationParams): AndroidWebViewController {
     return new AndroidWebViewController(lightThemed(this.#context()));
-  }
-
-  createDisplay(params: DisplayParams): WebViewDisplay {
-    return webViewDisplay(params);
   }
 }

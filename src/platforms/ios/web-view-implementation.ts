@@ -1,5 +1,4 @@
-import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
-import type { CreationParams, DisplayParams, WebViewImplementation } from '../../webview/implementation.js';
+import type { CreationParams, WebViewImplementation } from '../../webview/implementation.js';
 import type { Activations } from './portal-on-return.js';
 import { IOSWebViewController } from './web-view-controller.js';
 
@@ -15,13 +14,5 @@ export class IOSWebViewImplementation implements WebViewImplementation {
 
   createController(params: CreationParams): IOSWebViewController {
     return new IOSWebViewController(params, this.#activations);
-  }
-
-  /** The host shows the controller's one native view; a display made for another system's controller is refused. */
-  createDisplay(params: DisplayParams): WebViewDisplay {
-    if (!(params.controller instanceof IOSWebViewController)) {
-      throw new Error(`The iOS web view cannot display a ${params.controller.system} controller.`);
-    }
-    return webViewDisplay(params);
   }
 }

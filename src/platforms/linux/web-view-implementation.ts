@@ -1,5 +1,4 @@
-import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
-import type { CreationParams, DisplayParams, WebViewImplementation } from '../../webview/implementation.js';
+import type { CreationParams, WebViewImplementation } from '../../webview/implementation.js';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { appNetworkSession } from './app-network-session.js';
 import { keepDownloadsTheUsers } from './download-destination.js';
@@ -36,9 +35,5 @@ export class LinuxWebViewImplementation implements WebViewImplementation {
       keepDownloadsTheUsers(session, this.#tellUser);
     }
     return controller;
-  }
-
-  createDisplay(params: DisplayParams): WebViewDisplay {
-    return webViewDisplay(params);
   }
 }

@@ -1,7 +1,7 @@
-import type { NativeWebViewController } from '../../webview/implementation.js';
+import type { DisplayedWebView } from '../../toolkit/widgets.js';
 
 /**
- * What the NativeScript host needs from a platform controller to show it: the native web view
+ * What the NativeScript host needs from a native controller to show it: the native web view
  * that the controller created and configured. Android's controller holds an
  * `android.webkit.WebView`, iOS's a `WKWebView`:
  *
@@ -13,8 +13,8 @@ export interface NativeWebViewHolder<TView extends object = object> {
   readonly nativeView: TView;
 }
 
-/** The native web view of a controller made by a NativeScript platform. */
-export function nativeWebViewOf(controller: NativeWebViewController): object {
+/** The native web view of a native controller made for a NativeScript host. */
+export function nativeWebViewOf(controller: DisplayedWebView): object {
   if ('nativeView' in controller) {
     const view = controller.nativeView;
     if (typeof view === 'object' && view !== null) return view;
