@@ -1,9 +1,9 @@
 import { portalStartAddress } from './portal.js';
 import { runApp } from './toolkit/run-app.js';
+import { applicationRoot } from './toolkit/application.js';
 import { ScreenState, StatefulScreen } from './toolkit/screen.js';
 import {
   appBar,
-  applicationRoot,
   pageFrame,
   preferredSizeBox,
   snackBar,

@@ -1,4 +1,4 @@
-import type { ApplicationRoot } from './widgets.js';
+import type { ApplicationRoot } from './application.js';
 
 /** A platform's toolkit host: turns the application root into native windows and views. */
 export interface ToolkitHost {

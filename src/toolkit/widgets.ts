@@ -1,5 +1,4 @@
 import type { Color } from './color.js';
-import type { StatefulScreen } from './screen.js';
 
 /**
  * Widget descriptions: plain, immutable values that a screen's build returns and that each
@@ -23,23 +22,6 @@ export interface WebViewDisplay {
   readonly kind: 'web-view-display';
   readonly controller: DisplayedWebView;
   readonly layoutDirection: LayoutDirection;
-}
-
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode: string;
-}
-
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-/** The application root: lives for the whole process and provides the snack-bar messenger. */
-export interface ApplicationRoot {
-  readonly kind: 'application-root';
-  readonly home: StatefulScreen;
-  /** The label that the system's task switcher shows. */
-  readonly title: string;
-  readonly themeMode: ThemeMode;
-  readonly supportedLocales: readonly Locale[];
 }
 
 export interface PageFrame {
@@ -76,10 +58,6 @@ export interface SnackBar {
 }
 
 export const defaultSnackBarDurationMs = 4000;
-
-export function applicationRoot(settings: Omit<ApplicationRoot, 'kind'>): ApplicationRoot {
-  return { kind: 'application-root', ...settings };
-}
 
 export function pageFrame(settings: Omit<PageFrame, 'kind'>): PageFrame {
   return { kind: 'page-frame', ...settings };

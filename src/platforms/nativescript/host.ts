@@ -1,10 +1,10 @@
 import { Application, Color, GridLayout, ItemSpec, Label, type View } from '@nativescript/core';
 import { asView } from './as-view.js';
 import { aboveKeyboard } from './keyboard-plan.js';
-import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
+import { mountApplication, type ApplicationRoot, type MountedApplication } from '../../toolkit/application.js';
 import type { ToolkitHost } from '../../toolkit/run-app.js';
 import { noAccessibilityTimeout, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
-import type { ApplicationRoot, Widget } from '../../toolkit/widgets.js';
+import type { Widget } from '../../toolkit/widgets.js';
 import { planFrame, statusBarIconsFor, type BodyContent, type Edges, type FramePlan } from './frame-plan.js';
 import type { NativeScriptHostHooks } from './host-hooks.js';
 import { snackBarColors } from './snack-bar-colors.js';
