@@ -4,7 +4,6 @@ import { AppNotices } from '../src/platforms/linux/app-notices.js';
 import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewImplementation } from '../src/platforms/linux/web-view-implementation.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
-import { setToolkitHost } from '../src/toolkit/run-app.js';
 import { chooseRendererBeforeGtk } from '../src/platforms/linux/graphics-facts.js';
 import { readOperatingSystem } from './operating-system.js';
 
@@ -24,14 +23,13 @@ export function startDesktopApp(): GtkToolkitHost {
   GLib.set_prgname(applicationId);
   chooseRendererBeforeGtk();
   const host = new GtkToolkitHost({ applicationId });
-  setToolkitHost(host);
   // The web view's own notices go through the same messenger as the page's.
   const notices = new AppNotices();
   host.onShown(({ app }) => notices.attach(app.messenger));
   const tellUser = (sentence: string): void => notices.tell(sentence);
-  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewImplementation({ applicationId, tellUser }) }, (line) =>
+  const implementation = registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewImplementation({ applicationId, tellUser }) }, (line) =>
     console.error(line),
   );
-  main();
+  main(host, implementation);
   return host;
 }

@@ -14,25 +14,21 @@ const { toAndroidColor } = await import('../src/platforms/android/android-color.
 const { main } = await import('../src/main.js');
 const { portalStartAddress } = await import('../src/portal.js');
 const { registerWebViewImplementation } = await import('../src/registrant.js');
-const { setToolkitHost } = await import('../src/toolkit/run-app.js');
-const { clearCurrentWebViewPlatform, currentWebViewPlatform } = await import('../src/webview/current.js');
 const { RecordingHost } = await import('./support/recording-host.js');
 
 const recorder = fakes.recorder;
 const context = fakes.context('activity context');
 const host = new RecordingHost();
-setToolkitHost(host);
 
 beforeEach(() => {
-  clearCurrentWebViewPlatform();
   recorder.clear();
 });
 
 /** Starts the program as the Android entry does, with the iOS implementation in the bundle too. */
-function startOnAndroid(): { iosCreated: number } {
+function startOnAndroid(): { iosCreated: number; registered: unknown } {
   const created = { iosCreated: 0 };
   const lines: string[] = [];
-  registerWebViewImplementation(
+  const registered = registerWebViewImplementation(
     'android',
     {
       android: () => new AndroidWebViewImplementation(() => context),
@@ -44,8 +40,8 @@ function startOnAndroid(): { iosCreated: number } {
     (line) => lines.push(line),
   );
   assert.deepEqual(lines, []);
-  main();
-  return created;
+  main(host, registered);
+  return { ...created, registered };
 }
 
 function call(on: string, method: string, ...args: unknown[]): NativeCall {
@@ -90,9 +86,9 @@ function configurationOf(webView: FakeWebView): NativeCall[] {
 
 describe('the Android web view as the portal screen sets it up', () => {
   it('receives the whole configuration in order, and only the Android implementation is made', () => {
-    const { iosCreated } = startOnAndroid();
+    const { iosCreated, registered } = startOnAndroid();
     assert.equal(iosCreated, 0);
-    assert.ok(currentWebViewPlatform() instanceof AndroidWebViewImplementation);
+    assert.ok(registered instanceof AndroidWebViewImplementation);
 
     const calls = recorder.calls;
     const chromeClient = argOf('setWebChromeClient');

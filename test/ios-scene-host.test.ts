@@ -53,8 +53,8 @@ describe('the iOS app through the scene life cycle', () => {
   let window: ReturnType<typeof scenes.connect>;
   let webViewObject: InstanceType<typeof FakeWKWebView>;
 
-  it('registers WebKit at start and makes no web view before a scene connects', () => {
-    assert.equal(app.currentWebViewPlatform()?.system, 'ios');
+  // What it registered shows in the next row: the web view it makes is WebKit's.
+  it('makes no web view before a scene connects', () => {
     assert.equal(webViewsMade(), 0);
   });
 

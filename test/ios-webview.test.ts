@@ -1,16 +1,14 @@
 /// <reference types="@nativescript/types-ios" />
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { startServer } from '../demo/server.mjs';
 import { iosCreationParams, main, portalRequestHeaders } from '../src/main.js';
 import { portalStartAddress } from '../src/portal.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
-import { setToolkitHost } from '../src/toolkit/run-app.js';
 import { ArgumentError } from '../src/webview/controller.js';
-import { clearCurrentWebViewPlatform } from '../src/webview/current.js';
 import type { CreationParams, MediaType } from '../src/webview/implementation.js';
 import {
   asFake,
@@ -51,10 +49,8 @@ const { urlRequest } = await import('../src/platforms/ios/url-request.js');
 const { nativeWebViewOf } = await import('../src/platforms/nativescript/native-web-view-holder.js');
 
 const host = new RecordingHost();
-setToolkitHost(host);
 
 beforeEach(() => resetNativeLog());
-afterEach(() => clearCurrentWebViewPlatform());
 
 const call = (on: string, op: string, ...args: unknown[]): NativeCall => ({ on, op, args });
 
@@ -89,11 +85,10 @@ function post(contentController: FakeWKUserContentController, name: string, body
 }
 
 describe('iOS start-up through the program', () => {
-  it('makes only the iOS implementation current and creates it with the iOS creation options', () => {
+  it('registers only the iOS implementation and creates it with the iOS creation options', () => {
     const android = new RecordingWebViewImplementation('android');
     const ios = new RecordingWebViewImplementation('ios');
-    registerWebViewImplementation('ios', { android: () => android, ios: () => ios }, (line) => assert.fail(line));
-    main();
+    main(host, registerWebViewImplementation('ios', { android: () => android, ios: () => ios }, (line) => assert.fail(line)));
     assert.deepEqual(android.calls, []);
     assert.deepEqual(ios.calls[0], { op: 'createController', params: iosCreationParams });
     assert.deepEqual(iosCreationParams, {
@@ -106,8 +101,7 @@ describe('iOS start-up through the program', () => {
 
   it('drives WKWebView through the whole set-up in order, and a rebuild adds no native call', () => {
     const android = new RecordingWebViewImplementation('android');
-    registerWebViewImplementation('ios', { android: () => android, ...webViewImplementations }, (line) => assert.fail(line));
-    main();
+    main(host, registerWebViewImplementation('ios', { android: () => android, ...webViewImplementations }, (line) => assert.fail(line)));
 
     assert.deepEqual(android.calls, []);
     assert.deepEqual(nativeCalls(), [
@@ -156,8 +150,7 @@ describe('iOS start-up through the program', () => {
   });
 
   it('shows each posted text as a notice, in order', () => {
-    registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line));
-    main();
+    main(host, registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line)));
     const frame = host.frames.at(-1);
     assert.ok(frame?.kind === 'page-frame' && frame.body?.kind === 'web-view-display');
     const shown = frame.body.controller;
@@ -310,8 +303,7 @@ describe('iOS web view configuration', () => {
   });
 
   it('leaves the scroll view to inset the page by the safe area', () => {
-    registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line));
-    main();
+    main(host, registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line)));
     assert.ok(!nativeCalls().some((c) => c.op === 'contentInsetAdjustmentBehavior='));
   });
 

@@ -7,7 +7,6 @@ import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/platforms/n
 import { SnackBarMessenger } from '../src/toolkit/messenger.js';
 import { pageFrame, snackBar, text } from '../src/toolkit/widgets.js';
 import { _WebViewExampleState, noWebViewSentence } from '../src/main.js';
-import { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } from '../src/webview/current.js';
 import type { NativeWebViewController } from '../src/webview/implementation.js';
 import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
@@ -17,10 +16,8 @@ const snackBarMargin = { top: 8, right: 8, bottom: 8, left: 8 };
 
 /** The portal screen's own frame, built as a host builds it. */
 function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: NativeWebViewController } {
-  clearCurrentWebViewPlatform();
   const platform = new RecordingWebViewImplementation('android');
-  makeCurrentWebViewPlatform(() => platform);
-  const state = new _WebViewExampleState();
+  const state = new _WebViewExampleState(platform);
   const context = { mounted: true, findMessenger: () => undefined };
   state.attach(context);
   state.initState();

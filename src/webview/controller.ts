@@ -1,12 +1,12 @@
 import type { Color } from '../toolkit/color.js';
 import { webViewDisplay, type LayoutDirection, type WebViewDisplay } from '../toolkit/widgets.js';
-import { currentWebViewPlatform } from './current.js';
 import type {
   CreationParams,
   JavaScriptMessage,
   JavaScriptMode,
   LoadRequestMethod,
   NativeWebViewController,
+  WebViewImplementation,
 } from './implementation.js';
 
 /** A call made with an argument it cannot take. */
@@ -32,9 +32,8 @@ export class WebViewController {
     this.nativeController = nativeController;
   }
 
-  /** Creates the native web view of the current implementation at once. */
-  static fromCreationParams(params: CreationParams = {}): WebViewController {
-    const implementation = currentWebViewPlatform();
+  /** Creates the native web view of `implementation` at once. */
+  static fromCreationParams(implementation: WebViewImplementation | undefined, params: CreationParams = {}): WebViewController {
     if (implementation === undefined) {
       throw new Error('No web view implementation is current on this system, so no web view can be created.');
     }

@@ -7,8 +7,6 @@ import { main } from '../../src/main.js';
 import { noEdges, type Edges } from '../../src/platforms/nativescript/frame-plan.js';
 import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
-import { setToolkitHost } from '../../src/toolkit/run-app.js';
-import { makeCurrentWebViewPlatform } from '../../src/webview/current.js';
 import type { CreationParams, NativeWebViewController } from '../../src/webview/implementation.js';
 import { FakeUIView } from './ios-nativescript-core.js';
 import { RecordingWebViewImplementation } from './recording-webview.js';
@@ -35,7 +33,5 @@ class PlatformWithViews extends RecordingWebViewImplementation {
 }
 
 export function start(): void {
-  makeCurrentWebViewPlatform(() => new PlatformWithViews('android'));
-  setToolkitHost(new NativeScriptToolkitHost(hooks));
-  main();
+  main(new NativeScriptToolkitHost(hooks), new PlatformWithViews('android'));
 }

@@ -3,7 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import { mountApplication, type ApplicationRoot, type MountedApplication, type ThemeMode } from '../../toolkit/application.js';
-import type { ToolkitHost } from '../../toolkit/run-app.js';
+import type { ToolkitHost } from '../../toolkit/toolkit-host.js';
 import { cssProvider } from './css-provider.js';
 import { keepPagesLight } from './page-color-scheme.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';

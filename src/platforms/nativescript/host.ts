@@ -2,7 +2,7 @@ import { Application, Color, GridLayout, ItemSpec, Label, type View } from '@nat
 import { asView } from './as-view.js';
 import { aboveKeyboard } from './keyboard-plan.js';
 import { mountApplication, type ApplicationRoot, type MountedApplication } from '../../toolkit/application.js';
-import type { ToolkitHost } from '../../toolkit/run-app.js';
+import type { ToolkitHost } from '../../toolkit/toolkit-host.js';
 import { noAccessibilityTimeout, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
 import type { Widget } from '../../toolkit/widgets.js';
 import { planFrame, statusBarIconsFor, type BodyContent, type Edges, type FramePlan } from './frame-plan.js';
