@@ -278,7 +278,7 @@ describe('a web view whose renderer process dies', () => {
     const calls = recorder.calls.length;
     const client = argOf('setWebViewClient');
     assert.ok(client instanceof PortalWebViewClient);
-    assert.equal(client.onRenderProcessGone(first as never, {} as never), true);
+    assert.equal(client.onRenderProcessGone(first as never, { didCrash: () => true } as never), true);
     assert.equal(recorder.calls.length, calls);
     assert.equal(onlyWebViewShown(controller), second);
   });
@@ -388,7 +388,7 @@ describe('the context web views are created in', () => {
 });
 
 describe('the chrome client answers page requests without asking the user', () => {
-  const client = new PortalChromeClient();
+  const client = new PortalChromeClient(() => assert.fail('no new window is asked for here'));
   const cases: { request: string; ask: (answers: NativeCall[]) => unknown; calls: (answers: NativeCall[]) => NativeCall[]; returns?: unknown }[] = [
     {
       request: 'a file input asks for files',
@@ -656,9 +656,11 @@ describe('an address the web view cannot show', () => {
   // The runtime hands both Java overloads to the one function; the (WebView, String) form only
   // comes from the request form's default, but answers the same way if it ever comes.
   it('through the older (WebView, String) overload: the same answers, a web address kept in the view', () => {
-    const webView = portalView();
-    const client = new PortalWebViewClient({ renderProcessGone() {}, pageStarted() {}, pageFinished() {}, mainFrameFailed() {} });
-    const view = webView as never as android.webkit.WebView;
+    startOnAndroid();
+    const client = argOf('setWebViewClient');
+    assert.ok(client instanceof PortalWebViewClient);
+    const view = onlyWebViewShown(screenController()) as never as android.webkit.WebView;
+    recorder.clear();
     assert.equal(client.shouldOverrideUrlLoading(view, 'https://portal.example.test/next'), false);
     assert.equal(client.shouldOverrideUrlLoading(view, 'tel:+15551234567'), true);
     assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);

@@ -8,7 +8,7 @@ import { startServer } from '../demo/server.mjs';
 import { iosCreationParams, main, portalRequestHeaders } from '../src/main.js';
 import { portalStartAddress } from '../src/portal.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
-import { ArgumentError } from '../src/webview/controller.js';
+import { ArgumentError } from '../src/webview/argument-error.js';
 import type { CreationParams, MediaType } from '../src/webview/implementation.js';
 import {
   asFake,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { registerWebViewImplementation, type OperatingSystem } from '../src/registrant.js';
-import { ArgumentError, WebViewController } from '../src/webview/controller.js';
+import { ArgumentError } from '../src/webview/argument-error.js';
+import { WebViewController } from '../src/webview/controller.js';
 import type { WebViewImplementation } from '../src/webview/implementation.js';
 import { RecordingWebViewImplementation } from './support/recording-webview.js';
 

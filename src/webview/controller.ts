@@ -1,4 +1,5 @@
 import type { Color } from '../toolkit/color.js';
+import { ArgumentError } from './argument-error.js';
 import { webViewDisplay, type LayoutDirection, type WebViewDisplay } from '../toolkit/widgets.js';
 import type {
   CreationParams,
@@ -8,13 +9,6 @@ import type {
   NativeWebViewController,
   WebViewImplementation,
 } from './implementation.js';
-
-/** A call made with an argument it cannot take. */
-export class ArgumentError extends Error {
-  override get name(): string {
-    return 'ArgumentError';
-  }
-}
 
 export interface LoadRequestOptions {
   readonly method?: LoadRequestMethod;

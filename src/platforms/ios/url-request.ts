@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../webview/controller.js';
+import { ArgumentError } from '../../webview/argument-error.js';
 import type { LoadRequestMethod, LoadRequestParams } from '../../webview/implementation.js';
 
 /**

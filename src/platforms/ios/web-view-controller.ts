@@ -1,6 +1,7 @@
 import type { Color } from '../../toolkit/color.js';
 import type { NativeWebViewHolder } from '../nativescript/native-web-view-holder.js';
-import { ArgumentError } from '../../webview/controller.js';
+import { ArgumentError } from '../../webview/argument-error.js';
+import { channelScript } from '../../webview/channel.js';
 import type {
   CreationParams,
   IOSNativeWebViewController,
@@ -9,6 +10,7 @@ import type {
   JavaScriptMode,
   LoadRequestParams,
 } from '../../webview/implementation.js';
+import { PortalKeeper, type RetryClock } from '../../webview/portal-keeper.js';
 import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
 import { tellPagesLight } from './page-appearance.js';
@@ -28,19 +30,23 @@ interface Channel {
   readonly listener: (message: JavaScriptMessage) => void;
 }
 
-/** A channel name is spliced into the channel's user script, so it must be a plain identifier. */
-const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** The keeper's clock: the main run loop, the UI thread. */
+const runLoopClock: RetryClock = (ms, run) => {
+  const timer = NSTimer.scheduledTimerWithTimeIntervalRepeatsBlock(ms / 1000, false, () => run());
+  return () => timer.invalidate();
+};
 
 /**
  * Drives one WKWebView, created at once from the creation options. No navigation delegate is
- * set: every navigation goes ahead under WebKit's default policy. Each operation runs its native
- * calls before it returns; a native failure comes back as the rejection of its promise.
+ * set: every navigation goes ahead under WebKit's default policy, and the portal keeper is never
+ * asked about an address. Each operation runs its native calls before it returns; a native
+ * failure comes back as the rejection of its promise.
  *
  * Without a navigation delegate the app never hears of a failed load: a portal that could not
- * be reached at start leaves the screen grey for good. So each time the app becomes active (back
- * from the background, or only from under Control Center, where the user may just have turned
- * Wi-Fi on), a web view that shows nothing and loads nothing gets the last request the app issued
- * again, as it was issued: once per activation, as the load it starts gives the web view a URL.
+ * be reached at start would leave the screen grey for good. So each time the app becomes active
+ * (back from the background, or only from under Control Center, where the user may just have
+ * turned Wi-Fi on), a web view that shows nothing and loads nothing is reported to the keeper as
+ * a load that failed for a reason it cannot tell, before the activation itself.
  */
 export class IOSWebViewController
   implements IOSNativeWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
@@ -50,7 +56,9 @@ export class IOSWebViewController
   // The web view keeps its UI delegate weakly, so it lives here.
   readonly #uiDelegate: WKUIDelegate & NSObject;
   readonly #channels = new Map<string, Channel>();
-  #lastRequest: NSURLRequest | undefined;
+  readonly #keeper: PortalKeeper;
+  /** The native form of the request the keeper loads; WebKit copies a request it loads, so one serves every load of it. */
+  #native: { readonly request: LoadRequestParams; readonly native: NSURLRequest } | undefined;
 
   constructor(params: CreationParams, activations: Activations) {
     const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
@@ -59,7 +67,9 @@ export class IOSWebViewController
     this.#uiDelegate = newPortalUIDelegate();
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;
-    // The source keeps its listeners for good; it must not keep the controller with them.
+    this.#keeper = this.#newKeeper();
+    // The source keeps its listeners for good; it must not keep the controller with them, nor
+    // share a scope with a closure that does.
     const controller = new WeakRef(this);
     activations(() => {
       const alive = controller.deref();
@@ -90,12 +100,12 @@ export class IOSWebViewController
    */
   async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
     const { name } = params;
-    if (!channelName.test(name)) throw new ArgumentError(`A channel name must be a JavaScript identifier: ${JSON.stringify(name)}`);
+    const source = channelScript(name);
     // WebKit raises an Objective-C exception for a second handler under one name.
     if (this.#channels.has(name)) throw new ArgumentError(`A channel named ${name} was already added.`);
     const contentController = this.nativeView.configuration.userContentController;
     const script = WKUserScript.alloc().initWithSourceInjectionTimeForMainFrameOnly(
-      `window.${name} = webkit.messageHandlers.${name};`,
+      source,
       WKUserScriptInjectionTime.AtDocumentStart,
       false,
     );
@@ -106,15 +116,27 @@ export class IOSWebViewController
   }
 
   async loadRequest(params: LoadRequestParams): Promise<void> {
-    const request = urlRequest(params);
-    this.nativeView.loadRequest(request);
-    this.#lastRequest = request;
+    this.#native = { request: params, native: urlRequest(params) };
+    this.#keeper.load(params);
   }
 
-  /** WebKit copies a request it loads, so the one kept is still the request as it was issued. */
+  #newKeeper(): PortalKeeper {
+    const port = {
+      load: (request: LoadRequestParams) => this.nativeView.loadRequest(this.#nativeRequest(request)),
+      handOn: () => {},
+      loading: () => this.nativeView.loading,
+    };
+    return new PortalKeeper(port, runLoopClock);
+  }
+
+  #nativeRequest(request: LoadRequestParams): NSURLRequest {
+    if (this.#native?.request !== request) this.#native = { request, native: urlRequest(request) };
+    return this.#native.native;
+  }
+
   #becameActive(): void {
-    const request = this.#lastRequest;
-    if (request !== undefined && showsNothing(this.nativeView)) this.nativeView.loadRequest(request);
+    if (showsNothing(this.nativeView)) this.#keeper.on({ kind: 'load-failed', failure: { kind: 'unknown' }, answered: false });
+    this.#keeper.on({ kind: 'foreground' });
   }
 
   /** A message whose body carries nothing is not delivered. */
