@@ -1,7 +1,7 @@
 import GLib from 'gi://GLib?version=2.0';
 import { main } from '../src/main.js';
 import { AppNotices } from '../src/platforms/linux/app-notices.js';
-import { GtkToolkitHost } from '../src/platforms/linux/gtk-host.js';
+import { GtkToolkitHost, type GtkHostOptions } from '../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewImplementation } from '../src/platforms/linux/web-view-implementation.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
 import { chooseRendererBeforeGtk } from '../src/platforms/linux/graphics-facts.js';
@@ -14,15 +14,16 @@ export const applicationId: string = APPLICATION_ID;
 /**
  * Start-up on the desktop: the program's name, GTK's renderer for this machine, the GTK host,
  * the web view of the running system, then the program. The caller runs the returned host's
- * application last; its main loop keeps the app running.
+ * application last; its main loop keeps the app running. `noticeTimer` times the notices in
+ * GLib's main loop's place.
  */
-export function startDesktopApp(): GtkToolkitHost {
+export function startDesktopApp({ noticeTimer }: Pick<GtkHostOptions, 'noticeTimer'> = {}): GtkToolkitHost {
   // The program name is what GTK names the window by on X11 (its WM_CLASS name and class) and,
   // where the application sets none, on Wayland: left alone it is "gjs", which no launcher's
   // StartupWMClass matches. It is read when GTK starts, so it is set first.
   GLib.set_prgname(applicationId);
   chooseRendererBeforeGtk();
-  const host = new GtkToolkitHost({ applicationId });
+  const host = new GtkToolkitHost({ applicationId, ...(noticeTimer === undefined ? {} : { noticeTimer }) });
   // The web view's own notices go through the same messenger as the page's.
   const notices = new AppNotices();
   host.onShown(({ app }) => notices.attach(app.messenger));

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { noEdges, planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
 import { nativeWebViewOf } from '../src/platforms/nativescript/native-web-view-holder.js';
-import { snackBarColors } from '../src/platforms/nativescript/snack-bar-colors.js';
-import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/platforms/nativescript/snack-bar-presenter.js';
+import { snackBarColors } from '../src/toolkit/snack-bar-colors.js';
+import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/toolkit/snack-bar-presenter.js';
 import { SnackBarMessenger } from '../src/toolkit/messenger.js';
 import { pageFrame, snackBar, text } from '../src/toolkit/widgets.js';
 import { _WebViewExampleState, noWebViewSentence } from '../src/main.js';
@@ -65,7 +65,7 @@ describe('NativeScript host layout', () => {
   });
 
   it('colours the snack bar after the system appearance', () => {
-    assert.deepEqual(snackBarColors('light'), { background: 0xff333333, text: 0xffffffff });
+    assert.deepEqual(snackBarColors('light'), { background: 0xff323232, text: 0xffffffff });
     assert.deepEqual(snackBarColors('dark'), { background: 0xffcfcfcf, text: 0xff121212 });
     assert.deepEqual(snackBarColors(null), snackBarColors('light'));
   });

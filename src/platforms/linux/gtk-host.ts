@@ -3,8 +3,10 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import { mountApplication, type ApplicationRoot, type MountedApplication, type ThemeMode } from '../../toolkit/application.js';
+import { TimedSnackBarPresenter, type StartTimer } from '../../toolkit/snack-bar-presenter.js';
 import type { ToolkitHost } from '../../toolkit/toolkit-host.js';
 import { cssProvider } from './css-provider.js';
+import { glibClock } from './glib-clock.js';
 import { keepPagesLight } from './page-color-scheme.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
 import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
@@ -15,6 +17,8 @@ export interface GtkHostOptions {
   readonly applicationId: string;
   readonly defaultWidth?: number;
   readonly defaultHeight?: number;
+  /** What times each notice: GLib's main loop unless another timer is given. */
+  readonly noticeTimer?: StartTimer;
 }
 
 /** What the host shows once the application is active. */
@@ -22,8 +26,6 @@ export interface GtkHostWindow {
   readonly window: Adw.ApplicationWindow;
   readonly app: MountedApplication;
   readonly snackBar: SnackBarView;
-  /** How often the screen has been built so far. */
-  readonly builds: number;
 }
 
 const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
@@ -43,7 +45,7 @@ export class GtkToolkitHost implements ToolkitHost {
   readonly #options: GtkHostOptions;
   #application: Gtk.Application | undefined;
   #mounted: { readonly app: MountedApplication; readonly snackBar: SnackBarView } | undefined;
-  #shown: (GtkHostWindow & { builds: number }) | undefined;
+  #shown: GtkHostWindow | undefined;
   readonly #shownListeners: ((shown: GtkHostWindow) => void)[] = [];
   #startupError: unknown;
 
@@ -82,7 +84,9 @@ export class GtkToolkitHost implements ToolkitHost {
     application.connect('startup', () =>
       this.#failingStartEnds(application, 'the start-up', () => {
         const snackBar = new SnackBarView();
-        this.#mounted = { app: mountApplication(root, snackBar), snackBar };
+        // The desktop has no accessibility timeout of its own to honour.
+        const presenter = new TimedSnackBarPresenter(snackBar, this.#options.noticeTimer ?? glibClock);
+        this.#mounted = { app: mountApplication(root, presenter), snackBar };
         keepPagesLight();
         Adw.init();
       }),
@@ -145,12 +149,11 @@ export class GtkToolkitHost implements ToolkitHost {
     window.set_content(overlay);
 
     const renderer = new WidgetRenderer();
-    const shown = { window, app, snackBar, builds: 0 };
+    const shown = { window, app, snackBar };
     const rebuild = (): void => {
       const current = overlay.get_child();
       const next = renderer.render(app.build(), current);
       if (next !== current) overlay.set_child(next);
-      shown.builds++;
     };
     rebuild();
     // A new size or theme is a rebuild, as on a phone's rotation: same widgets, same web view.

@@ -34,16 +34,11 @@ function ownsContext(accessible: Gtk.Accessible): accessible is Gtk.Accessible &
   return typeof (accessible as Partial<ContextOwner>).get_at_context === 'function';
 }
 
-/** Whether this GTK sends announcements at all (4.14 and later); GTK 4.8's accessibility layer has none. */
-export function announcementsAvailable(): boolean {
-  return canAnnounce(Gtk.Widget.prototype as Gtk.Widget);
-}
-
 /**
  * The type of the accessibility context behind `accessible` ("GtkAtSpiContext",
  * "GtkTestATContext", ...), or null where there is none (GTK_A11Y=none) or GTK cannot say (4.8).
  */
-export function accessibilityContextKind(accessible: Gtk.Accessible): string | null {
+function accessibilityContextKind(accessible: Gtk.Accessible): string | null {
   if (!ownsContext(accessible)) return null;
   const context = accessible.get_at_context();
   // GJS wraps a type GTK keeps private in a class of its own, which knows the real type; a

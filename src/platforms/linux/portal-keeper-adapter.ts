@@ -1,24 +1,11 @@
 import Gio from 'gi://Gio?version=2.0';
-import GLib from 'gi://GLib?version=2.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { LoadRequestParams } from '../../webview/implementation.js';
 import { NetworkReturn } from '../../webview/network-return.js';
-import { PortalKeeper, type EngineEnd, type RetryClock } from '../../webview/portal-keeper.js';
+import { PortalKeeper, type EngineEnd } from '../../webview/portal-keeper.js';
+import { glibClock } from './glib-clock.js';
 import { handToSystem } from './handed-address.js';
 import { loadFailureOf } from './load-failure.js';
-
-const glibClock: RetryClock = (ms, run) => {
-  let pending = true;
-  const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-    pending = false;
-    run();
-    return GLib.SOURCE_REMOVE;
-  });
-  return () => {
-    if (pending) GLib.source_remove(source);
-    pending = false;
-  };
-};
 
 const engineEnds: Readonly<Record<WebKit.WebProcessTerminationReason, EngineEnd>> = {
   [WebKit.WebProcessTerminationReason.CRASHED]: 'crashed',

@@ -7,8 +7,8 @@ import { noAccessibilityTimeout, type AccessibilityTimeout } from '../../toolkit
 import type { Widget } from '../../toolkit/widgets.js';
 import { planFrame, statusBarIconsFor, type BodyContent, type Edges, type FramePlan } from './frame-plan.js';
 import type { NativeScriptHostHooks } from './host-hooks.js';
-import { snackBarColors } from './snack-bar-colors.js';
-import { TimedSnackBarPresenter } from './snack-bar-presenter.js';
+import { snackBarColors } from '../../toolkit/snack-bar-colors.js';
+import { TimedSnackBarPresenter } from '../../toolkit/snack-bar-presenter.js';
 import { SnackBarView } from './snack-bar-view.js';
 import { WebViewDisplayView } from './web-view-display-view.js';
 
