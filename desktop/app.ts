@@ -1,6 +1,6 @@
 import GLib from 'gi://GLib?version=2.0';
 import { main } from '../src/main.js';
-import { AppNotices } from '../src/platforms/linux/app-notices.js';
+import { AppNotices } from '../src/toolkit/app-notices.js';
 import { GtkToolkitHost, type GtkHostOptions } from '../src/platforms/linux/gtk-host.js';
 import { LinuxWebViewImplementation } from '../src/platforms/linux/web-view-implementation.js';
 import { registerWebViewImplementation } from '../src/registrant.js';

@@ -80,13 +80,19 @@ function watchNotices(shown: GtkHostWindow, notices: NoticeTimer, n: number, sho
   const view = shown.snackBar;
   const clock = shown.window.get_frame_clock();
   if (clock === null) throw new Error('the window has no frame clock');
-  const { show } = view;
+  const { show, hide } = view;
   let count = 0;
+  let onScreen = false;
   let firstPaintUs = 0;
   notices.durationMs = shownMs;
   view.show = (text) => {
     show.call(view, text);
+    onScreen = true;
     count++;
+  };
+  view.hide = () => {
+    onScreen = false;
+    hide.call(view);
   };
   const mapped = view.widget.connect('map', () => {
     view.widget.disconnect(mapped);
@@ -97,9 +103,10 @@ function watchNotices(shown: GtkHostWindow, notices: NoticeTimer, n: number, sho
     });
   });
   const unmapped = view.widget.connect('unmap', () => {
-    if (count < n || view.text !== undefined) return;
+    if (count < n || onScreen) return;
     view.widget.disconnect(unmapped);
     view.show = show;
+    view.hide = hide;
     notices.durationMs = undefined;
     const painted = clock.connect('after-paint', () => {
       clock.disconnect(painted);

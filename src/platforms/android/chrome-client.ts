@@ -1,9 +1,6 @@
 import type { NavigationAnswer, NavigationRequest } from '../../webview/portal-keeper.js';
 import { openInSameWebView } from './new-window.js';
 
-/** Whether the view goes to an address a new-window request asked for. */
-export type NewWindowNavigation = (request: NavigationRequest) => NavigationAnswer;
-
 /**
  * Answers the page's requests that go through the chrome client: no file is chosen, device
  * permissions and geolocation are refused without asking the user, and the refusal is not
@@ -13,9 +10,9 @@ export type NewWindowNavigation = (request: NavigationRequest) => NavigationAnsw
 @NativeClass()
 export class PortalChromeClient extends android.webkit.WebChromeClient {
   // A plain property set before `__native` (see PortalWebViewClient).
-  declare private readonly navigation: NewWindowNavigation;
+  declare private readonly navigation: (request: NavigationRequest) => NavigationAnswer;
 
-  constructor(navigation: NewWindowNavigation) {
+  constructor(navigation: (request: NavigationRequest) => NavigationAnswer) {
     super();
     this.navigation = navigation;
     // This shape (super call, then `__native`) is what the static binding generator reads to

@@ -21,9 +21,8 @@ const networkErrorsReportedUnknown: ReadonlySet<string> = new Set(['net::ERR_NET
 
 /** Why a main frame's load failed, from its `WebViewClient.ERROR_*` code and the error's description. */
 export function loadFailureOf(code: number, description: string): LoadFailure {
-  const network =
-    code === android.webkit.WebViewClient.ERROR_UNKNOWN ? networkErrorsReportedUnknown.has(description) : networkErrorCodes.has(code);
-  return network ? { kind: 'network' } : { kind: 'other' };
+  const unknown = code === android.webkit.WebViewClient.ERROR_UNKNOWN;
+  return (unknown ? networkErrorsReportedUnknown.has(description) : networkErrorCodes.has(code)) ? { kind: 'network' } : { kind: 'other' };
 }
 
 /** The keeper's clock: the main looper, the UI thread. */

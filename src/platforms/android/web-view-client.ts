@@ -3,13 +3,12 @@ import { loadFailureOf } from './load-failure.js';
 
 /** What a web view reports to the controller that made it, in the portal keeper's words. */
 export interface WebViewEvents {
-  /** The view's renderer process is gone; the view can no longer be used. */
+  /** The view can no longer be used. */
   renderProcessGone(webView: android.webkit.WebView, end: EngineEnd): void;
   pageStarted(webView: android.webkit.WebView): void;
   pageFinished(webView: android.webkit.WebView): void;
-  /** The main frame's load failed; the engine shows its error page. */
+  /** The engine shows its error page. */
   mainFrameFailed(webView: android.webkit.WebView, failure: LoadFailure): void;
-  /** Whether the view goes to an address it is about to load. */
   navigation(webView: android.webkit.WebView, request: NavigationRequest): NavigationAnswer;
 }
 
@@ -21,8 +20,8 @@ export interface WebViewEvents {
 @NativeClass()
 export class PortalWebViewClient extends android.webkit.WebViewClient {
   // A plain property, not a #private one: the runtime hands back another object from
-  // `__native`, which carries over only the properties set on `this` before the call.
-  // Declared only, so no bundler emits a field initialiser ahead of the super call.
+  // `__native`, which carries over only the properties set on `this` before the call. Declared
+  // only, so no bundler emits a field initialiser ahead of the super call.
   declare private readonly events: WebViewEvents;
 
   constructor(events: WebViewEvents) {
@@ -33,13 +32,12 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
   }
 
   /**
-   * true: the web view loads nothing. From API 24 the system calls the request form (the runtime
-   * hands both Java overloads to this one function; the string form, which says nothing of the
-   * frame or a tap, only comes from the request form's default, which is not called here). Not
-   * called for POST requests. `hasGesture()` "may return false even though the sequence of
-   * events which caused the request to be created was initiated by a user gesture", the
-   * platform warns: for the main frame (a redirect of a tapped link, a script run by the tap)
-   * its false says nothing.
+   * true: the web view loads nothing. Not called for POST requests. The runtime hands both Java
+   * overloads to this one function; from API 24 the system calls the request form, and the
+   * string form only comes from its default, which is not called here. `hasGesture()` "may
+   * return false even though the sequence of events which caused the request to be created was
+   * initiated by a user gesture", the platform warns: for the main frame (a redirect of a tapped
+   * link, a script the tap ran) its false says nothing.
    */
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
@@ -66,9 +64,8 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
   }
 
   /**
-   * Only the main frame's: a sub-resource that fails leaves the page as it is. The runtime hands
-   * both Java overloads to this one function; from API 23 on (the app needs 24) the system calls
-   * the request form, and the older form only comes from its default, which is not called here.
+   * Only the main frame's: a sub-resource that fails leaves the page as it is. Both Java
+   * overloads reach this function; from API 23 on (the app needs 24) the system calls the request form.
    */
   override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
   override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;

@@ -19,16 +19,12 @@ import { watchNetworkReturn } from './network-return.js';
 type ConfigurationStep = (webView: android.webkit.WebView, settings: android.webkit.WebSettings) => void;
 
 /**
- * Drives one `android.webkit.WebView`. The view is created and given its fixed settings, the
- * chrome client and the web view client here, at once; every later operation is carried out
- * on the spot, on the UI thread, so the web view receives the calls in the order they were
- * issued; being async, a native failure becomes the pending result's rejection.
- *
- * The display shows a frame that holds the web view. When the web view's renderer process
- * dies, the view is dead for good: a new one, configured exactly as the first (settings, both
- * clients, every configuration call issued since), takes its place in the frame, and the
- * portal keeper decides whether it loads the last request again. Events of a view already
- * replaced are dropped.
+ * Drives one `android.webkit.WebView`, created with its fixed settings and both clients at once;
+ * every later operation is carried out on the spot, on the UI thread, in the order issued, a
+ * native failure becoming the pending result's rejection. The display shows a frame holding the
+ * web view: when its renderer dies the view is dead for good, and a new one configured exactly as
+ * the first (settings, clients, every configuration call since) takes its place before the keeper
+ * hears of the death. Events of a view already replaced are dropped.
  */
 export class AndroidWebViewController
   implements AndroidNativeWebViewController, NativeWebViewHolder<android.widget.FrameLayout>
@@ -68,8 +64,8 @@ export class AndroidWebViewController
         this.#load = { failed: false };
         this.#keeper.on({ kind: 'load-started' });
       },
-      // Android reports no commit here, and a finish after a failure too: that one ends the
-      // engine's error page, every other one a page of the server's.
+      // Android reports no commit to the client; a finish after a failure ends the engine's
+      // error page, every other one a page of the server's.
       pageFinished: (webView) => {
         if (webView !== this.#webView) return;
         const failed = this.#load?.failed === true;

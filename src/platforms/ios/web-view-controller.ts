@@ -37,16 +37,13 @@ const runLoopClock: RetryClock = (ms, run) => {
 };
 
 /**
- * Drives one WKWebView, created at once from the creation options. No navigation delegate is
- * set: every navigation goes ahead under WebKit's default policy, and the portal keeper is never
- * asked about an address. Each operation runs its native calls before it returns; a native
- * failure comes back as the rejection of its promise.
- *
- * Without a navigation delegate the app never hears of a failed load: a portal that could not
- * be reached at start would leave the screen grey for good. So each time the app becomes active
- * (back from the background, or only from under Control Center, where the user may just have
- * turned Wi-Fi on), a web view that shows nothing and loads nothing is reported to the keeper as
- * a load that failed for a reason it cannot tell, before the activation itself.
+ * Drives one WKWebView, created at once from the creation options. Each operation runs its
+ * native calls before it returns; a native failure comes back as the rejection of its promise.
+ * No navigation delegate is set: every navigation goes ahead under WebKit's default policy, the
+ * keeper is never asked about an address, and the app never hears of a failed load. So each
+ * time the app becomes active (from the background, or only from under Control Center, where
+ * the user may just have turned Wi-Fi on), a web view that shows nothing and loads nothing is
+ * reported to the keeper as a load that failed for a reason it cannot tell.
  */
 export class IOSWebViewController
   implements IOSNativeWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
@@ -57,7 +54,7 @@ export class IOSWebViewController
   readonly #uiDelegate: WKUIDelegate & NSObject;
   readonly #channels = new Map<string, Channel>();
   readonly #keeper: PortalKeeper;
-  /** The native form of the request the keeper loads; WebKit copies a request it loads, so one serves every load of it. */
+  /** The request the keeper loads, made once: WebKit copies a request it loads. */
   #native: { readonly request: LoadRequestParams; readonly native: NSURLRequest } | undefined;
 
   constructor(params: CreationParams, activations: Activations) {
@@ -68,8 +65,7 @@ export class IOSWebViewController
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;
     this.#keeper = this.#newKeeper();
-    // The source keeps its listeners for good; it must not keep the controller with them, nor
-    // share a scope with a closure that does.
+    // The source keeps its listeners for good; it must not keep the controller with them.
     const controller = new WeakRef(this);
     activations(() => {
       const alive = controller.deref();
@@ -94,10 +90,7 @@ export class IOSWebViewController
     webView.scrollView.backgroundColor = background;
   }
 
-  /**
-   * The user script makes the page's `window.<name>` the very handler object that WebKit lists
-   * under `webkit.messageHandlers.<name>`, in every frame before any page script runs.
-   */
+  /** In every frame, before any page script runs (`channelScript`). */
   async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
     const { name } = params;
     const source = channelScript(name);
@@ -120,18 +113,13 @@ export class IOSWebViewController
     this.#keeper.load(params);
   }
 
+  // Apart from the constructor, so that no closure of its scope holds the controller.
   #newKeeper(): PortalKeeper {
-    const port = {
-      load: (request: LoadRequestParams) => this.nativeView.loadRequest(this.#nativeRequest(request)),
-      handOn: () => {},
-      loading: () => this.nativeView.loading,
+    const load = (request: LoadRequestParams): void => {
+      if (this.#native?.request !== request) this.#native = { request, native: urlRequest(request) };
+      this.nativeView.loadRequest(this.#native.native);
     };
-    return new PortalKeeper(port, runLoopClock);
-  }
-
-  #nativeRequest(request: LoadRequestParams): NSURLRequest {
-    if (this.#native?.request !== request) this.#native = { request, native: urlRequest(request) };
-    return this.#native.native;
+    return new PortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading }, runLoopClock);
   }
 
   #becameActive(): void {

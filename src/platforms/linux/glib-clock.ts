@@ -3,14 +3,13 @@ import type { RetryClock } from '../../webview/portal-keeper.js';
 
 /** The main loop's clock: `run` goes once after `ms`, on the UI thread, unless cancelled first. */
 export const glibClock: RetryClock = (ms, run) => {
-  let pending = true;
-  const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-    pending = false;
+  let source: number | undefined = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+    source = undefined;
     run();
     return GLib.SOURCE_REMOVE;
   });
   return () => {
-    if (pending) GLib.source_remove(source);
-    pending = false;
+    if (source !== undefined) GLib.source_remove(source);
+    source = undefined;
   };
 };

@@ -6,8 +6,7 @@ const readWrite = 4 | 2; // R_OK | W_OK
 
 /**
  * Reads what the renderer choice needs: three environment variables, the render nodes in
- * /dev/dri and, for each, the driver and virtio features sysfs names. No GL context is made and
- * no GPU is opened, so this costs a few file-system lookups (one, where there is no /dev/dri).
+ * /dev/dri and the driver and virtio features sysfs names for each; no GL context, no GPU opened.
  */
 export function readGraphicsFacts(): GraphicsFacts {
   return {
@@ -22,9 +21,8 @@ export function readGraphicsFacts(): GraphicsFacts {
 }
 
 /**
- * Asks for GTK's cairo renderer where GL could only be software. GTK reads the variable as it
- * makes its first renderer; this runs before GTK starts, which is also before GTK and WebKit
- * start threads of their own that read the environment.
+ * Sets the choice's variables before GTK starts: GTK reads them as it makes its first renderer,
+ * and no thread of GTK's or WebKit's reads the environment yet.
  */
 export function chooseRendererBeforeGtk(): void {
   for (const [variable, value] of Object.entries(chooseRenderer(readGraphicsFacts()))) GLib.setenv(variable, value, false);

@@ -59,10 +59,6 @@ export class GtkToolkitHost implements ToolkitHost {
     return this.#application;
   }
 
-  get shown(): GtkHostWindow | undefined {
-    return this.#shown;
-  }
-
   /** Called once, right after the window is first presented. */
   onShown(listener: (shown: GtkHostWindow) => void): void {
     this.#shownListeners.push(listener);

@@ -19,23 +19,19 @@ type UriLauncherClass = new (properties: { uri: string }) => UriLauncher;
 const uriLauncher: UriLauncherClass | undefined = (Gtk as unknown as { UriLauncher?: UriLauncherClass }).UriLauncher;
 
 /**
- * Hands `uri`, an address the web view cannot show (mailto:, tel:, sms: and every other scheme
- * that is not a web address), to the application the system has for it; `tell` says so when
- * none took it.
+ * Opens `uri`, an address the web view cannot show (mailto:, tel:, sms: and every other scheme
+ * that is not a web address), in the application the system has for it; `tell` says so when
+ * none could.
  */
 export function handToSystem(webView: WebKit.WebView, uri: string, tell: (sentence: string) => void): void {
-  launch(webView, uri, () => tell(notHandedSentence(GLib.Uri.peek_scheme(uri) ?? '')));
-}
-
-/** Opens `uri` in the system's application for it; `failed` when none could. */
-function launch(webView: WebKit.WebView, uri: string, failed: () => void): void {
+  const scheme = GLib.Uri.peek_scheme(uri) ?? '';
   const finished = (finish: () => boolean): void => {
     try {
-      if (!finish()) failed();
+      if (finish()) return;
     } catch (error) {
-      console.log(`No application opened ${GLib.Uri.peek_scheme(uri) ?? ''}: ${String(error)}`);
-      failed();
+      console.log(`No application opened ${scheme}: ${String(error)}`);
     }
+    tell(notHandedSentence(scheme));
   };
   if (uriLauncher !== undefined) {
     const root = webView.get_root();

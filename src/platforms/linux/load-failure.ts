@@ -16,11 +16,7 @@ const networkIOErrors: ReadonlySet<number> = new Set([
   Gio.IOErrorEnum.PARTIAL_INPUT,
 ]);
 
-/**
- * Why a load failed: the network, which can pass (refused, unreachable, a name not resolved,
- * timed out, the connection lost); the engine's own cancel; or anything else (a TLS error, a
- * redirect loop, a refused scheme).
- */
+/** Why a load failed: the network, which can pass; the engine's cancel; or anything else (TLS, a redirect loop, a refused scheme). */
 export function loadFailureOf(error: GLib.Error): LoadFailure {
   if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) return { kind: 'cancelled' };
   const resolver = error.domain === Gio.resolver_error_quark();

@@ -23,12 +23,10 @@ function uriRequest({ uri, headers }: LoadRequestParams): WebKit.URIRequest {
 
 /**
  * The portal keeper of one WebKitGTK view: the view's signals and GIO's network monitor become
- * its events, its answers the view's loads and hand-overs. `tell` says so when no application
- * took an address.
+ * its events, its answers the view's loads and hand-overs; `tell` says when nothing took one.
  */
 export function keepPortal(webView: WebKit.WebView, tell: (sentence: string) => void): PortalKeeper {
-  // After a failure the engine loads its error page at the failing address: that commit is no
-  // page of the server's.
+  // After a failure the engine commits its error page at the failing address: no page of the server's.
   let errorPageAt: string | undefined;
   const keeper = new PortalKeeper(
     {

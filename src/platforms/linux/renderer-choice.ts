@@ -34,8 +34,8 @@ export interface RenderNode {
 
 /**
  * The variables to set before GTK starts; none: GTK's and WebKit's own choice. WebKit's web
- * process reads WEBKIT_SKIA_ENABLE_CPU_RENDERING as it starts: Skia then paints the page's tiles
- * on the CPU, and WebKit still composites them with GL as before.
+ * process reads WEBKIT_SKIA_ENABLE_CPU_RENDERING as it starts: Skia paints the page's tiles on
+ * the CPU, WebKit still composites them with GL.
  */
 export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; WEBKIT_SKIA_ENABLE_CPU_RENDERING?: '1' }>;
 

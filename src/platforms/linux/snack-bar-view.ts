@@ -30,11 +30,10 @@ export const snackBarCss = `
 
 /**
  * The notice's text: GTK's wrapping, ellipsizing label, whose natural width is never less than
- * its minimum. Asked for its width at a given height (as the notice's box asks when it lays the
- * label out), GTK's label takes its minimum from the ellipsized text and its natural from a
- * search over wrapped widths, which for a short text such as "1,two," can end a pixel below
- * the minimum: GTK then warns that the label measured itself inconsistently, and lays it out
- * from sizes that contradict each other.
+ * its minimum. Asked for its width at a given height, GTK's label takes its minimum from the
+ * ellipsized text and its natural from a search over wrapped widths, which for a short text
+ * such as "1,two," can end a pixel below the minimum: GTK warns, and lays it out from sizes
+ * that contradict each other.
  */
 class NoticeLabel extends Gtk.Label {
   static {
@@ -50,16 +49,14 @@ class NoticeLabel extends Gtk.Label {
 }
 
 /**
- * The notice at the bottom of the window: one at a time, the page's text shown as plain text
- * (never markup), wrapped and held to a few lines, with no action and no close button. It is an
- * alert in the accessibility tree, named by what it shows, and each notice is announced to the
- * screen reader where GTK can. Its colours follow the theme's dark setting, and its text the
- * desktop's text scaling factor (GTK's font resolution).
+ * The notice at the bottom of the window: the text as plain text (never markup), wrapped and held
+ * to a few lines, with no action and no close button; an alert in the accessibility tree, named
+ * by what it shows, and announced to the screen reader where GTK can. Its colours follow the
+ * theme's dark setting, and its text the desktop's text scaling factor (GTK's font resolution).
  */
 export class SnackBarView implements SnackBarSurface {
   readonly widget: Gtk.Box;
   readonly label: Gtk.Label;
-  #text: string | undefined;
   #followsTheme = false;
 
   constructor() {
@@ -92,11 +89,6 @@ export class SnackBarView implements SnackBarSurface {
     this.widget.append(this.label);
   }
 
-  /** The whole text of the notice on screen, or undefined when none is; the label shows its visible form. */
-  get text(): string | undefined {
-    return this.#text;
-  }
-
   show(text: string): void {
     this.#followTheme();
     const shown = noticeLabelText(text);
@@ -105,11 +97,9 @@ export class SnackBarView implements SnackBarSurface {
     this.widget.update_property([Gtk.AccessibleProperty.LABEL], [shown]);
     this.widget.set_visible(true);
     announceNotice(this.widget, shown);
-    this.#text = text;
   }
 
   hide(): void {
-    this.#text = undefined;
     this.widget.set_visible(false);
     this.label.set_text('');
     this.widget.update_property([Gtk.AccessibleProperty.LABEL], ['']);

@@ -52,9 +52,8 @@ export class LinuxWebViewController implements LinuxNativeWebViewController {
   }
 
   /**
-   * Gives every frame, before its first script runs, a global `<name>` that is the engine's
-   * message handler of that name; each posted value reaches the handler as its text form, up to
-   * one unit more than a notice shows (enough for the notice to cut it exactly as the whole).
+   * In every frame, before its first script runs (`channelScript`); each posted value reaches the
+   * handler as its text form, up to one unit more than a notice shows (enough to cut it as the whole).
    */
   async addJavaScriptChannel({ name, onMessageReceived }: JavaScriptChannelParams): Promise<void> {
     const script = channelScript(name);

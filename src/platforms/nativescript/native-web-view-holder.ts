@@ -1,13 +1,9 @@
 import type { DisplayedWebView } from '../../toolkit/widgets.js';
 
 /**
- * What the NativeScript host needs from a native controller to show it: the native web view
- * that the controller created and configured. Android's controller holds an
- * `android.webkit.WebView`, iOS's a `WKWebView`:
- *
- *   class IOSWebViewController implements IOSNativeWebViewController, NativeWebViewHolder<WKWebView>
- *
- * The host puts this one view on screen on every build, so it must never change.
+ * What the NativeScript host needs from a native controller to show it: the native view it made
+ * and configured (Android's frame holding its web view, iOS's `WKWebView`), which the host puts
+ * on screen on every build, so it never changes.
  */
 export interface NativeWebViewHolder<TView extends object = object> {
   readonly nativeView: TView;

@@ -33,6 +33,8 @@ const notices = new NoticeTimer();
 const host = startDesktopApp({ noticeTimer: notices.start });
 /** How often the screen has been built since the window was shown. */
 let builds = 0;
+/** The whole text of the notice on screen, as the presenter handed it to the view (its label shows its visible form). */
+let noticeOnScreen: string | null = null;
 let hardening: HardeningProbe | undefined;
 /** Each notice as the screen showed it: its label, and when it was mapped and unmapped. */
 const noticeTimes: { text: string; shownUs: number; goneUs?: number }[] = [];
@@ -42,6 +44,15 @@ host.onShown((shown) => {
   shown.app.build = () => {
     builds++;
     return build();
+  };
+  const { show, hide } = shown.snackBar;
+  shown.snackBar.show = (text) => {
+    noticeOnScreen = text;
+    show.call(shown.snackBar, text);
+  };
+  shown.snackBar.hide = () => {
+    noticeOnScreen = null;
+    hide.call(shown.snackBar);
   };
   // The widget's own signals, so what is timed is what the screen did, with nothing replaced.
   const notice = shown.snackBar.widget;
@@ -114,7 +125,7 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
         zoom: webView.get_zoom_level(),
         developerExtras: webView.get_settings().get_enable_developer_extras(),
         builds,
-        snackBar: shown.snackBar.text ?? null,
+        snackBar: noticeOnScreen,
         snackBarVisible: shown.snackBar.widget.get_visible(),
         // What Pango lays out: differs from the text if it were parsed as markup.
         snackBarShownText: shown.snackBar.label.get_layout().get_text(),
