@@ -51,7 +51,7 @@ function keeping() {
   return { keeper, time, view, again };
 }
 
-const networkFailure: PortalEvent = { kind: 'load-failed', failure: { kind: 'network' }, answered: false };
+const networkFailure: PortalEvent = { kind: 'load-failed', failure: { kind: 'network' }, afterCommit: false };
 
 describe('the retry of the portal request', () => {
   it('waits 2 s and doubles up to a minute, one attempt per failure', () => {
@@ -71,11 +71,11 @@ describe('the retry of the portal request', () => {
   // clock ran out, and how many once it had (and the network had come back too).
   const rows: { name: string; failure: PortalEvent; after: PortalEvent[]; atOnce: number; loads: number }[] = [
     { name: 'a page that commits ends it', failure: networkFailure, after: [{ kind: 'load-committed' }], atOnce: 0, loads: 0 },
-    { name: 'a failure that is not the network\'s is never tried again', failure: { kind: 'load-failed', failure: { kind: 'other' }, answered: false }, after: [], atOnce: 0, loads: 0 },
-    { name: 'a certificate refused is the server\'s word: never tried again', failure: { kind: 'load-failed', failure: { kind: 'certificate' }, answered: false }, after: [], atOnce: 0, loads: 0 },
-    { name: 'an HTTP answer is the server\'s page: never tried again', failure: { kind: 'load-failed', failure: { kind: 'http', status: 503, retryAfterMs: 5_000 }, answered: false }, after: [], atOnce: 0, loads: 0 },
-    { name: 'a cancelled load is never tried again', failure: { kind: 'load-failed', failure: { kind: 'cancelled' }, answered: false }, after: [], atOnce: 0, loads: 0 },
-    { name: 'a failure after the server answered is the server\'s word, whatever its reason', failure: { kind: 'load-failed', failure: { kind: 'network' }, answered: true }, after: [], atOnce: 0, loads: 0 },
+    { name: 'a failure that is not the network\'s is never tried again', failure: { kind: 'load-failed', failure: { kind: 'other' }, afterCommit: false }, after: [], atOnce: 0, loads: 0 },
+    { name: 'a certificate refused is the server\'s word: never tried again', failure: { kind: 'load-failed', failure: { kind: 'certificate' }, afterCommit: false }, after: [], atOnce: 0, loads: 0 },
+    { name: 'an HTTP answer is the server\'s page: never tried again', failure: { kind: 'load-failed', failure: { kind: 'http', status: 503, retryAfterMs: 5_000 }, afterCommit: false }, after: [], atOnce: 0, loads: 0 },
+    { name: 'a cancelled load is never tried again', failure: { kind: 'load-failed', failure: { kind: 'cancelled' }, afterCommit: false }, after: [], atOnce: 0, loads: 0 },
+    { name: 'a failure after the page committed is the server\'s word, whatever its reason', failure: { kind: 'load-failed', failure: { kind: 'network' }, afterCommit: true }, after: [], atOnce: 0, loads: 0 },
     { name: 'the network coming back goes at once', failure: networkFailure, after: [{ kind: 'network-back' }], atOnce: 1, loads: 1 },
     { name: 'a foreground does not bring the network\'s attempt forward', failure: networkFailure, after: [{ kind: 'foreground' }], atOnce: 0, loads: 1 },
     { name: 'a load that starts ends nothing: the engine\'s error page starts too', failure: networkFailure, after: [{ kind: 'load-started' }], atOnce: 0, loads: 1 },
@@ -139,7 +139,7 @@ describe('the retry of the portal request', () => {
 // Where the system sees no failure at all (iOS without a navigation delegate), its adapter
 // reports a view left with nothing as a failure it cannot explain.
 describe('a load that failed for a reason the system cannot say', () => {
-  const unknown: PortalEvent = { kind: 'load-failed', failure: { kind: 'unknown' }, answered: false };
+  const unknown: PortalEvent = { kind: 'load-failed', failure: { kind: 'unknown' }, afterCommit: false };
   const rows: { name: string; events: PortalEvent[]; loads: number }[] = [
     { name: 'is tried again when the app comes to the foreground', events: [unknown, { kind: 'foreground' }], loads: 1 },
     { name: 'is not tried again on the clock or when the network is back', events: [unknown, { kind: 'network-back' }], loads: 0 },

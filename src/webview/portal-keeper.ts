@@ -39,10 +39,10 @@ export type PortalEvent =
   /** A page of the server's committed in the main frame; the engine's own error page is none. */
   | { readonly kind: 'load-committed' }
   /**
-   * The main frame's load failed. `answered`: the server had answered it already (a redirect or
-   * the page's first bytes), so what the user sees is the server's word.
+   * The main frame's load failed. `afterCommit`: its page had committed already (the server's
+   * first bytes of it had come), so what the user sees is the server's word.
    */
-  | { readonly kind: 'load-failed'; readonly failure: LoadFailure; readonly answered: boolean }
+  | { readonly kind: 'load-failed'; readonly failure: LoadFailure; readonly afterCommit: boolean }
   /** The main frame's load ended, with a page or with the engine's error page. */
   | { readonly kind: 'load-finished' }
   /** The engine's process that ran the page is gone; the view shows nothing until it loads again. */
@@ -131,7 +131,7 @@ export class PortalKeeper {
         this.#stopWaiting();
         return;
       case 'load-failed':
-        this.#failed(event.failure, event.answered);
+        this.#failed(event.failure, event.afterCommit);
         return;
       case 'load-finished':
         this.#reloading = false;
@@ -166,8 +166,8 @@ export class PortalKeeper {
     }
   }
 
-  #failed(failure: LoadFailure, answered: boolean): void {
-    if (answered || this.#retry.kind !== 'loading') return;
+  #failed(failure: LoadFailure, afterCommit: boolean): void {
+    if (afterCommit || this.#retry.kind !== 'loading') return;
     if (failure.kind === 'network') {
       const delay = portalRetryDelaysMs[Math.min(this.#attempts, portalRetryDelaysMs.length - 1)] ?? 0;
       const cancel = this.#clock(delay, () => this.#due());

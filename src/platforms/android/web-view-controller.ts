@@ -77,7 +77,7 @@ export class AndroidWebViewController
       mainFrameFailed: (webView, failure) => {
         if (webView !== this.#webView) return;
         this.#load = { failed: true };
-        this.#keeper.on({ kind: 'load-failed', failure, answered: false });
+        this.#keeper.on({ kind: 'load-failed', failure, afterCommit: false });
       },
       navigation: (_webView, request) => this.#keeper.navigation(request),
     });

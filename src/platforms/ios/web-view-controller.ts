@@ -123,7 +123,7 @@ export class IOSWebViewController
   }
 
   #becameActive(): void {
-    if (showsNothing(this.nativeView)) this.#keeper.on({ kind: 'load-failed', failure: { kind: 'unknown' }, answered: false });
+    if (showsNothing(this.nativeView)) this.#keeper.on({ kind: 'load-failed', failure: { kind: 'unknown' }, afterCommit: false });
     this.#keeper.on({ kind: 'foreground' });
   }
 

@@ -49,8 +49,8 @@ export function keepPortal(webView: WebKit.WebView, tell: (sentence: string) => 
   webView.connect('load-failed', (_view, event, uri, error) => {
     const failure = loadFailureOf(error);
     if (failure.kind !== 'cancelled') errorPageAt = uri;
-    // The step the load had reached: past its start, a redirect or the page had come.
-    keeper.on({ kind: 'load-failed', failure, answered: event !== WebKit.LoadEvent.STARTED });
+    // The load event the failure came in: STARTED for any failure before the commit, redirects included.
+    keeper.on({ kind: 'load-failed', failure, afterCommit: event !== WebKit.LoadEvent.STARTED });
     return false; // the engine shows its error page
   });
   webView.connect('web-process-terminated', (_view, reason) => keeper.on({ kind: 'engine-gone', end: engineEnds[reason] }));
