@@ -10,6 +10,7 @@ import type {
 import { channelScript } from '../../webview/channel.js';
 import type { PortalKeeper } from '../../webview/portal-keeper.js';
 import { applyDesktopProfile } from './desktop-profile.js';
+import { cleanDownloadNames } from './download-attribute.js';
 import { fullCollections } from './full-collection.js';
 import { toGdkRgba } from './gdk-color.js';
 import { keepPortal } from './portal-keeper-adapter.js';
@@ -39,6 +40,7 @@ export class LinuxWebViewController implements LinuxNativeWebViewController {
       ...(networkSession === undefined ? {} : { network_session: networkSession }),
     });
     applyDesktopProfile(this.webView);
+    cleanDownloadNames(this.webView);
     this.#keeper = keepPortal(this.webView, tellUser);
   }
 
