@@ -21,10 +21,7 @@ import { newPortalUIDelegate } from './ui-delegate.js';
 import { uiColor } from './ui-color.js';
 import { urlRequest } from './url-request.js';
 
-/**
- * One channel. WebKit retains the relay natively, but the runtime does not promise that a
- * native retain keeps the relay's script side (its receiver) alive, so the controller holds it.
- */
+/** One channel. WebKit retains the relay natively, which the runtime does not promise keeps its script side alive. */
 interface Channel {
   readonly relay: WKScriptMessageHandler & NSObject;
   readonly listener: (message: JavaScriptMessage) => void;

@@ -46,27 +46,24 @@ function renderNodeNames(): string[] {
 
 function describeRenderNode(name: string): RenderNode {
   const device = `/sys/class/drm/${name}/device`;
-  const driver = readLinkName(`${device}/driver`);
+  const driver = unlessUnreadable(() => GLib.path_get_basename(GLib.file_read_link(`${device}/driver`)));
   return {
     name,
     openable: GLib.access(`/dev/dri/${name}`, readWrite) === 0,
     driver,
-    virtioFeatures: driver === 'virtio_gpu' ? readText(`${device}/features`) : undefined,
+    virtioFeatures: driver === 'virtio_gpu' ? unlessUnreadable(() => readText(`${device}/features`)) : undefined,
   };
 }
 
-function readLinkName(path: string): string | undefined {
-  try {
-    return GLib.path_get_basename(GLib.file_read_link(path));
-  } catch {
-    return undefined;
-  }
+function readText(path: string): string | undefined {
+  const [ok, contents] = GLib.file_get_contents(path);
+  return ok ? new TextDecoder().decode(contents).trim() : undefined;
 }
 
-function readText(path: string): string | undefined {
+/** What `read` gives, or undefined where sysfs has nothing to read there. */
+function unlessUnreadable(read: () => string | undefined): string | undefined {
   try {
-    const [ok, contents] = GLib.file_get_contents(path);
-    return ok ? new TextDecoder().decode(contents).trim() : undefined;
+    return read();
   } catch {
     return undefined;
   }
