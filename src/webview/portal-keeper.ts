@@ -21,7 +21,10 @@ export type LoadFailure =
   | { readonly kind: 'network' }
   /** The server's certificate was refused. */
   | { readonly kind: 'certificate' }
-  /** The server answered with an HTTP error: its page is what the user sees. */
+  /**
+   * The server answered with an HTTP error: its page is what the user sees. `retryAfterMs`: the
+   * wait its `Retry-After` header asks for (`retryAfterMs` of retry-after.ts), where it sent one.
+   */
   | { readonly kind: 'http'; readonly status: number; readonly retryAfterMs?: number }
   /** A newer load or the page stopped it. */
   | { readonly kind: 'cancelled' }
@@ -34,23 +37,59 @@ export type LoadFailure =
 export type EngineEnd = 'crashed' | 'out-of-memory' | 'ended-by-app';
 
 export type PortalEvent =
-  /** The main frame's load began (the engine's error page's included). */
-  | { readonly kind: 'load-started' }
-  /** A page of the server's committed in the main frame; the engine's own error page is none. */
-  | { readonly kind: 'load-committed' }
   /**
-   * The main frame's load failed. `afterCommit`: its page had committed already (the server's
-   * first bytes of it had come), so what the user sees is the server's word.
+   * The main frame's load began (the engine's error page's included). `url`: the address it
+   * loads, where the engine says; a load that gets no answer in time is loaded again there.
    */
-  | { readonly kind: 'load-failed'; readonly failure: LoadFailure; readonly afterCommit: boolean }
+  | { readonly kind: 'load-started'; readonly url?: string }
+  /**
+   * A page of the server's committed in the main frame (its answer came); the engine's own error
+   * page is none. `url`: the page's address, where the engine says, which the user's reload loads.
+   */
+  | { readonly kind: 'load-committed'; readonly url?: string }
+  /**
+   * The main frame's load failed; adapters send no failure of a sub-resource, a frame or a
+   * download. `afterCommit`: its page had committed already (the server's first bytes of it had
+   * come), so what the user sees is the server's word. `url`: the address that failed, after
+   * any redirect, where the engine says; `method`: its HTTP method, upper case, where the engine
+   * says. An HTTP error answer is sent as a failure of kind `http`, before or after the commit,
+   * with the wait its `Retry-After` asks for (see retry-after.ts).
+   */
+  | {
+      readonly kind: 'load-failed';
+      readonly failure: LoadFailure;
+      readonly afterCommit: boolean;
+      readonly url?: string;
+      readonly method?: string;
+    }
   /** The main frame's load ended, with a page or with the engine's error page. */
   | { readonly kind: 'load-finished' }
-  /** The engine's process that ran the page is gone; the view shows nothing until it loads again. */
+  /**
+   * The engine's process that ran the page is gone; the view shows nothing until it loads again.
+   * Also sent, as `ended-by-app`, once the end the keeper asked for (`PortalPort.endEngine`) is
+   * over and the view can load again.
+   */
   | { readonly kind: 'engine-gone'; readonly end: EngineEnd }
   /** The system says the network is back after it had gone, or another network took over. */
   | { readonly kind: 'network-back' }
   /** The app became active again: back from the background, or only from under a system panel. */
-  | { readonly kind: 'foreground' };
+  | { readonly kind: 'foreground' }
+  /**
+   * The app went to the background, where the user cannot see it: nothing is loaded again until
+   * it comes back (`foreground`). The desktop never sends it: a window that is hidden, covered or
+   * not focused still works for its user, who comes back to it without a word to the app.
+   */
+  | { readonly kind: 'background' }
+  /**
+   * The engine judged the page's process to have stopped answering (a script that never ends):
+   * WebKitGTK's web process responsiveness, Android's renderer client. Sent once per stall,
+   * after the system's own few seconds of waiting.
+   */
+  | { readonly kind: 'page-unresponsive' }
+  /** The page's process answers again after `page-unresponsive`. */
+  | { readonly kind: 'page-responsive' }
+  /** The user asked to load the page again (F5 or Ctrl+R on the desktop). */
+  | { readonly kind: 'user-reload' };
 
 /** A navigation the engine asks about, before it goes anywhere. */
 export interface NavigationRequest {
@@ -68,7 +107,11 @@ export interface NavigationRequest {
 /** `go`: the view goes there itself. `stay`: the view stays where it is. */
 export type NavigationAnswer = 'go' | 'stay';
 
-/** What the keeper asks of a system's adapter. */
+/**
+ * What the keeper asks of a system's adapter. The later members are optional only until every
+ * system's adapter carries them out: where one is missing, the rule that needs it does nothing
+ * on that system (no notice, no time limit, no end of a stuck page).
+ */
 export interface PortalPort {
   /** Loads `request` in the view now, as the adapter's native request for it. */
   load(request: LoadRequestParams): void;
@@ -76,7 +119,35 @@ export interface PortalPort {
   handOn(url: string): void;
   /** Whether the view has a load under way now (the engine's error page included). */
   loading(): boolean;
+  /** Shows `sentence` (one of portal-notices.ts) as a notice, in turn with the page's, as plain text. */
+  tell?(sentence: string): void;
+  /** Stops the main frame's load under way; the engine may report it as a cancelled failure. */
+  stop?(): void;
+  /**
+   * Ends the engine's process that runs the page (it no longer answers). The adapter sends
+   * `engine-gone` with `ended-by-app` once the view can load again; the keeper loads then.
+   */
+  endEngine?(): void;
 }
+
+/** How the user gets out of a page that no longer answers, on this system. */
+export interface PortalKeeperOptions {
+  /**
+   * The key that loads the page again (the desktop's "F5"), named in the notice: the keeper
+   * waits for it (`user-reload`). Without one, the keeper ends the page's process itself once
+   * it has stayed unresponsive for `unresponsivePageEndMs`.
+   */
+  readonly reloadKey?: string;
+}
+
+/** A main-frame load with no answer (no commit) for this long is stopped and counted as the network's failure. */
+export const loadAnswerLimitMs = 30_000;
+
+/** A page that stays up this long (no death of the engine) starts the count of deaths over. */
+export const engineSteadyMs = 30_000;
+
+/** Where the user has no reload key: how long a page stays unresponsive before the keeper ends its process. */
+export const unresponsivePageEndMs = 20_000;
 
 type Retry =
   /** No load of the app's to look after. */
@@ -102,7 +173,7 @@ export class PortalKeeper {
   /** A reload after the engine's death was made and its page has not finished loading. */
   #reloading = false;
 
-  constructor(port: PortalPort, clock: RetryClock) {
+  constructor(port: PortalPort, clock: RetryClock, _options: PortalKeeperOptions = {}) {
     this.#port = port;
     this.#clock = clock;
   }
