@@ -7,6 +7,7 @@ import type { ToolkitHost } from '../../toolkit/run-app.js';
 import type { ApplicationRoot, ThemeMode } from '../../toolkit/widgets.js';
 import { cssProvider } from './css-provider.js';
 import { keepPagesLight } from './page-color-scheme.js';
+import { quitOnEndingSignals } from './quit-on-signals.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
 import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
 import { WidgetRenderer } from './widget-renderer.js';
@@ -38,7 +39,7 @@ const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
  * home screen full-window, with our own snack bar over its bottom edge. The window has no title
  * bar: the page starts right under the 2-pixel top bar, which doubles as the window's drag
  * handle; the window manager's keys and the window edges still move, resize and close it, and
- * Ctrl+Q quits.
+ * Ctrl+Q quits, and so do the signals that end a session.
  */
 export class GtkToolkitHost implements ToolkitHost {
   readonly #options: GtkHostOptions;
@@ -93,6 +94,7 @@ export class GtkToolkitHost implements ToolkitHost {
     quit.connect('activate', () => quitAfterWebContent(application));
     application.add_action(quit);
     application.set_accels_for_action('app.quit', ['<Control>q']);
+    quitOnEndingSignals(() => quitAfterWebContent(application));
     this.#application = application;
   }
 
