@@ -1,14 +1,13 @@
 import GLib from 'gi://GLib?version=2.0';
 
 /**
- * GLib's Unix sources (a signal, a file descriptor) attached to the main context. GLib 2.80
+ * GLib's Unix signal source, attached to the main context. GLib 2.80
  * moved them to the GLibUnix namespace, and GJS warns as soon as the old GLib names are even
  * read there; a GLib without that namespace has only the old ones. The committed typings
- * (GLib 2.74) do not describe GLibUnix, so its two functions are typed here.
+ * (GLib 2.74) do not describe GLibUnix, so its function is typed here.
  */
 interface GLibUnixSources {
   signal_add_full(priority: number, signum: number, handler: GLib.SourceFunc): number;
-  fd_add_full(priority: number, fd: number, condition: GLib.IOCondition, handler: GLib.UnixFDSourceFunc): number;
 }
 
 interface NamespaceImports {
@@ -38,10 +37,4 @@ function glibUnix(): GLibUnixSources | undefined {
 export function addSignalSource(priority: number, signum: number, handler: () => boolean): number {
   const unix = glibUnix();
   return unix === undefined ? GLib.unix_signal_add(priority, signum, handler) : unix.signal_add_full(priority, signum, handler);
-}
-
-/** Calls `handler` from the main loop while `fd` meets `condition`. */
-export function addFdSource(priority: number, fd: number, condition: GLib.IOCondition, handler: (fd: number, condition: GLib.IOCondition) => boolean): number {
-  const unix = glibUnix();
-  return unix === undefined ? GLib.unix_fd_add_full(priority, fd, condition, handler) : unix.fd_add_full(priority, fd, condition, handler);
 }

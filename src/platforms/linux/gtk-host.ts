@@ -6,6 +6,7 @@ import { mountApplication, type MountedApplication } from '../../toolkit/applica
 import type { ToolkitHost } from '../../toolkit/run-app.js';
 import type { ApplicationRoot, ThemeMode } from '../../toolkit/widgets.js';
 import { cssProvider } from './css-provider.js';
+import { sayWhenTheDisplayGoes } from './display-loss.js';
 import { keepPagesLight } from './page-color-scheme.js';
 import { quitOnEndingSignals } from './quit-on-signals.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
@@ -87,6 +88,8 @@ export class GtkToolkitHost implements ToolkitHost {
         this.#mounted = { app: mountApplication(root, snackBar), snackBar };
         keepPagesLight();
         Adw.init();
+        const display = Gdk.Display.get_default();
+        if (display !== null) sayWhenTheDisplayGoes(display.get_name());
       }),
     );
     application.connect('activate', () => this.#failingStartEnds(application, 'building the window', () => this.#activate(application)));
