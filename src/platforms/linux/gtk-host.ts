@@ -9,7 +9,9 @@ import { cssProvider } from './css-provider.js';
 import { sayWhenTheDisplayGoes } from './display-loss.js';
 import { keepPagesLight } from './page-color-scheme.js';
 import { quitOnEndingSignals } from './quit-on-signals.js';
+import { reloadOnKeys } from './reload-keys.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
+import { controllerOf } from './web-view-controller.js';
 import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
 import { WidgetRenderer } from './widget-renderer.js';
 
@@ -39,8 +41,8 @@ const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
  * The desktop toolkit host: a GTK application with one libadwaita window that shows the root's
  * home screen full-window, with our own snack bar over its bottom edge. The window has no title
  * bar: the page starts right under the 2-pixel top bar, which doubles as the window's drag
- * handle; the window manager's keys and the window edges still move, resize and close it, and
- * Ctrl+Q quits, and so do the signals that end a session.
+ * handle; the window manager's keys and the window edges still move, resize and close it,
+ * Ctrl+Q quits (and so do the signals that end a session), and F5 and Ctrl+R reload the page.
  */
 export class GtkToolkitHost implements ToolkitHost {
   readonly #options: GtkHostOptions;
@@ -146,6 +148,7 @@ export class GtkToolkitHost implements ToolkitHost {
       default_height: this.#options.defaultHeight ?? 768,
     });
     closeAfterWebContent(window);
+    reloadOnKeys(window, (webView) => controllerOf(webView)?.reload());
     const overlay = new Gtk.Overlay();
     overlay.add_overlay(snackBar.widget);
     window.set_content(overlay);

@@ -18,6 +18,13 @@ import type { PortalLoadRetry } from '../../webview/portal-load-retry.js';
 
 const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+const controllers = new WeakMap<WebKit.WebView, LinuxWebViewController>();
+
+/** The controller that drives `webView`, for the window's keys; undefined for a view of no controller's. */
+export function controllerOf(webView: WebKit.WebView): LinuxWebViewController | undefined {
+  return controllers.get(webView);
+}
+
 /**
  * Drives one WebKitGTK web view. Each call acts on the view at once, in the order issued, and
  * hands back a settled promise: a call the view cannot carry out rejects, and is never skipped.
@@ -47,6 +54,12 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
     handOtherAddressesToSystem(this.webView, tellUser);
     reloadAfterCrash(this.webView, () => this.#lastRequest?.());
     this.#retry = retryPortalLoad(this.webView, () => this.#lastRequest?.());
+    controllers.set(this.webView, this);
+  }
+
+  /** The user's reload (F5, Ctrl+R): the page shown loaded again, with no entry in its history. */
+  reload(): void {
+    this.webView.reload();
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
