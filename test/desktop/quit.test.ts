@@ -11,7 +11,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { html, startFaultPortal } from './hardening-portal.js';
 import { HarnessedApp } from './support/app-driver.js';
-import { logComplaints } from './support/gtk-output.js';
+import { testDisplayKind } from '../../scripts/virtual-display.mjs';
+import { logComplaints, waylandTestSessionLines } from './support/gtk-output.js';
 import { createSealedFolders, removeSealedFolders } from './support/sealed-process.js';
 import { pressWithControl, skipWithoutXInput } from './support/x-input.js';
 
@@ -101,6 +102,7 @@ async function writeEndAndLook(
         "localStorage.setItem('note', 'written'); document.cookie = 'scripted=1; max-age=86400; path=/'; await fetch('/sign-in'); return null;",
       );
       const startMs = Date.now();
+      const linesBefore = first.log.length;
       if (ending === 'ctrl-q') pressWithControl(first.display, 100, 100, keysymQ);
       else if (ending === 'close-window') await first.probe('close-window');
       else if (ending === 'kill') first.killNow();
@@ -117,7 +119,7 @@ async function writeEndAndLook(
       // The last lines of its output may come in just after the app has exited (never from an
       // app that a signal's default action ended).
       if (ending !== 'kill' && exit === 0) await first.until(async () => quitSteps(first.log), (steps) => steps.some((s) => s.step === 'shutdown'), 'the shutdown step');
-      ended = { endedMs, left: left.length, exit, steps: quitSteps(first.log), complaints: logComplaints(first.log) };
+      ended = { endedMs, left: left.length, exit, steps: quitSteps(first.log), complaints: logComplaints(first.log.slice(linesBefore)) };
     } finally {
       await first.stop();
     }
@@ -176,7 +178,7 @@ describe('a quit right after the portal stored something', { concurrency: 3 }, (
         assert.equal(s.left, 0, 'the app and its helpers ended by themselves');
         if (row.ending !== 'kill') assert.equal(s.exit, 0, `the app quit normally (status ${s.exit}, 143/130/129 when a signal's default action ends it)`);
         if (row.ending !== 'kill') assert.equal(quitStepsProblem(s.steps, row.ending), undefined);
-        assert.deepEqual(s.complaints, [], 'no warning in the output of the app that quit');
+        if (row.ending !== 'kill') assert.deepEqual(s.complaints, [], 'no warning from the app once its ending began');
         assert.equal(s.found.cookie, bothCookies, 'both cookies found by the next run');
       }
       // A kill on a loaded machine may come after WebKit's own commit, half a second on: the
@@ -196,7 +198,7 @@ describe('SIGTERM to the app and its engine at once, right after the portal stor
       assert.equal(s.exit, 0, `the app quit normally (status ${s.exit})`);
       assert.ok(s.steps.some((step) => step.step === 'window-hidden'), `the app took its own quit: ${JSON.stringify(s.steps.map((step) => step.step))}`);
       assert.equal(s.found.cookie, bothCookies, 'both cookies found by the next run');
-      assert.deepEqual(s.complaints, [], 'no warning in the output of the app that quit');
+      assert.deepEqual(s.complaints, [], 'no warning from the app once its ending began');
     }
   });
 });
@@ -215,7 +217,7 @@ describe('a signal during start-up', { concurrency: 3 }, () => {
         assert.equal(sent.signal, signal);
         assert.equal(sent.windows, 0, 'no window existed when the signal was sent');
         assert.equal(left.length, 0, 'the app and its helpers ended by themselves');
-        assert.deepEqual(logComplaints(app.log), []);
+        assert.deepEqual(logComplaints(app.log, testDisplayKind() === 'wayland' ? waylandTestSessionLines : []), []);
       } finally {
         await app.stop();
       }

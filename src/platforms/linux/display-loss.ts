@@ -112,11 +112,15 @@ export function sayWhenTheDisplayGoes(name: string, say: (line: string) => void 
     domain !== null && domain !== undefined && domain.length === domainBytes.length && domain.every((byte, i) => byte === domainBytes[i]);
   let said = false;
   const writer: GjsLogWriter = (_level, fields) => {
-    if (!fromGdk(fields.GLIB_DOMAIN)) return GLib.LogWriterOutput.UNHANDLED;
-    if (!connections.some((socket) => (socket.condition_check(hungUp) & hungUp) !== 0)) return GLib.LogWriterOutput.UNHANDLED;
-    if (!said) say(displayGoneLine);
-    said = true;
-    return GLib.LogWriterOutput.HANDLED;
+    try {
+      if (!fromGdk(fields.GLIB_DOMAIN)) return GLib.LogWriterOutput.UNHANDLED;
+      if (!connections.some((socket) => (socket.condition_check(hungUp) & hungUp) !== 0)) return GLib.LogWriterOutput.UNHANDLED;
+      if (!said) say(displayGoneLine);
+      said = true;
+      return GLib.LogWriterOutput.HANDLED;
+    } catch {
+      return GLib.LogWriterOutput.UNHANDLED; // GLib's default writer then writes the record
+    }
   };
   // GJS's override hands the writer the fields by key, not GIR's list of LogField.
   GLib.log_set_writer_func(writer as unknown as GLib.LogWriterFunc);

@@ -13,7 +13,11 @@ const endingSignals = [1, 2, 15] as const;
 export function quitOnEndingSignals(quit: () => void): void {
   for (const signum of endingSignals) {
     addSignalSource(GLib.PRIORITY_HIGH, signum, () => {
-      quit();
+      try {
+        quit();
+      } catch (error) {
+        console.error(`The quit on signal ${signum} failed: ${String(error)}`);
+      }
       return GLib.SOURCE_CONTINUE;
     });
   }

@@ -32,7 +32,11 @@ export function reloadOnKeys(window: Gtk.Window, reload: (webView: WebKit.WebVie
   const action = Gtk.CallbackAction.new(() => {
     const webView = webViewWithKeys(window);
     if (webView === undefined) return false;
-    reload(webView);
+    try {
+      reload(webView);
+    } catch (error) {
+      console.error(`The reload failed: ${String(error)}`);
+    }
     return true;
   });
   for (const [keyval, modifiers] of [
