@@ -21,7 +21,19 @@ const endings: readonly { readonly how: string; readonly signal: NodeJS.Signals 
 /** The rows name their display themselves: they run once, in the run on X11. */
 const inWaylandRun = testDisplayKind() === 'wayland' ? 'the rows run in the X11 run of the desktop tests, each naming its own display' : false;
 
-describe('the display server ends under the app', { concurrency: 4, skip: inWaylandRun }, () => {
+describe('the display server ends under the app', { concurrency: 5, skip: inWaylandRun }, () => {
+  it("control, wayland: while weston runs, GDK's own complaint of its seatless headless backend comes through as GDK wrote it, and the app says nothing of a display gone", async () => {
+    const app = await HarnessedApp.start({ displayKind: 'wayland' });
+    try {
+      await app.pageLoaded('/');
+      assert.equal(app.log.filter((line) => /Gdk-CRITICAL \*\*: .*gdk_seat_get_keyboard/.test(line)).length >= 1, true, `GDK's line came through:\n${app.log.slice(-10).join('\n')}`);
+      assert.equal(app.log.includes(goneLine), false, 'no line of a display gone');
+      assert.equal((await app.probe('state')).windows, 1, 'the app runs on');
+    } finally {
+      await app.stop();
+    }
+  });
+
   for (const displayKind of ['x11', 'wayland'] as const satisfies readonly DisplayKind[]) {
     for (const ending of endings) {
       const server = displayKind === 'x11' ? 'Xvfb' : 'weston';

@@ -53,17 +53,21 @@ async function within(limitMs: number, done: () => boolean): Promise<boolean> {
   return done();
 }
 
-/** The app on the portal (its start page lets every key go), loaded and drawn; the caller stops it and closes the portal. */
-async function appOn(portal: FaultPortal): Promise<HarnessedApp> {
-  const app = await HarnessedApp.start({ portalUrl: () => portal.url });
+/** Runs `row` on the app showing a fresh key portal (its start page lets every key go), loaded and drawn. */
+async function onKeyPortal(row: (app: HarnessedApp, portal: FaultPortal) => Promise<void>): Promise<void> {
+  const portal = await startKeyPortal();
   try {
-    await app.until(() => app.probe('state'), (s) => s.uri === portal.url && s.loading === false, 'the portal to load');
-    await app.evaluate('await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return null;');
-  } catch (error) {
-    await app.stop();
-    throw error;
+    const app = await HarnessedApp.start({ portalUrl: () => portal.url });
+    try {
+      await app.until(() => app.probe('state'), (s) => s.uri === portal.url && s.loading === false, 'the portal to load');
+      await app.evaluate('await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))); return null;');
+      await row(app, portal);
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    await portal.close();
   }
-  return app;
 }
 
 async function visit(app: HarnessedApp, portal: FaultPortal, path: string): Promise<void> {
@@ -80,13 +84,8 @@ const reloads: readonly { readonly how: string; readonly keysym: number; readonl
 
 describe('the reload keys', { concurrency: 3, skip: skipWithoutXInput() }, () => {
   for (const row of reloads) {
-    it(`${row.how} reaches the page, and the page it did not take loads again: one more GET, at the same address, nothing more`, async () => {
-      const portal = await startKeyPortal();
-      const app = await appOn(portal).catch(async (error: unknown) => {
-        await portal.close();
-        throw error;
-      });
-      try {
+    it(`${row.how} reaches the page, and the page it did not take loads again: one more GET, at the same address, nothing more`, () =>
+      onKeyPortal(async (app, portal) => {
         const pressedAt = Date.now();
         pressKey(app.display, ...inPage, row.keysym, row.modifiers);
         assert.ok(await within(10_000, () => gets(portal, '/') === 2), `a second GET of the page; requests: ${JSON.stringify(portal.requests)}`);
@@ -98,20 +97,11 @@ describe('the reload keys', { concurrency: 3, skip: skipWithoutXInput() }, () =>
         const state = await app.probe('state');
         assert.equal(state.uri, portal.url);
         assert.deepEqual(logComplaints(app.log), []);
-      } finally {
-        await app.stop();
-        await portal.close();
-      }
-    });
+      }));
   }
 
-  it('a page that cancels F5 keeps it: no GET within the wait, where the page before it, which does not, was loaded again by the same key', async () => {
-    const portal = await startKeyPortal();
-    const app = await appOn(portal).catch(async (error: unknown) => {
-      await portal.close();
-      throw error;
-    });
-    try {
+  it('a page that cancels F5 keeps it: no GET within the wait, where the page before it, which does not, was loaded again by the same key', () =>
+    onKeyPortal(async (app, portal) => {
       // The control, in the same app: the same key on a page that lets it go.
       const pressedAt = Date.now();
       pressKey(app.display, ...inPage, keysyms.F5, []);
@@ -126,19 +116,10 @@ describe('the reload keys', { concurrency: 3, skip: skipWithoutXInput() }, () =>
       assert.equal(gets(portal, '/takes-f5'), 1, 'the page that took F5 was not loaded again');
       assert.equal((await app.probe('state')).uri, new URL('/takes-f5', portal.url).href);
       assert.deepEqual(logComplaints(app.log), []);
-    } finally {
-      await app.stop();
-      await portal.close();
-    }
-  });
+    }));
 
-  it('Alt+Left reaches the page and goes nowhere: the page with a page before it in its history stays, no GET; history.back() does go back', async () => {
-    const portal = await startKeyPortal();
-    const app = await appOn(portal).catch(async (error: unknown) => {
-      await portal.close();
-      throw error;
-    });
-    try {
+  it('Alt+Left reaches the page and goes nowhere: the page with a page before it in its history stays, no GET; history.back() does go back', () =>
+    onKeyPortal(async (app, portal) => {
       await visit(app, portal, '/second');
       pressKey(app.display, ...inPage, keysyms.Left, ['alt']);
       assert.ok(await within(10_000, () => keysSeen(portal).includes('/second alt+ArrowLeft')), `the page had the key; requests: ${JSON.stringify(portal.requests)}`);
@@ -149,9 +130,5 @@ describe('the reload keys', { concurrency: 3, skip: skipWithoutXInput() }, () =>
       await app.evaluate('setTimeout(() => history.back(), 0); return null;');
       await app.until(() => app.probe('state'), (s) => s.uri === portal.url, 'history.back() to reach the first page');
       assert.deepEqual(logComplaints(app.log), []);
-    } finally {
-      await app.stop();
-      await portal.close();
-    }
-  });
+    }));
 });
