@@ -10,6 +10,7 @@ import { html, refusedAddress, startFaultPortal, type FaultPortal } from './hard
 import { textForm } from './hardening/text-form.js';
 import { HarnessedApp } from './support/app-driver.js';
 import { appPid, signalEngineProcesses, webContentProcess } from './support/engine-processes.js';
+import type { LoadEvent } from './support/load-record.js';
 import { pageKeepsFailingSentence, pageUnreachableSentence } from '../../src/webview/portal-notices.js';
 
 const pagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
@@ -21,16 +22,6 @@ const takenIn = (text: string): string => text.slice(0, noticeLimit + 1);
 interface Notice {
   readonly text: string;
   readonly label: string;
-}
-
-interface LoadEvent {
-  readonly event: string;
-  readonly uri?: string;
-  readonly domain?: string;
-  readonly code?: number;
-  readonly status?: number;
-  readonly message?: string;
-  readonly reason?: string;
 }
 
 /** WEBKIT_NETWORK_ERROR_CANCELLED: a load that another load replaced. */
