@@ -28,6 +28,11 @@ export interface GjsRunOptions {
   readonly wrapper?: readonly string[];
   /** Folders to run in and keep (e.g. warm caches across starts); fresh ones otherwise. */
   readonly folders?: SealedFolders;
+  /**
+   * Runs the script through bench/probe/timeline-entry.ts, which marks gjs's own start and the
+   * import of each of `libraries` ("Gtk@4.0,WebKit@6.0") before the script runs.
+   */
+  readonly entry?: { readonly script: string; readonly libraries: string };
 }
 
 export class GjsRun {
@@ -43,7 +48,8 @@ export class GjsRun {
   /** Starts gjs on `options.script`; resolves once it runs, with `startedUs` read just before. */
   static async start(options: GjsRunOptions): Promise<GjsRun> {
     const run = new GjsRun();
-    const command = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...(options.args ?? [])] as [string, ...string[]];
+    const entry = options.entry === undefined ? [] : [options.entry.script, options.entry.libraries];
+    const command = [...(options.wrapper ?? []), 'gjs', '-m', ...entry, options.script, ...(options.args ?? [])] as [string, ...string[]];
     run.#sealed = await SealedProcess.start(
       { name: 'bench', command, env: options.env, ...(options.folders === undefined ? {} : { folders: options.folders }) },
       (line) => run.#read(line),

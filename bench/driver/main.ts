@@ -1,7 +1,7 @@
 // `npm run bench`: every figure beside its floor, medians of several runs, written to the
 // terminal and into bench/RESULTS.md. Nothing here is a test; nothing is asserted in `npm test`.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -14,7 +14,9 @@ import { frameReport } from './frame-rows.js';
 import { frameSamples } from './frames.js';
 import { compareRuns, drawingModes, drawingRun, tolerance, type ModeRun, type StepVerdict } from './drawing.js';
 import { launchReport } from './launch-rows.js';
-import { launchSamples } from './launch.js';
+import { launchSamples, type LaunchSample, type StartMode } from './launch.js';
+import { timelineReport } from './timeline-rows.js';
+import { TreeWatch } from './tree-watch.js';
 import { findPeers } from './peers.js';
 import { hasCommand, installDebianPackages } from '../../scripts/setup.mjs';
 import { createBenchUser, removeBenchUser } from './bench-user.js';
@@ -43,9 +45,13 @@ interface Options {
   readonly emitRows: boolean;
   /** Passed on to scripts/debian-chroot.mjs: take an archive whose Release file is past its date. */
   readonly ignoreValidUntil: boolean;
+  /** A revision whose app runs beside today's in the start-up rounds, as contender "before". */
+  readonly versus: string | undefined;
+  /** The peers to start beside the app (undefined: every one installed). */
+  readonly peers: readonly string[] | undefined;
 }
 
-const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until]`;
+const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until] [--versus REV] [--peers surf,chromium|none]`;
 
 /**
  * A release as Debian spells its codenames, optionally with the engine's package version to put
@@ -69,11 +75,15 @@ function parseOptions(argv: readonly string[]): Options {
   let releases: string[] = !quick && process.getuid?.() === 0 ? ['trixie'] : [];
   let emitRows = false;
   let ignoreValidUntil = false;
+  let versus: string | undefined;
+  let peers: string[] | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--quick') continue;
     if (arg === '--emit-rows') emitRows = true;
     else if (arg === '--ignore-valid-until') ignoreValidUntil = true;
+    else if (arg === '--versus') versus = argv[++i] ?? '';
+    else if (arg === '--peers') peers = (argv[++i] ?? '').split(',').filter((p) => p !== '' && p !== 'none');
     else if (arg === '--release') releases = (argv[++i] ?? '').split(',').filter((r) => r !== '' && r !== 'none');
     else
     if (arg === '--runs') runs = Number(argv[++i]);
@@ -84,7 +94,9 @@ function parseOptions(argv: readonly string[]): Options {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
   const bad = releases.find((r) => !releaseName.test(r));
   if (bad !== undefined) throw new Error(`--release takes Debian codenames such as trixie (got ${JSON.stringify(bad)})`);
-  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil };
+  // A revision goes into a git command line: only what git's revision names are made of.
+  if (versus !== undefined && !/^[A-Za-z0-9][\w./~^-]{0,80}$/.test(versus)) throw new Error(`--versus takes a git revision (got ${JSON.stringify(versus)})`);
+  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil, versus, peers };
 }
 
 const options = parseOptions(process.argv.slice(2));
@@ -208,7 +220,7 @@ async function releaseRows(spec: string): Promise<void> {
           'sh',
           engine,
         ];
-  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : [])];
+  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : []), ...(options.versus === undefined ? [] : ['--versus', options.versus]), ...(options.peers === undefined ? [] : ['--peers', options.peers.join(',') || 'none'])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let handed: { rows: Row[]; details: string[]; machine: string[]; files?: Record<string, string> } | undefined;
   const tail: string[] = [];
@@ -241,23 +253,34 @@ async function releaseRows(spec: string): Promise<void> {
 
 /** Cold and warm start-up of the app, the floor and the peer browsers, on a page of its own. */
 async function launchPhase(requests: RequestWatch): Promise<void> {
-  const { peers, missing } = findPeers(log);
+  const found = findPeers(log);
+  const peers = found.peers.filter((p) => options.peers === undefined || options.peers.includes(p.name));
+  const missing = found.missing;
   const server = await startServer({ root: join(repositoryRoot, 'bench/pages/launch') });
+  const watch = new TreeWatch();
   try {
     const scripts = await buildProbes(server.url, 'gjs-launch');
-    log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}, cold and warm, ${options.runs} rounds (${elapsed()})`);
+    // The timeline's own entry marks gjs's start and each library's import before the script runs.
+    const entry = await bundleGjs('bench/probe/timeline-entry.ts', server.url, 'gjs-launch-entry');
+    const app = { ...scripts.app, entry: { script: entry, libraries: 'Gtk@4.0,WebKit@6.0,Adw@1' } };
+    const floor = { ...scripts.floor, entry: { script: entry, libraries: 'Gtk@4.0,WebKit@6.0' } };
+    const before = options.versus === undefined ? undefined : { ...app, script: await appOfRevision(options.versus, server.url) };
+    log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}${before === undefined ? '' : ` and the app of ${options.versus ?? ''}`}, cold and warm, ${options.runs} rounds (${elapsed()})`);
     const user = peers.some((p) => p.asUser) ? createBenchUser() : undefined;
     if (user !== undefined) log(`# the peers run as ${user.name} (uid ${user.uid}), made for this run and removed after it`);
     let samples;
     try {
-      samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url, user }, requests, log);
+      samples = await launchSamples(options.runs, { app, before, floor, peers, pageUrl: server.url, user, watch }, requests, log);
     } finally {
       removeBenchUser();
     }
     const report = launchReport(samples, options.runs, usersRenderer.label, peers.map((p) => p.name), missing);
     rows.push(...report.rows);
+    if (before !== undefined) rows.push(...versusRows(samples, options.versus ?? ''));
     details.push(...report.details);
+    for (const mode of ['cold', 'warm'] as const) details.push(...timelineReport(samples, ['app', ...(before === undefined ? [] : ['before' as const]), 'floor', 'surf'], mode));
   } finally {
+    await watch.close();
     await server.close();
   }
 }
@@ -362,6 +385,44 @@ async function framesPhase(): Promise<void> {
   } finally {
     await server.close();
   }
+}
+
+/**
+ * The app probe built on the app of another revision: that revision's files, with today's bench
+ * (the probe and what it reads) over them, bundled as today's app is.
+ */
+async function appOfRevision(revision: string, portalUrl: string): Promise<string> {
+  const commit = execFileSync('git', ['-C', repositoryRoot, 'rev-parse', '--verify', `${revision}^{commit}`], { encoding: 'utf8' }).trim();
+  const tree = join(scratch, `tree-${commit}`);
+  mkdirSync(tree, { recursive: true });
+  execFileSync('sh', ['-c', 'git -C "$1" archive "$2" | tar -x -C "$3"', 'sh', repositoryRoot, commit, tree]);
+  for (const folder of ['bench', 'test/desktop/harness']) cpSync(join(repositoryRoot, folder), join(tree, folder), { recursive: true, force: true });
+  const outfile = join(scratch, 'gjs-before', 'app-probe.js');
+  mkdirSync(join(outfile, '..'), { recursive: true });
+  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), entryPoints: [join(tree, 'bench/probe/app-probe.ts')], outfile });
+  log(`# the app of ${revision} (${commit.slice(0, 12)}) runs beside today's as "before"`);
+  return outfile;
+}
+
+/** Today's app against the app of another revision, run in the same rounds: ratios, not judged. */
+function versusRows(samples: readonly LaunchSample[], revision: string): Row[] {
+  const of = (contender: 'app' | 'before', mode: StartMode, pick: (s: LaunchSample) => number): readonly number[] =>
+    samples.filter((s) => s.contender === contender && s.mode === mode).map(pick);
+  const out: Row[] = [heading(`Today's app beside the app of ${revision} in the same rounds (before in the floor column), medians, spread min..max`)];
+  for (const mode of ['cold', 'warm'] as const) {
+    for (const [label, pick] of [
+      ['exec to the portal GET', (s: LaunchSample) => s.getMs],
+      ["exec to the page's first frames", (s: LaunchSample) => s.pageFrameMs],
+      ['exec to the first notice painted', (s: LaunchSample) => s.noticeMs],
+      ['peak PSS (MiB)', (s: LaunchSample) => s.peakPssKb / 1024],
+    ] as const) {
+      const now = of('app', mode, pick);
+      const then = of('before', mode, pick);
+      const range = (values: readonly number[]): string => `${min(values).toFixed(0)}..${max(values).toFixed(0)}`;
+      out.push({ figure: `  ${mode}: ${label} (spread: today ${range(now)}, before ${range(then)})`, app: median(now).toFixed(0), floor: median(then).toFixed(0), ratio: ratio(median(now), median(then)), goal: '' });
+    }
+  }
+  return out;
 }
 
 /** One gjs entry bundled with the given portal address, into a scratch folder of its own. */

@@ -11,8 +11,10 @@ import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
 import { noticeTextLimit } from '../../src/toolkit/notice-text.js';
 import { monotonicUs, phase, RelayCounter, report, reportLoadSteps, serveRelays } from './bench-channel.js';
 import { portalWebView } from './portal-web-view.js';
+import { markToolkitSteps } from './toolkit-steps.js';
 
 phase('modules loaded');
+markToolkitSteps();
 markLoadIssued();
 const host = startDesktopApp();
 // Registered on the session bus: GApplication says so just before it emits start-up, whose
