@@ -29,10 +29,10 @@ export interface GjsRunOptions {
   /** Folders to run in and keep (e.g. warm caches across starts); fresh ones otherwise. */
   readonly folders?: SealedFolders;
   /**
-   * Runs the script through bench/probe/timeline-entry.ts, which marks gjs's own start and the
-   * import of each of `libraries` ("Gtk@4.0,WebKit@6.0") before the script runs.
+   * For a script bundled behind bench/probe/timeline-entry.ts: the libraries it links and marks
+   * first ("Gtk@4.0,WebKit@6.0"), passed ahead of the script's own arguments.
    */
-  readonly entry?: { readonly script: string; readonly libraries: string };
+  readonly timelineLibraries?: string;
 }
 
 export class GjsRun {
@@ -48,8 +48,8 @@ export class GjsRun {
   /** Starts gjs on `options.script`; resolves once it runs, with `startedUs` read just before. */
   static async start(options: GjsRunOptions): Promise<GjsRun> {
     const run = new GjsRun();
-    const entry = options.entry === undefined ? [] : [options.entry.script, options.entry.libraries];
-    const command = [...(options.wrapper ?? []), 'gjs', '-m', ...entry, options.script, ...(options.args ?? [])] as [string, ...string[]];
+    const libraries = options.timelineLibraries === undefined ? [] : [options.timelineLibraries];
+    const command = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...libraries, ...(options.args ?? [])] as [string, ...string[]];
     run.#sealed = await SealedProcess.start(
       { name: 'bench', command, env: options.env, ...(options.folders === undefined ? {} : { folders: options.folders }) },
       (line) => run.#read(line),

@@ -259,12 +259,11 @@ async function launchPhase(requests: RequestWatch): Promise<void> {
   const server = await startServer({ root: join(repositoryRoot, 'bench/pages/launch') });
   const watch = new TreeWatch();
   try {
-    const scripts = await buildProbes(server.url, 'gjs-launch');
-    // The timeline's own entry marks gjs's start and each library's import before the script runs.
-    const entry = await bundleGjs('bench/probe/timeline-entry.ts', server.url, 'gjs-launch-entry');
-    const app = { ...scripts.app, entry: { script: entry, libraries: 'Gtk@4.0,WebKit@6.0,Adw@1' } };
-    const floor = { ...scripts.floor, entry: { script: entry, libraries: 'Gtk@4.0,WebKit@6.0' } };
-    const before = options.versus === undefined ? undefined : { ...app, script: await appOfRevision(options.versus, server.url) };
+    // Behind the timeline's first module, which marks gjs's start and links each library.
+    const timed = (entry: string, folder: string, root = repositoryRoot): Promise<string> => bundleGjs(entry, server.url, folder, root);
+    const app = { script: await timed('bench/probe/app-probe.ts', 'gjs-launch'), env: runEnv(), timelineLibraries: 'Gtk@4.0,WebKit@6.0,Adw@1' };
+    const floor = { script: await timed('bench/floor/floor.ts', 'gjs-launch'), args: [server.url], env: runEnv(), timelineLibraries: 'Gtk@4.0,WebKit@6.0' };
+    const before = options.versus === undefined ? undefined : { ...app, script: await timed('bench/probe/app-probe.ts', 'gjs-before', await treeOfRevision(options.versus)) };
     log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}${before === undefined ? '' : ` and the app of ${options.versus ?? ''}`}, cold and warm, ${options.runs} rounds (${elapsed()})`);
     const user = peers.some((p) => p.asUser) ? createBenchUser() : undefined;
     if (user !== undefined) log(`# the peers run as ${user.name} (uid ${user.uid}), made for this run and removed after it`);
@@ -388,20 +387,17 @@ async function framesPhase(): Promise<void> {
 }
 
 /**
- * The app probe built on the app of another revision: that revision's files, with today's bench
- * (the probe and what it reads) over them, bundled as today's app is.
+ * Another revision's files, with today's bench (the probe and what it reads) over them, so that
+ * its app is measured by today's probe.
  */
-async function appOfRevision(revision: string, portalUrl: string): Promise<string> {
+async function treeOfRevision(revision: string): Promise<string> {
   const commit = execFileSync('git', ['-C', repositoryRoot, 'rev-parse', '--verify', `${revision}^{commit}`], { encoding: 'utf8' }).trim();
   const tree = join(scratch, `tree-${commit}`);
   mkdirSync(tree, { recursive: true });
   execFileSync('sh', ['-c', 'git -C "$1" archive "$2" | tar -x -C "$3"', 'sh', repositoryRoot, commit, tree]);
   for (const folder of ['bench', 'test/desktop/harness']) cpSync(join(repositoryRoot, folder), join(tree, folder), { recursive: true, force: true });
-  const outfile = join(scratch, 'gjs-before', 'app-probe.js');
-  mkdirSync(join(outfile, '..'), { recursive: true });
-  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), entryPoints: [join(tree, 'bench/probe/app-probe.ts')], outfile });
   log(`# the app of ${revision} (${commit.slice(0, 12)}) runs beside today's as "before"`);
-  return outfile;
+  return tree;
 }
 
 /** Today's app against the app of another revision, run in the same rounds: ratios, not judged. */
@@ -425,12 +421,19 @@ function versusRows(samples: readonly LaunchSample[], revision: string): Row[] {
   return out;
 }
 
-/** One gjs entry bundled with the given portal address, into a scratch folder of its own. */
-async function bundleGjs(entry: string, portalUrl: string, folder: string): Promise<string> {
+/**
+ * One gjs entry bundled with the given portal address, into a scratch folder of its own; with
+ * `root`, behind the start-up timeline's first module and from that tree.
+ */
+async function bundleGjs(entry: string, portalUrl: string, folder: string, root?: string): Promise<string> {
   const outdir = join(scratch, folder);
   mkdirSync(outdir, { recursive: true });
   const outfile = join(outdir, entry.split('/').at(-1)?.replace(/\.ts$/, '.js') ?? 'bundle.js');
-  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), entryPoints: [join(repositoryRoot, entry)], outfile });
+  const input =
+    root === undefined
+      ? { entryPoints: [join(repositoryRoot, entry)] }
+      : { stdin: { contents: `import './bench/probe/timeline-entry.ts';\nimport './${entry}';\n`, resolveDir: root, loader: 'ts' as const, sourcefile: 'timeline.ts' } };
+  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), ...input, outfile });
   return outfile;
 }
 

@@ -1,22 +1,28 @@
-// The gjs entry of a start-up whose steps are timed: it marks when gjs first runs a script, then
-// imports the toolkit's libraries one by one and asks each for its version, which links its
-// shared library (GJS links it on first use, not on import), marking each, and then runs the
-// script measured, which finds them loaded. `gjs -m timeline-entry.js Gtk@4.0,WebKit@6.0 script.js args...`; the
-// script sees its own arguments as ARGV.
+// The first module of a start-up whose steps are timed, bundled ahead of the script measured: it
+// marks when gjs first runs the bundle's code (gjs up, the typelibs read), then links each of the
+// libraries named in the first argument ("Gtk@4.0,WebKit@6.0") by asking it for its version, as
+// GJS links a library on first use and not on import, marking each. It takes that argument off
+// ARGV, so the script sees its own arguments.
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib?version=2.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 
 function mark(name: string): void {
   print(`@@bench ${JSON.stringify({ event: 'phase', name, atUs: GLib.get_monotonic_time() })}`);
 }
 
+const linkers: Readonly<Record<string, () => number>> = {
+  'Gtk@4.0': () => Gtk.get_major_version(),
+  'WebKit@6.0': () => WebKit.get_major_version(),
+  'Adw@1': () => Adw.get_major_version(),
+};
+
 mark('gjs ready');
-const [libraries = '', script] = ARGV.splice(0, 2);
-if (script === undefined) throw new Error('usage: gjs -m timeline-entry.js Name@version,... script.js args...');
+const [libraries = ''] = ARGV.splice(0, 1);
 for (const library of libraries.split(',').filter((l) => l !== '')) {
-  const [name = '', version = ''] = library.split('@');
-  if (!/^[A-Za-z]+$/.test(name) || !/^[0-9.]+$/.test(version)) throw new Error(`not a library: ${library}`);
-  const module = (await import(`gi://${name}?version=${version}`)) as { default: { get_major_version?: () => number } };
-  module.default.get_major_version?.();
-  mark(`${name} linked`);
+  const link = linkers[library];
+  if (link === undefined) throw new Error(`no library ${library} to link`);
+  link();
+  mark(`${library.split('@')[0] ?? library} linked`);
 }
-await import(GLib.filename_to_uri(script, null));
