@@ -5,7 +5,7 @@ import { chooseRenderer, type GraphicsFacts, type RenderNode } from './renderer-
 const readWrite = 4 | 2; // R_OK | W_OK
 
 /**
- * Reads what the renderer choice needs: three environment variables, the render nodes in
+ * Reads what the renderer choice needs: four environment variables, the render nodes in
  * /dev/dri and, for each, the driver and virtio features sysfs names. No GL context is made and
  * no GPU is opened, so this costs a few file-system lookups (one, where there is no /dev/dri).
  */
@@ -15,6 +15,7 @@ export function readGraphicsFacts(): GraphicsFacts {
       GSK_RENDERER: GLib.getenv('GSK_RENDERER') ?? undefined,
       GDK_BACKEND: GLib.getenv('GDK_BACKEND') ?? undefined,
       LIBGL_ALWAYS_SOFTWARE: GLib.getenv('LIBGL_ALWAYS_SOFTWARE') ?? undefined,
+      GALLIVM_PERF: GLib.getenv('GALLIVM_PERF') ?? undefined,
     },
     renderNodes: renderNodeNames().map(describeRenderNode),
     nvidiaControlDevice: GLib.file_test('/dev/nvidiactl', GLib.FileTest.EXISTS),
@@ -22,9 +23,10 @@ export function readGraphicsFacts(): GraphicsFacts {
 }
 
 /**
- * Asks for GTK's cairo renderer where GL could only be software. GTK reads the variable as it
- * makes its first renderer; this runs before GTK starts, which is also before GTK and WebKit
- * start threads of their own that read the environment.
+ * Asks for GTK's cairo renderer and Mesa's unoptimised shader compiles where GL could only be
+ * software. GTK reads its variable as it makes its first renderer, Mesa as it starts; this runs
+ * before GTK starts, which is also before GTK and WebKit start threads of their own that read
+ * the environment, and before WebKit starts its web process, which inherits the environment.
  */
 export function chooseRendererBeforeGtk(): void {
   for (const [variable, value] of Object.entries(chooseRenderer(readGraphicsFacts()))) GLib.setenv(variable, value, false);

@@ -326,7 +326,7 @@ async function drawingPhase(): Promise<void> {
       log(`  drawing ${mode.name} at scale ${scale}: renderer ${String(run.renderer)}, GDK GL ${String(run.gdkGl)}, ${run.steps.size} steps read from the X server`);
     }
   }
-  rows.push(heading(`Drawing without GL, WebKitGTK ${version}: each step read from the X server (xwd of the root window) beside the same step drawn with GL; pixels differing (any / beyond ${tolerance} per channel), largest channel difference`));
+  rows.push(heading(`Drawing without GL, and with GL on Mesa's optimised shader compiles, WebKitGTK ${version}: each step read from the X server (xwd of the root window) beside the same step drawn as the app draws (GL, Mesa's shaders unoptimised); pixels differing (any / beyond ${tolerance} per channel), largest channel difference`));
   const verdicts = new Map<string, StepVerdict[]>();
   for (const scale of [1, 2] as const) {
     const ofScale = runs.filter((r) => r.scale === scale);
