@@ -47,11 +47,13 @@ interface Options {
   readonly ignoreValidUntil: boolean;
   /** A revision whose app runs beside today's in the start-up rounds, as contender "before". */
   readonly versus: string | undefined;
+  /** With --versus: the revision whose app runs as "app" (undefined: this checkout's). */
+  readonly appRevision: string | undefined;
   /** The peers to start beside the app (undefined: every one installed). */
   readonly peers: readonly string[] | undefined;
 }
 
-const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until] [--versus REV] [--peers surf,chromium|none]`;
+const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until] [--versus REV [--app-revision REV]] [--peers surf,chromium|none]`;
 
 /**
  * A release as Debian spells its codenames, optionally with the engine's package version to put
@@ -76,6 +78,7 @@ function parseOptions(argv: readonly string[]): Options {
   let emitRows = false;
   let ignoreValidUntil = false;
   let versus: string | undefined;
+  let appRevision: string | undefined;
   let peers: string[] | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -83,6 +86,7 @@ function parseOptions(argv: readonly string[]): Options {
     if (arg === '--emit-rows') emitRows = true;
     else if (arg === '--ignore-valid-until') ignoreValidUntil = true;
     else if (arg === '--versus') versus = argv[++i] ?? '';
+    else if (arg === '--app-revision') appRevision = argv[++i] ?? '';
     else if (arg === '--peers') peers = (argv[++i] ?? '').split(',').filter((p) => p !== '' && p !== 'none');
     else if (arg === '--release') releases = (argv[++i] ?? '').split(',').filter((r) => r !== '' && r !== 'none');
     else
@@ -95,8 +99,11 @@ function parseOptions(argv: readonly string[]): Options {
   const bad = releases.find((r) => !releaseName.test(r));
   if (bad !== undefined) throw new Error(`--release takes Debian codenames such as trixie (got ${JSON.stringify(bad)})`);
   // A revision goes into a git command line: only what git's revision names are made of.
-  if (versus !== undefined && !/^[A-Za-z0-9][\w./~^-]{0,80}$/.test(versus)) throw new Error(`--versus takes a git revision (got ${JSON.stringify(versus)})`);
-  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil, versus, peers };
+  for (const revision of [versus, appRevision]) {
+    if (revision !== undefined && !/^[A-Za-z0-9][\w./~^-]{0,80}$/.test(revision)) throw new Error(`--versus and --app-revision take a git revision (got ${JSON.stringify(revision)})`);
+  }
+  if (appRevision !== undefined && versus === undefined) throw new Error('--app-revision goes with --versus');
+  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil, versus, appRevision, peers };
 }
 
 const options = parseOptions(process.argv.slice(2));
@@ -220,7 +227,7 @@ async function releaseRows(spec: string): Promise<void> {
           'sh',
           engine,
         ];
-  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : []), ...(options.versus === undefined ? [] : ['--versus', options.versus]), ...(options.peers === undefined ? [] : ['--peers', options.peers.join(',') || 'none'])];
+  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : []), ...(options.versus === undefined ? [] : ['--versus', options.versus]), ...(options.appRevision === undefined ? [] : ['--app-revision', options.appRevision]), ...(options.peers === undefined ? [] : ['--peers', options.peers.join(',') || 'none'])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let handed: { rows: Row[]; details: string[]; machine: string[]; files?: Record<string, string> } | undefined;
   const tail: string[] = [];
@@ -261,9 +268,10 @@ async function launchPhase(requests: RequestWatch): Promise<void> {
   try {
     // Behind the timeline's first module, which marks gjs's start and links each library.
     const timed = (entry: string, folder: string, root = repositoryRoot): Promise<string> => bundleGjs(entry, server.url, folder, root);
-    const app = { script: await timed('bench/probe/app-probe.ts', 'gjs-launch'), env: runEnv(), timelineLibraries: 'Gtk@4.0,WebKit@6.0,Adw@1' };
+    const appTree = options.appRevision === undefined ? repositoryRoot : await treeOfRevision(options.appRevision, 'app');
+    const app = { script: await timed('bench/probe/app-probe.ts', 'gjs-launch', appTree), env: runEnv(), timelineLibraries: 'Gtk@4.0,WebKit@6.0,Adw@1' };
     const floor = { script: await timed('bench/floor/floor.ts', 'gjs-launch'), args: [server.url], env: runEnv(), timelineLibraries: 'Gtk@4.0,WebKit@6.0' };
-    const before = options.versus === undefined ? undefined : { ...app, script: await timed('bench/probe/app-probe.ts', 'gjs-before', await treeOfRevision(options.versus)) };
+    const before = options.versus === undefined ? undefined : { ...app, script: await timed('bench/probe/app-probe.ts', 'gjs-before', await treeOfRevision(options.versus, 'before')) };
     log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}${before === undefined ? '' : ` and the app of ${options.versus ?? ''}`}, cold and warm, ${options.runs} rounds (${elapsed()})`);
     const user = peers.some((p) => p.asUser) ? createBenchUser() : undefined;
     if (user !== undefined) log(`# the peers run as ${user.name} (uid ${user.uid}), made for this run and removed after it`);
@@ -275,7 +283,7 @@ async function launchPhase(requests: RequestWatch): Promise<void> {
     }
     const report = launchReport(samples, options.runs, usersRenderer.label, peers.map((p) => p.name), missing);
     rows.push(...report.rows);
-    if (before !== undefined) rows.push(...versusRows(samples, options.versus ?? ''));
+    if (before !== undefined) rows.push(...versusRows(samples, options.versus ?? '', options.appRevision));
     details.push(...report.details);
     for (const mode of ['cold', 'warm'] as const) details.push(...timelineReport(samples, ['app', ...(before === undefined ? [] : ['before' as const]), 'floor', 'surf'], mode));
   } finally {
@@ -390,21 +398,21 @@ async function framesPhase(): Promise<void> {
  * Another revision's files, with today's bench (the probe and what it reads) over them, so that
  * its app is measured by today's probe.
  */
-async function treeOfRevision(revision: string): Promise<string> {
+async function treeOfRevision(revision: string, as: string): Promise<string> {
   const commit = execFileSync('git', ['-C', repositoryRoot, 'rev-parse', '--verify', `${revision}^{commit}`], { encoding: 'utf8' }).trim();
   const tree = join(scratch, `tree-${commit}`);
   mkdirSync(tree, { recursive: true });
   execFileSync('sh', ['-c', 'git -C "$1" archive "$2" | tar -x -C "$3"', 'sh', repositoryRoot, commit, tree]);
   for (const folder of ['bench', 'test/desktop/harness']) cpSync(join(repositoryRoot, folder), join(tree, folder), { recursive: true, force: true });
-  log(`# the app of ${revision} (${commit.slice(0, 12)}) runs beside today's as "before"`);
+  log(`# the app of ${revision} (${commit.slice(0, 12)}) runs as "${as}"`);
   return tree;
 }
 
 /** Today's app against the app of another revision, run in the same rounds: ratios, not judged. */
-function versusRows(samples: readonly LaunchSample[], revision: string): Row[] {
+function versusRows(samples: readonly LaunchSample[], revision: string, appRevision: string | undefined): Row[] {
   const of = (contender: 'app' | 'before', mode: StartMode, pick: (s: LaunchSample) => number): readonly number[] =>
     samples.filter((s) => s.contender === contender && s.mode === mode).map(pick);
-  const out: Row[] = [heading(`Today's app beside the app of ${revision} in the same rounds (before in the floor column), medians, spread min..max`)];
+  const out: Row[] = [heading(`The app of ${appRevision ?? 'this checkout'} beside the app of ${revision} in the same rounds (${revision} in the floor column), medians, spread min..max`)];
   for (const mode of ['cold', 'warm'] as const) {
     for (const [label, pick] of [
       ['exec to the portal GET', (s: LaunchSample) => s.getMs],
@@ -415,7 +423,7 @@ function versusRows(samples: readonly LaunchSample[], revision: string): Row[] {
       const now = of('app', mode, pick);
       const then = of('before', mode, pick);
       const range = (values: readonly number[]): string => `${min(values).toFixed(0)}..${max(values).toFixed(0)}`;
-      out.push({ figure: `  ${mode}: ${label} (spread: today ${range(now)}, before ${range(then)})`, app: median(now).toFixed(0), floor: median(then).toFixed(0), ratio: ratio(median(now), median(then)), goal: '' });
+      out.push({ figure: `  ${mode}: ${label} (spread: app ${range(now)}, before ${range(then)})`, app: median(now).toFixed(0), floor: median(then).toFixed(0), ratio: ratio(median(now), median(then)), goal: '' });
     }
   }
   return out;
