@@ -29,12 +29,9 @@ export function startDesktopApp(): GtkToolkitHost {
   const notices = new AppNotices();
   host.onShown(({ app }) => notices.attach(app.messenger));
   const tellUser = (sentence: string): void => notices.tell(sentence);
-  let linux: LinuxWebViewPlatform | undefined;
-  registerWebViewImplementation(readOperatingSystem(), { linux: () => (linux = new LinuxWebViewPlatform({ applicationId, tellUser })) }, (line) =>
+  registerWebViewImplementation(readOperatingSystem(), { linux: () => new LinuxWebViewPlatform({ applicationId, tellUser }) }, (line) =>
     console.error(line),
   );
-  // WebKit's network process starts while GTK does, rather than after it (as the web view's).
-  host.onOwner(() => linux?.prepareNetworkSession());
   main();
   return host;
 }

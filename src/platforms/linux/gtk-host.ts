@@ -46,7 +46,6 @@ export class GtkToolkitHost implements ToolkitHost {
   #mounted: { readonly app: MountedApplication; readonly snackBar: SnackBarView } | undefined;
   #shown: (GtkHostWindow & { builds: number }) | undefined;
   readonly #shownListeners: ((shown: GtkHostWindow) => void)[] = [];
-  readonly #ownerListeners: (() => void)[] = [];
   #startupError: unknown;
 
   constructor(options: GtkHostOptions) {
@@ -69,14 +68,6 @@ export class GtkToolkitHost implements ToolkitHost {
   }
 
   /**
-   * Called once the application owns its id, before GTK starts (so never in a second launch):
-   * for work that needs no display and goes on by itself while GTK starts.
-   */
-  onOwner(listener: () => void): void {
-    this.#ownerListeners.push(listener);
-  }
-
-  /**
    * A GTK application that initialises libadwaita itself, after the home screen has been
    * inserted: the screen's set-up creates the web view and issues the portal load as soon as GTK
    * is up, so WebKit's web and network processes start while libadwaita loads its styles and the
@@ -88,14 +79,6 @@ export class GtkToolkitHost implements ToolkitHost {
     const application = new Gtk.Application({
       application_id: this.#options.applicationId,
       flags: Gio.ApplicationFlags.DEFAULT_FLAGS,
-    });
-    // GApplication says it is registered just before it emits start-up, whose first handler is
-    // GTK's own initialisation.
-    application.connect('notify::is-registered', () => {
-      if (!application.get_is_registered() || application.get_is_remote()) return;
-      this.#failingStartEnds(application, 'the start-up', () => {
-        for (const listener of this.#ownerListeners) listener();
-      });
     });
     application.connect('startup', () =>
       this.#failingStartEnds(application, 'the start-up', () => {

@@ -23,17 +23,9 @@ export class LinuxWebViewPlatform implements WebViewPlatform {
     this.#tellUser = tellUser ?? ((sentence) => console.log(sentence));
   }
 
-  /**
-   * Makes the app's network session now; with it WebKit starts its network process, which needs
-   * no display, so the app asks for it before GTK starts and the process starts meanwhile.
-   */
-  prepareNetworkSession(): void {
-    if (this.#applicationId !== undefined) this.#networkSession ??= appNetworkSession(this.#applicationId);
-  }
-
   /** The desktop takes no creation options: every view gets the same desktop profile. */
   createController(_params: CreationParams): LinuxWebViewController {
-    this.prepareNetworkSession();
+    if (this.#applicationId !== undefined) this.#networkSession ??= appNetworkSession(this.#applicationId);
     const controller = new LinuxWebViewController({
       tellUser: this.#tellUser,
       ...(this.#networkSession === undefined ? {} : { networkSession: this.#networkSession }),
