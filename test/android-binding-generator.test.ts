@@ -154,9 +154,14 @@ describe('the Android release bundle', () => {
   it('logs the registration failure through android.util.Log, as no console call survives in it', () => {
     // Its tag is the description's id's last part, compiled in.
     const tag = JSON.stringify(expectedLogTag(loadAppDescription().id)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    assert.match(bundle, new RegExp(`function logLine\\(\\w+\\)\\{android\\.util\\.Log\\.e\\(${tag},\\w+\\)\\}`));
-    // Registration, inlined by the minifier, hands it the Android implementations and logLine.
-    assert.match(bundle, /\("android",\w+\.webViewImplementations,\w+\.logLine\)/);
+    // Registration, inlined by the minifier, is handed the Android implementations and the log
+    // line (inlined too, or by the short name the minifier gave it).
+    const registration = /\("android",(\w+),(function\(\w+\)\{[^}]*\}|\w+)\)/.exec(bundle);
+    assert.ok(registration, 'the registration of the Android implementation');
+    const [, implementations = '', log = ''] = registration;
+    assert.match(bundle, new RegExp(`\\b${implementations}=\\{android:\\(\\)=>new AndroidWebViewPlatform\\(`));
+    const logLine = log.startsWith('function') ? log : (new RegExp(`function ${log}\\(\\w+\\)\\{[^}]*\\}`).exec(bundle)?.[0] ?? '');
+    assert.match(logLine, new RegExp(`^function(?: \\w+)?\\((\\w+)\\)\\{android\\.util\\.Log\\.e\\(${tag},\\1\\)\\}$`));
     assert.doesNotMatch(bundle, /\bconsole\.(log|info|warn|error)\(/);
   });
 
