@@ -31,6 +31,7 @@ export const testPackages = [
   'libgradle-android-plugin-java', // the Android Gradle plugin's manifest merger
   'libplist-utils', // plistutil checks the iOS property lists ...
   'libxml2-utils', // ... and xmllint their XML
+  'llvm', // llvm-nm and llvm-objdump read Mach-O: the control for the iOS privacy check's reader
   'desktop-file-utils', // desktop-file-validate checks the package's desktop entry ...
   'appstream', // ... and appstreamcli its metainfo
   'weston', // a headless Wayland compositor: the app's rows on Wayland as well as on Xvfb

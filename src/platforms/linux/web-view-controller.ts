@@ -9,6 +9,7 @@ import type {
 } from '../../webview/platform.js';
 import { reloadAfterCrash } from './crash-recovery.js';
 import { applyDesktopProfile } from './desktop-profile.js';
+import { cleanDownloadNames } from './download-attribute.js';
 import { fullCollections } from './full-collection.js';
 import { handOtherAddressesToSystem } from './handed-address.js';
 import { toGdkRgba } from './gdk-color.js';
@@ -44,6 +45,7 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
       ...(networkSession === undefined ? {} : { network_session: networkSession }),
     });
     applyDesktopProfile(this.webView);
+    cleanDownloadNames(this.webView);
     handOtherAddressesToSystem(this.webView, tellUser);
     reloadAfterCrash(this.webView, () => this.#lastRequest?.());
     this.#retry = retryPortalLoad(this.webView, () => this.#lastRequest?.());
