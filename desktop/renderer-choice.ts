@@ -19,8 +19,9 @@
  *
  * Where GL is software only, whatever renderer draws the window, Mesa's llvmpipe compiles the
  * compositor's shaders with LLVM on the CPU before the page's first frames: GALLIVM_PERF=nopt
- * skips LLVM's optimisation passes, which cost more than the few frames of a start-up gain from
- * them (first frames FIRST_FRAMES_FIGURE).
+ * skips LLVM's optimisation passes, which cost more time before those frames than the frames
+ * drawn with the unoptimised shaders lose (bench/RESULTS.md, "Start-up timeline", has the figures
+ * and the drawing compared step by step).
  *
  * Plain data in, a choice out, so that the rule is tested as a table without a display.
  */
