@@ -1,8 +1,8 @@
 // The process tree of a start-up seen from outside, the same way for every contender: a thread
 // of the bench reads /proc every half millisecond and notes when each process of the tree first
 // appears (its launch asked for), when it executes its own program (its name changes: bubblewrap
-// becomes the web process), and when a WebKit process's main thread first waits in poll() with
-// no timeout (its start-up done, its main loop idle). Nothing is attached to the contender; it
+// becomes the web process), and when a WebKit process's main thread first waits with no timeout
+// (poll or epoll: its start-up done, its main loop idle). Nothing is attached to the contender; it
 // runs on its own core, off the thread that stamps the server's requests.
 import { Worker } from 'node:worker_threads';
 import { bounded } from '../../test/desktop/support/waits.js';
@@ -36,6 +36,13 @@ const { readFileSync } = require('node:fs');
 const ctl = new Int32Array(workerData);
 const now = () => Number(process.hrtime.bigint() / 1000n);
 const read = (path) => { try { return readFileSync(path, 'latin1'); } catch { return undefined; } };
+// /proc/<pid>/syscall: the call's number, then its arguments. A wait with no timeout: poll (7)
+// with -1, ppoll (271) with none, epoll_wait (232) or epoll_pwait (281) with -1, epoll_pwait2
+// (441) with none (x86_64 numbers).
+const forever = new Set(['0xffffffff', '0xffffffffffffffff']);
+const idle = (call) =>
+  (call[0] === '7' && forever.has(call[3])) || (call[0] === '271' && call[3] === '0x0') ||
+  ((call[0] === '232' || call[0] === '281') && forever.has(call[4])) || (call[0] === '441' && call[4] === '0x0');
 for (;;) {
   const root = Atomics.load(ctl, 0);
   if (root < 0) break;
@@ -57,7 +64,7 @@ for (;;) {
       }
       if (name !== undefined && name.startsWith('WebKit') && entry.idleUs === undefined) {
         const call = read('/proc/' + pid + '/syscall')?.split(' ');
-        if (call !== undefined && ((call[0] === '7' && call[3] === '0xffffffff') || (call[0] === '271' && call[3] === '0x0'))) entry.idleUs = at;
+        if (call !== undefined && idle(call)) entry.idleUs = at;
       }
       const children = read('/proc/' + pid + '/task/' + pid + '/children');
       if (children !== undefined) for (const child of children.split(' ')) if (child !== '') pending.push([Number(child), pid]);
