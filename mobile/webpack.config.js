@@ -4,9 +4,9 @@ const { spawnSync } = require('node:child_process');
 const { resolve } = require('node:path');
 const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
 const webpack = require('@nativescript/webpack');
-const TerserPlugin = require('terser-webpack-plugin');
 // Not re-exported by Utils in 5.0.38; the bundler is pinned, so its helper path is stable.
 const { getAvailablePlatforms } = require('@nativescript/webpack/dist/helpers/platform');
+const { shrinkReleaseBundle } = require('./release-bundle.js');
 const { otherPlatforms, otherPlatformsPattern } = require('./other-platforms.js');
 
 const repoRoot = resolve(__dirname, '..');
@@ -57,21 +57,7 @@ module.exports = (env) => {
     // here would see both platforms' files under one set of typings and slow every build.
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
 
-    // A release bundle names its modules by short hashes, as webpack does by default, not by their
-    // paths (NativeScript names them for its development server, which a release never meets).
-    // And the app's own chunk keeps only the names of its constructors (a class that extends a
-    // native one is one, and the binding generator names its Java class after it); its other
-    // functions' names are shortened as any minifier does. NativeScript's chunks stay as it
-    // minifies them.
-    if (env.production) {
-      config.optimization.set('moduleIds', 'deterministic');
-      config.optimization.minimizer('TerserPlugin').tap(([options]) => {
-        config.optimization
-          .minimizer('TerserPlugin|AppChunk')
-          .use(TerserPlugin, [{ ...options, include: /^bundle\./, terserOptions: { ...options.terserOptions, keep_fnames: /^[A-Z]/ } }]);
-        return [{ ...options, exclude: /^bundle\./ }];
-      });
-    }
+    if (env.production) shrinkReleaseBundle(config);
 
     config.plugin('DefinePlugin|AppDescription').use(DefinePlugin, [descriptionDefines(buildTarget(platform, env))]);
 

@@ -2,8 +2,8 @@
 // between the two bundles is the app's own code and what it pulls in.
 const { ContextExclusionPlugin } = require('webpack');
 const webpack = require('@nativescript/webpack');
-const TerserPlugin = require('terser-webpack-plugin');
 const { getAvailablePlatforms } = require('@nativescript/webpack/dist/helpers/platform');
+const { shrinkReleaseBundle } = require('../../mobile/release-bundle.js');
 const { otherPlatforms, otherPlatformsPattern } = require('../../mobile/other-platforms.js');
 
 module.exports = (env) => {
@@ -18,21 +18,7 @@ module.exports = (env) => {
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
     config.resolve.set('extensionAlias', { '.js': ['.ts', '.js'] });
 
-    // A release bundle names its modules by short hashes, as webpack does by default, not by their
-    // paths (NativeScript names them for its development server, which a release never meets).
-    // And the app's own chunk keeps only the names of its constructors (a class that extends a
-    // native one is one, and the binding generator names its Java class after it); its other
-    // functions' names are shortened as any minifier does. NativeScript's chunks stay as it
-    // minifies them.
-    if (env.production) {
-      config.optimization.set('moduleIds', 'deterministic');
-      config.optimization.minimizer('TerserPlugin').tap(([options]) => {
-        config.optimization
-          .minimizer('TerserPlugin|AppChunk')
-          .use(TerserPlugin, [{ ...options, include: /^bundle\./, terserOptions: { ...options.terserOptions, keep_fnames: /^[A-Z]/ } }]);
-        return [{ ...options, exclude: /^bundle\./ }];
-      });
-    }
+    if (env.production) shrinkReleaseBundle(config);
   });
 
   return webpack.resolveConfig();
