@@ -88,8 +88,7 @@ async function writeAndroid(description, appResources) {
     '<?xml version="1.0" encoding="utf-8"?>\n' +
       `<!-- ${generatedNote} -->\n` +
       '<resources>\n' +
-      "\t<!-- The launcher's label under the icon. The task switcher shows the application root's\n" +
-      '\t     title instead, which is empty. -->\n' +
+      "\t<!-- The launcher's label under the icon, and the task switcher's label of the app's task. -->\n" +
       `\t<string name="app_name" formatted="false">${androidStringResource(description.name)}</string>\n` +
       '</resources>\n',
   );
@@ -201,6 +200,7 @@ export async function writeResourcesOrExit(command) {
     return { platform, description };
   } catch (error) {
     console.error(error.message);
+    console.error('wrote nothing');
     process.exit(1);
   }
 }

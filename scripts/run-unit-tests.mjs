@@ -2,6 +2,7 @@
 // under the same deadlines as the desktop tests: no run can hang.
 import { readdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { loadAppDescription } from './app-description.mjs';
 import { bundleForNode } from './bundle-for-node.mjs';
 import { portalAddressDefine } from './portal-address.mjs';
 import { runWithDeadline } from './run-with-deadline.mjs';
@@ -23,7 +24,7 @@ await bundleForNode({
   entryPoints: entries.map((f) => `${root}test/${f}`),
   outdir,
   outExtension: { '.js': '.mjs' },
-  define: portalAddressDefine({}),
+  define: portalAddressDefine({}, {}, loadAppDescription()),
 });
 const files = readdirSync(outdir).filter((f) => f.endsWith('.mjs')).map((f) => `${outdir}/${f}`);
 const args = ['--enable-source-maps', '--test', `--test-timeout=${fileLimitMs}`, ...files];

@@ -55,7 +55,7 @@ export function requireNode() {
   if (major > minimumNode[0] || (major === minimumNode[0] && minor >= minimumNode[1])) return;
   console.error(
     `setup: Node.js ${minimumNode.join('.')} or later is needed, this is ${process.versions.node} ` +
-      `(Debian 12 ships Node.js 18). Install Node.js 20 or later from https://nodejs.org/ or with nvm ` +
+      `(Debian 12 ships Node.js 18). Install Node.js ${minimumNode.join('.')} or later from https://nodejs.org/ or with nvm ` +
       '(https://github.com/nvm-sh/nvm), then run this again.',
   );
   process.exit(1);

@@ -1,4 +1,4 @@
-import type { Color } from '../../toolkit/color.js';
+import type { Color } from './color.js';
 
 export type Appearance = 'light' | 'dark';
 
@@ -7,10 +7,11 @@ export interface SnackBarColors {
   readonly text: Color;
 }
 
-// Material's snack bar: the theme's on-surface colour at 80 % over its surface, with text in
-// the surface colour. Light: black over white; dark: white over 0xFF121212.
+// Material's snack bar, the same on every system: white text on its dark grey in the light
+// theme; in the dark one the theme's white on-surface colour at 80 % over its 0xFF121212 surface,
+// with text in the surface colour.
 const colors: Record<Appearance, SnackBarColors> = {
-  light: { background: 0xff333333, text: 0xffffffff },
+  light: { background: 0xff323232, text: 0xffffffff },
   dark: { background: 0xffcfcfcf, text: 0xff121212 },
 };
 

@@ -1,29 +1,14 @@
 /**
- * How GTK draws the desktop app's window, decided before GTK starts. GTK 4.8 draws with GL
- * wherever a GL context can be made, even when that GL is Mesa's software rasteriser: there
- * every new drawing operation first costs a shader compile on the CPU (about half a second at
- * start-up and as much again for the first notice), and every frame is rasterised by the CPU
- * anyway. Where GL can only be software, GTK's cairo renderer draws the same window without
- * either cost. GDK keeps its GL, and WebKit its GL compositor: drawn without GL (GDK's GL turned
- * off, or WebKit's hardware-acceleration policy "never"), WebKitGTK draws pages wrongly on screen.
- * Measured here on Xvfb, reading the screen from the X server after each drawing step and
- * comparing it with the same step drawn with GL (`npm run bench -- --only drawing`): 2.50.6
- * (Debian 12) leaves the page's box twice after a scroll, the link twice and a dark pixel at the
- * page's top-left; 2.52.6 keeps the dark top-left pixel and draws the scrollbar's end darker;
- * 2.54.2 (unstable) and 2.54.5 (Debian 13) blank the page, box, link and scrollbar, while a
- * notice is shown. No version measured draws right without GL, so there is no version rule here.
- * What WebKit keeps, its GL compositor, is given tiles that Skia painted on the CPU instead of
- * with GL: on software GL, Skia's GL painting
- * compiles shaders on the CPU before the page's first frames (300 ms and more at start-up here)
- * and then rasterises on the CPU anyway. Elsewhere GTK and WebKit choose.
- *
- * Where GL is software only, whatever renderer draws the window, Mesa's llvmpipe compiles the
- * compositor's shaders with LLVM on the CPU before the page's first frames: GALLIVM_PERF=nopt
- * skips LLVM's optimisation passes, which cost more time before those frames than the frames
- * drawn with the unoptimised shaders lose (bench/RESULTS.md, "Start-up timeline", has the figures
- * and the drawing compared step by step).
- *
- * Plain data in, a choice out, so that the rule is tested as a table without a display.
+ * How GTK draws the desktop app's window, decided before GTK starts. Where GL can only be Mesa's
+ * software rasteriser, GTK's cairo renderer draws the window without compiling shaders on the
+ * CPU, and Skia paints WebKit's tiles on the CPU for the same reason; GDK keeps its GL and
+ * WebKit its GL compositor, since no WebKitGTK measured draws pages right on screen without them
+ * (bench/RESULTS.md, "Drawing without GL"). Elsewhere GTK and WebKit choose. Where GL is software
+ * only, whatever renderer draws the window, Mesa's llvmpipe compiles the compositor's shaders with
+ * LLVM on the CPU before the page's first frames: GALLIVM_PERF=nopt skips LLVM's optimisation
+ * passes, which cost more time before those frames than the frames drawn with the unoptimised
+ * shaders lose (bench/RESULTS.md, "Start-up timeline"). Plain data in, a choice out, so the rule
+ * is tested as a table without a display.
  */
 
 /** What the decision reads: a few environment variables and what the kernel says about GPUs. */
@@ -54,9 +39,9 @@ export interface RenderNode {
 
 /**
  * The variables to set before GTK starts; none: GTK's, WebKit's and Mesa's own choice. WebKit's
- * web process reads WEBKIT_SKIA_ENABLE_CPU_RENDERING as it starts: Skia then paints the page's
- * tiles on the CPU, and WebKit still composites them with GL as before. Mesa reads GALLIVM_PERF
- * in every process that draws with it, the web process included, which inherits it.
+ * web process reads WEBKIT_SKIA_ENABLE_CPU_RENDERING as it starts: Skia paints the page's tiles on
+ * the CPU, WebKit still composites them with GL. Mesa reads GALLIVM_PERF in every process that
+ * draws with it, the web process included, which inherits it.
  */
 export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; WEBKIT_SKIA_ENABLE_CPU_RENDERING?: '1'; GALLIVM_PERF?: 'nopt' }>;
 

@@ -1,10 +1,10 @@
-import type { SnackBarMessenger } from '../../toolkit/messenger.js';
-import { snackBar, text } from '../../toolkit/widgets.js';
+import type { SnackBarMessenger } from './messenger.js';
+import { snackBar, text } from './widgets.js';
 
 /**
- * The desktop web view's own notices (a download saved, an address no application took), shown
- * through the application root's messenger like the page's, in turn with them, as plain text.
- * What is told before the window has its messenger waits for it, in order.
+ * The app's own notices (on the desktop: a download saved, an address no application took),
+ * shown through the application root's messenger like the page's, in turn with them, as plain
+ * text. What is told before the window has its messenger waits for it, in order.
  */
 export class AppNotices {
   #messenger: SnackBarMessenger | undefined;

@@ -6,8 +6,7 @@ const readWrite = 4 | 2; // R_OK | W_OK
 
 /**
  * Reads what the renderer choice needs: four environment variables, the render nodes in
- * /dev/dri and, for each, the driver and virtio features sysfs names. No GL context is made and
- * no GPU is opened, so this costs a few file-system lookups (one, where there is no /dev/dri).
+ * /dev/dri and the driver and virtio features sysfs names for each; no GL context, no GPU opened.
  */
 export function readGraphicsFacts(): GraphicsFacts {
   return {
@@ -23,10 +22,9 @@ export function readGraphicsFacts(): GraphicsFacts {
 }
 
 /**
- * Asks for GTK's cairo renderer and Mesa's unoptimised shader compiles where GL could only be
- * software. GTK reads its variable as it makes its first renderer, Mesa as it starts; this runs
- * before GTK starts, which is also before GTK and WebKit start threads of their own that read
- * the environment, and before WebKit starts its web process, which inherits the environment.
+ * Sets the choice's variables before GTK starts: GTK reads them as it makes its first renderer,
+ * Mesa as it starts, and no thread of GTK's or WebKit's reads the environment yet; WebKit's web
+ * process, started later, inherits them.
  */
 export function chooseRendererBeforeGtk(): void {
   for (const [variable, value] of Object.entries(chooseRenderer(readGraphicsFacts()))) GLib.setenv(variable, value, false);
@@ -50,27 +48,24 @@ function renderNodeNames(): string[] {
 
 function describeRenderNode(name: string): RenderNode {
   const device = `/sys/class/drm/${name}/device`;
-  const driver = readLinkName(`${device}/driver`);
+  const driver = unlessUnreadable(() => GLib.path_get_basename(GLib.file_read_link(`${device}/driver`)));
   return {
     name,
     openable: GLib.access(`/dev/dri/${name}`, readWrite) === 0,
     driver,
-    virtioFeatures: driver === 'virtio_gpu' ? readText(`${device}/features`) : undefined,
+    virtioFeatures: driver === 'virtio_gpu' ? unlessUnreadable(() => readText(`${device}/features`)) : undefined,
   };
 }
 
-function readLinkName(path: string): string | undefined {
-  try {
-    return GLib.path_get_basename(GLib.file_read_link(path));
-  } catch {
-    return undefined;
-  }
+function readText(path: string): string | undefined {
+  const [ok, contents] = GLib.file_get_contents(path);
+  return ok ? new TextDecoder().decode(contents).trim() : undefined;
 }
 
-function readText(path: string): string | undefined {
+/** What `read` gives, or undefined where sysfs has nothing to read there. */
+function unlessUnreadable(read: () => string | undefined): string | undefined {
   try {
-    const [ok, contents] = GLib.file_get_contents(path);
-    return ok ? new TextDecoder().decode(contents).trim() : undefined;
+    return read();
   } catch {
     return undefined;
   }

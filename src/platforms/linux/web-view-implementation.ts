@@ -1,13 +1,12 @@
-import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
-import type { CreationParams, DisplayParams, WebViewPlatform } from '../../webview/platform.js';
+import type { CreationParams, WebViewImplementation } from '../../webview/implementation.js';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { appNetworkSession } from './app-network-session.js';
 import { keepDownloadsTheUsers } from './download-destination.js';
 import { LinuxWebViewController } from './web-view-controller.js';
 
 /** The WebKitGTK web view of the Linux desktop. */
-export class LinuxWebViewPlatform implements WebViewPlatform {
-  readonly kind = 'linux' as const;
+export class LinuxWebViewImplementation implements WebViewImplementation {
+  readonly system = 'linux' as const;
   readonly #applicationId: string | undefined;
   readonly #tellUser: (sentence: string) => void;
   #networkSession: WebKit.NetworkSession | undefined;
@@ -36,9 +35,5 @@ export class LinuxWebViewPlatform implements WebViewPlatform {
       keepDownloadsTheUsers(session, this.#tellUser);
     }
     return controller;
-  }
-
-  createDisplay(params: DisplayParams): WebViewDisplay {
-    return webViewDisplay(params);
   }
 }

@@ -1,5 +1,4 @@
-import { PortalLoadRetry, type RetryClock } from '../../webview/portal-load-retry.js';
-import { watchNetworkReturn } from './network-return.js';
+import type { LoadFailure, RetryClock } from '../../webview/portal-keeper.js';
 
 /**
  * The `WebViewClient.ERROR_*` codes of a network that is not there or a server that cannot be
@@ -20,24 +19,18 @@ const networkErrorCodes: ReadonlySet<number> = new Set([
  */
 const networkErrorsReportedUnknown: ReadonlySet<string> = new Set(['net::ERR_NETWORK_CHANGED']);
 
-/** Whether a main-frame failure (`WebViewClient.ERROR_*`, and the error's description) is one of the network. */
-export function isNetworkFailure(code: number, description: string): boolean {
-  if (code === android.webkit.WebViewClient.ERROR_UNKNOWN) return networkErrorsReportedUnknown.has(description);
-  return networkErrorCodes.has(code);
+/** Why a main frame's load failed, from its `WebViewClient.ERROR_*` code and the error's description. */
+export function loadFailureOf(code: number, description: string): LoadFailure {
+  const unknown = code === android.webkit.WebViewClient.ERROR_UNKNOWN;
+  return (unknown ? networkErrorsReportedUnknown.has(description) : networkErrorCodes.has(code)) ? { kind: 'network' } : { kind: 'other' };
 }
 
-function mainLooperClock(): RetryClock {
+/** The keeper's clock: the main looper, the UI thread. */
+export function mainLooperClock(): RetryClock {
   const handler = new android.os.Handler(android.os.Looper.getMainLooper());
   return (ms, run) => {
     const runnable = new java.lang.Runnable({ run });
     handler.postDelayed(runnable, ms);
     return () => handler.removeCallbacks(runnable);
   };
-}
-
-/** The shared retry of the portal request, on the main looper and the system's network callback. */
-export function androidPortalRetry(context: android.content.Context, target: ConstructorParameters<typeof PortalLoadRetry>[0]): PortalLoadRetry {
-  const retry = new PortalLoadRetry(target, mainLooperClock());
-  watchNetworkReturn(context, () => retry.networkBack());
-  return retry;
 }

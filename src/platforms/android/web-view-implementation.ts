@@ -1,5 +1,4 @@
-import { webViewDisplay, type WebViewDisplay } from '../../webview/display.js';
-import type { CreationParams, DisplayParams, WebViewPlatform } from '../../webview/platform.js';
+import type { CreationParams, WebViewImplementation } from '../../webview/implementation.js';
 import { lightThemed } from './light-themed-context.js';
 import { AndroidWebViewController } from './web-view-controller.js';
 
@@ -8,8 +7,8 @@ import { AndroidWebViewController } from './web-view-controller.js';
  * that new web views are created in (the activity's, so pop-ups and pickers have a window), and
  * web views get it with a light theme over it.
  */
-export class AndroidWebViewPlatform implements WebViewPlatform {
-  readonly kind = 'android';
+export class AndroidWebViewImplementation implements WebViewImplementation {
+  readonly system = 'android';
   readonly #context: () => android.content.Context;
 
   constructor(context: () => android.content.Context) {
@@ -19,9 +18,5 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   /** The Android web view takes no creation options of its own. */
   createController(_params: CreationParams): AndroidWebViewController {
     return new AndroidWebViewController(lightThemed(this.#context()));
-  }
-
-  createDisplay(params: DisplayParams): WebViewDisplay {
-    return webViewDisplay(params);
   }
 }

@@ -1,7 +1,7 @@
-import type { SnackBarPresenter } from '../../toolkit/messenger.js';
-import { noAccessibilityTimeout, noticeDurationMs, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
-import { noticeText } from '../../toolkit/notice-text.js';
-import type { SnackBar } from '../../toolkit/widgets.js';
+import type { SnackBarPresenter } from './messenger.js';
+import { noAccessibilityTimeout, noticeDurationMs, type AccessibilityTimeout } from './notice-duration.js';
+import { noticeText } from './notice-text.js';
+import type { SnackBar } from './widgets.js';
 
 /** The one on-screen snack-bar view. */
 export interface SnackBarSurface {

@@ -1,5 +1,4 @@
 import type { Color } from '../toolkit/color.js';
-import type { WebViewDisplay } from './display.js';
 
 /**
  * The web-view component as each system implements it. Every operation but creation returns
@@ -46,45 +45,36 @@ export interface IOSCreationParams {
   readonly limitsNavigationsToAppBoundDomains: boolean;
 }
 
-interface PlatformWebViewControllerBase {
+interface NativeWebViewControllerBase {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   setBackgroundColor(color: Color): Promise<void>;
   addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void>;
   loadRequest(params: LoadRequestParams): Promise<void>;
 }
 
-export interface AndroidPlatformWebViewController extends PlatformWebViewControllerBase {
-  readonly kind: 'android';
+export interface AndroidNativeWebViewController extends NativeWebViewControllerBase {
+  readonly system: 'android';
   /** Process-wide: makes every web view of the process inspectable by a remote debugger. */
   enableDebugging(enabled: boolean): Promise<void>;
   setMediaPlaybackRequiresUserGesture(require: boolean): Promise<void>;
 }
 
-export interface IOSPlatformWebViewController extends PlatformWebViewControllerBase {
-  readonly kind: 'ios';
+export interface IOSNativeWebViewController extends NativeWebViewControllerBase {
+  readonly system: 'ios';
 }
 
-export interface LinuxPlatformWebViewController extends PlatformWebViewControllerBase {
-  readonly kind: 'linux';
+export interface LinuxNativeWebViewController extends NativeWebViewControllerBase {
+  readonly system: 'linux';
 }
 
-export type PlatformWebViewController =
-  | AndroidPlatformWebViewController
-  | IOSPlatformWebViewController
-  | LinuxPlatformWebViewController;
-
-export type LayoutDirection = 'ltr' | 'rtl';
-
-export interface DisplayParams {
-  readonly controller: PlatformWebViewController;
-  readonly layoutDirection: LayoutDirection;
-}
+export type NativeWebViewController =
+  | AndroidNativeWebViewController
+  | IOSNativeWebViewController
+  | LinuxNativeWebViewController;
 
 /** One system's implementation of the component. */
-export interface WebViewPlatform {
-  readonly kind: PlatformWebViewController['kind'];
+export interface WebViewImplementation {
+  readonly system: NativeWebViewController['system'];
   /** Creates the native web view at once, before anything is on screen. */
-  createController(params: CreationParams): PlatformWebViewController;
-  /** A view of the controller's native web view that fills the box it is given. */
-  createDisplay(params: DisplayParams): WebViewDisplay;
+  createController(params: CreationParams): NativeWebViewController;
 }

@@ -1,8 +1,9 @@
-# Prints, as one JSON list, the WM_CLASS of every top-level window shown on the display (name
-# and class, as the X server holds them for window managers, docks and task bars), read with
-# Xlib's XGetClassHint as any of them reads it. Unmapped windows and those without one are left
-# out.
-#   python3 wm-class.py
+# Prints, as one JSON list, the WM_CLASS and the title of every top-level window shown on the
+# display, as the X server holds them for window managers, docks and task bars: the class's name
+# and class read with Xlib's XGetClassHint, the title as _NET_WM_NAME (UTF-8, as window lists
+# read it first; null where the window has none). Unmapped windows and those without a class are
+# left out.
+#   python3 x-windows.py
 import ctypes
 import json
 import sys
@@ -29,11 +30,31 @@ x11.XQueryTree.argtypes = [ctypes.c_void_p, ctypes.c_ulong, ctypes.POINTER(ctype
                            ctypes.POINTER(ctypes.POINTER(ctypes.c_ulong)), ctypes.POINTER(ctypes.c_uint)]
 x11.XGetClassHint.argtypes = [ctypes.c_void_p, ctypes.c_ulong, ctypes.POINTER(ClassHint)]
 x11.XGetWindowAttributes.argtypes = [ctypes.c_void_p, ctypes.c_ulong, ctypes.POINTER(WindowAttributes)]
+x11.XInternAtom.restype = ctypes.c_ulong
+x11.XInternAtom.argtypes = [ctypes.c_void_p, ctypes.c_char_p, ctypes.c_int]
+x11.XGetWindowProperty.argtypes = [ctypes.c_void_p, ctypes.c_ulong, ctypes.c_ulong, ctypes.c_long, ctypes.c_long, ctypes.c_int, ctypes.c_ulong,
+                                   ctypes.POINTER(ctypes.c_ulong), ctypes.POINTER(ctypes.c_int), ctypes.POINTER(ctypes.c_ulong),
+                                   ctypes.POINTER(ctypes.c_ulong), ctypes.POINTER(ctypes.POINTER(ctypes.c_ubyte))]
+x11.XFree.argtypes = [ctypes.c_void_p]
 
 display = x11.XOpenDisplay(None)
 if not display:
     sys.exit('cannot open the display')
 root = x11.XDefaultRootWindow(display)
+net_wm_name = x11.XInternAtom(display, b'_NET_WM_NAME', 0)
+utf8_string = x11.XInternAtom(display, b'UTF8_STRING', 0)
+
+
+def title(window):
+    kind, size, items, after = ctypes.c_ulong(), ctypes.c_int(), ctypes.c_ulong(), ctypes.c_ulong()
+    data = ctypes.POINTER(ctypes.c_ubyte)()
+    if x11.XGetWindowProperty(display, window, net_wm_name, 0, 4096, 0, utf8_string, ctypes.byref(kind), ctypes.byref(size),
+                              ctypes.byref(items), ctypes.byref(after), ctypes.byref(data)) != 0 or kind.value != utf8_string:
+        return None
+    text = bytes(data[:items.value]).decode('utf-8')
+    x11.XFree(data)
+    return text
+
 root_return, parent_return = ctypes.c_ulong(), ctypes.c_ulong()
 children, count = ctypes.POINTER(ctypes.c_ulong)(), ctypes.c_uint()
 if not x11.XQueryTree(display, root, ctypes.byref(root_return), ctypes.byref(parent_return), ctypes.byref(children), ctypes.byref(count)):
@@ -45,5 +66,5 @@ for i in range(count.value):
         continue
     hint = ClassHint()
     if x11.XGetClassHint(display, children[i], ctypes.byref(hint)):
-        found.append({'name': (hint.res_name or b'').decode(), 'class': (hint.res_class or b'').decode()})
+        found.append({'name': (hint.res_name or b'').decode(), 'class': (hint.res_class or b'').decode(), 'title': title(children[i])})
 print(json.dumps(found))
