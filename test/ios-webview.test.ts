@@ -12,10 +12,15 @@ import { ArgumentError } from '../src/webview/argument-error.js';
 import type { CreationParams, MediaType } from '../src/webview/implementation.js';
 import type { AppStateChange } from '../src/platforms/ios/app-states.js';
 import type { IOSWebViewSources } from '../src/platforms/ios/web-view-controller.js';
+import { pageKeepsFailingSentence, pageUnreachableSentence } from '../src/webview/portal-notices.js';
 import {
   asFake,
   FakeFoundationObject,
   FakeNSObject,
+  FakeNSTimer,
+  FakePathMonitor,
+  fakePathStatus,
+  drainMainQueue,
   FakeNSMutableURLRequest,
   FakeNSNull,
   FakeNSURL,
@@ -45,9 +50,12 @@ const { IOSWebViewController } = await import('../src/platforms/ios/web-view-con
  */
 const appStateListeners: ((change: AppStateChange) => void)[] = [];
 const networkListeners: (() => void)[] = [];
+/** The app's own notices, as the entry would show them. */
+const told: string[] = [];
 const sources: IOSWebViewSources = {
   appStates: (listener) => void appStateListeners.push(listener),
   networkReturns: (listener) => void networkListeners.push(listener),
+  tellUser: (sentence) => void told.push(sentence),
 };
 function appBecomes(change: AppStateChange): void {
   for (const listener of appStateListeners) listener(change);
@@ -68,8 +76,10 @@ const host = new RecordingHost();
 // Each row is an app of its own: the controllers of earlier rows no longer hear its events.
 beforeEach(() => {
   resetNativeLog();
+  FakeNSTimer.reset();
   appStateListeners.length = 0;
   networkListeners.length = 0;
+  told.length = 0;
 });
 
 const call = (on: string, op: string, ...args: unknown[]): NativeCall => ({ on, op, args });
@@ -472,6 +482,69 @@ describe('iOS web view when its web content process ends', () => {
     networkComesBack();
     assert.equal(loadsOf(webView), 2);
   });
+
+  it('tells a view still empty after that reload as a load that failed: the page could not be reached, not that it keeps stopping, and loads it again on the next activation', async () => {
+    const { webView } = await shownPortal();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.failProvisionalNavigation();
+    returnToForeground();
+    assert.equal(loadsOf(webView), 3, 'loaded again at once on the second activation, not on the clock');
+    assert.equal(FakeNSTimer.scheduledCount, 0, 'no wait of the death schedule');
+    assert.deepEqual(told, [pageUnreachableSentence]);
+  });
+
+  it('in the background, leaves no timer of the death schedule on the run loop and loads nothing, however long; one load on the return', async () => {
+    const { webView } = await shownPortal();
+    // A death, the keeper's reload shown, then another death within the steady time: the second of a run waits on the clock.
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    // Seen as the network returns: an activation would bring the wait forward.
+    networkComesBack();
+    assert.equal(loadsOf(webView), 2, 'the second death of the run waits');
+    assert.deepEqual(told, [pageKeepsFailingSentence], 'told once, at the second death');
+    assert.equal(FakeNSTimer.scheduledCount, 1, 'its wait is on the run loop');
+    appBecomes('background');
+    assert.equal(FakeNSTimer.scheduledCount, 0, 'the run loop holds no timer, nor its block the controller');
+    FakeNSTimer.advance(120_000);
+    assert.equal(loadsOf(webView), 2, 'nothing loaded in the background');
+    returnToForeground();
+    returnToForeground();
+    assert.equal(loadsOf(webView), 3, 'one load on the return');
+    assert.deepEqual(told, [pageKeepsFailingSentence]);
+  });
+
+  it('the retry timer keeps what its load throws from the run loop, logged on one line', async () => {
+    const { webView } = await shownPortal();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    networkComesBack();
+    const original = webView.loadRequest;
+    webView.loadRequest = () => {
+      throw new Error('NSInternalInconsistencyException: refused');
+    };
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      assert.doesNotThrow(() => FakeNSTimer.advance(60_000));
+      assert.deepEqual(logged.mock.calls.map((c) => c.arguments), [['The retry timer failed: Error: NSInternalInconsistencyException: refused']]);
+    } finally {
+      logged.mock.restore();
+      webView.loadRequest = original;
+    }
+    returnToForeground();
+    assert.equal(loadsOf(webView), 3, 'the next activation loads it');
+  });
 });
 
 describe('iOS UI delegate', () => {
@@ -773,6 +846,26 @@ describe('iOS lifetimes', () => {
     post(contentController, 'Toaster', 'after a collection');
     assert.deepEqual(received, ['after a collection']);
     assert.ok(made instanceof IOSWebViewController);
+  });
+
+  it("can go although Network's path monitor keeps its handler for good: a later return reaches nothing and loads nothing", async () => {
+    const { watchNetworkReturns } = await import('../src/platforms/ios/network-return.js');
+    FakePathMonitor.pathAtStart = { status: fakePathStatus.nw_path_status_unsatisfied, interfaces: [] };
+    const { webView, owner } = await (async () => {
+      const made = new IOSWebViewImplementation({ ...sources, networkReturns: watchNetworkReturns }).createController({});
+      await made.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+      const fake = asFake(made.nativeView, FakeWKWebView);
+      fake.failProvisionalNavigation();
+      return { webView: fake, owner: new WeakRef(made) };
+    })();
+    drainMainQueue();
+    await collect();
+    assert.equal(owner.deref(), undefined, 'the controller was collected');
+    const loads = nativeCalls().filter((c) => c.op === 'loadRequest').length;
+    FakePathMonitor.changePath({ status: fakePathStatus.nw_path_status_satisfied, interfaces: [{ index: 2, name: 'en0' }] });
+    assert.doesNotThrow(() => drainMainQueue());
+    assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').length, loads);
+    assert.ok(webView.URL === null, 'the view was left as it was');
   });
 
   it('keeps its UI delegate for as long as it lives, though the web view holds it weakly', async () => {

@@ -39,10 +39,12 @@ const runLoopClock: RetryClock = (ms, run) => {
   return () => timer.invalidate();
 };
 
-/** What the app hears of the system, beside the web view's own callbacks. */
+/** What the app hears of the system, beside the web view's own callbacks, and how it tells the user. */
 export interface IOSWebViewSources {
   readonly appStates: AppStateChanges;
   readonly networkReturns: NetworkReturns;
+  /** Shows the app's own sentence as a notice, in turn with the page's; without it the keeper tells nothing. */
+  readonly tellUser?: (sentence: string) => void;
 }
 
 /**
@@ -74,7 +76,7 @@ export class IOSWebViewController
     this.#uiDelegate = newPortalUIDelegate();
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;
-    this.#keeper = this.#newKeeper();
+    this.#keeper = this.#newKeeper(sources.tellUser);
     // The sources keep their listeners for good; they must not keep the controller with them.
     const controller = new WeakRef(this);
     const alive = (run: (controller: IOSWebViewController) => void) => () => {
@@ -126,12 +128,12 @@ export class IOSWebViewController
   }
 
   // Apart from the constructor, so that no closure of its scope holds the controller.
-  #newKeeper(): PortalKeeper {
+  #newKeeper(tell: ((sentence: string) => void) | undefined): PortalKeeper {
     const load = (request: LoadRequestParams): void => {
       if (this.#native?.request !== request) this.#native = { request, native: urlRequest(request) };
       this.nativeView.loadRequest(this.#native.native);
     };
-    return new PortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading }, runLoopClock);
+    return new PortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading, ...(tell === undefined ? {} : { tell }) }, runLoopClock);
   }
 
   #appState(change: AppStateChange): void {
@@ -153,19 +155,20 @@ export class IOSWebViewController
 
   /**
    * Tells the keeper what the view's state says, which is all the app hears of its loads: a view
-   * with nothing in it is a load that failed for a reason the app cannot tell, one emptied of its
-   * page lost its web content process (without saying why), and a page shown after either of
-   * those is a load that committed and finished.
+   * with nothing in it is a load that failed for a reason the app cannot tell; one emptied of the
+   * page it showed lost its web content process (iOS does not say why); and a page shown after
+   * either of those is a load that committed and finished. A view still empty at the next look,
+   * with no page seen between, is the reload that failed (or died too: the app cannot tell), and
+   * is told as a failed load, so that it comes back with the network or the user, not on the clock.
    */
   #lookAtView(): void {
-    switch (viewState(this.nativeView)) {
+    const state = viewState(this.nativeView);
+    switch (state) {
       case 'nothing':
-        this.#sawTrouble = true;
-        this.#keeper.on({ kind: 'load-failed', failure: { kind: 'unknown' }, afterCommit: false });
-        return;
       case 'emptied':
+        if (state === 'emptied' && !this.#sawTrouble) this.#keeper.on({ kind: 'engine-gone', end: 'crashed' });
+        else this.#keeper.on({ kind: 'load-failed', failure: { kind: 'unknown' }, afterCommit: false });
         this.#sawTrouble = true;
-        this.#keeper.on({ kind: 'engine-gone', end: 'crashed' });
         return;
       case 'page':
         if (!this.#sawTrouble) return;
