@@ -93,6 +93,14 @@ function controller(params: CreationParams = {}) {
   return { controller: made, webView, contentController };
 }
 
+/** A controller whose portal load was issued and failed before it committed: the grey launch. */
+async function greyLaunch() {
+  const made = controller();
+  await made.controller.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+  made.webView.failProvisionalNavigation();
+  return made;
+}
+
 function delegateOf(webView: FakeWKWebView): Required<WKUIDelegate> {
   const delegate = webView.UIDelegate;
   assert.ok(delegate !== null && delegate !== undefined, 'a UI delegate is set');
@@ -406,14 +414,6 @@ describe('iOS web view on an activation (such as a return to the foreground)', (
 describe('iOS web view on the network\'s return and in the background', () => {
   const loadsOf = (webView: FakeWKWebView): number => nativeCalls().filter((c) => c.on === nativeName(webView) && c.op === 'loadRequest').length;
 
-  /** A controller whose portal load was issued and failed before it committed: the grey launch. */
-  async function greyLaunch() {
-    const made = controller();
-    await made.controller.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
-    made.webView.failProvisionalNavigation();
-    return made;
-  }
-
   it('loads the same request again, once, when the network returns after a first load that failed', async () => {
     const { webView } = await greyLaunch();
     networkComesBack();
@@ -450,6 +450,25 @@ describe('iOS web view when its web content process ends', () => {
     const made = controller();
     await made.controller.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
     made.webView.commitAndFinishNavigation();
+    return made;
+  }
+
+  /**
+   * A death seen and reloaded, its page shown again, then another death within the steady time,
+   * seen as the network returns (an activation would bring the wait forward): the second death
+   * of a run, whose reload waits on the clock.
+   */
+  async function secondDeathWaiting() {
+    const made = await shownPortal();
+    const { webView } = made;
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    networkComesBack();
     return made;
   }
 
@@ -496,17 +515,7 @@ describe('iOS web view when its web content process ends', () => {
   });
 
   it('in the background, leaves no timer of the death schedule on the run loop and loads nothing, however long; one load on the return', async () => {
-    const { webView } = await shownPortal();
-    // A death, the keeper's reload shown, then another death within the steady time: the second of a run waits on the clock.
-    webView.endWebContentProcess();
-    webView.endWebContentProcess();
-    returnToForeground();
-    webView.commitAndFinishNavigation();
-    returnToForeground();
-    webView.endWebContentProcess();
-    webView.endWebContentProcess();
-    // Seen as the network returns: an activation would bring the wait forward.
-    networkComesBack();
+    const { webView } = await secondDeathWaiting();
     assert.equal(loadsOf(webView), 2, 'the second death of the run waits');
     assert.deepEqual(told, [pageKeepsFailingSentence], 'told once, at the second death');
     assert.equal(FakeNSTimer.scheduledCount, 1, 'its wait is on the run loop');
@@ -521,15 +530,7 @@ describe('iOS web view when its web content process ends', () => {
   });
 
   it('the retry timer keeps what its load throws from the run loop, logged on one line', async () => {
-    const { webView } = await shownPortal();
-    webView.endWebContentProcess();
-    webView.endWebContentProcess();
-    returnToForeground();
-    webView.commitAndFinishNavigation();
-    returnToForeground();
-    webView.endWebContentProcess();
-    webView.endWebContentProcess();
-    networkComesBack();
+    const { webView } = await secondDeathWaiting();
     const original = webView.loadRequest;
     webView.loadRequest = () => {
       throw new Error('NSInternalInconsistencyException: refused');
@@ -729,15 +730,17 @@ describe('iOS callbacks keep what they throw from the system', () => {
         };
       },
     },
-    {
-      callback: 'The app state listener',
+    // A retry's load that WebKit refuses, on an activation and on the network's return.
+    ...([
+      ['The app state listener', returnToForeground],
+      ['The network return listener', networkComesBack],
+    ] as const).map(([callback, fire]): Row => ({
+      callback,
       planted: async () => {
-        const { controller: made, webView } = controller();
-        await made.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
-        webView.failProvisionalNavigation();
+        const { webView } = await greyLaunch();
         const restore = withLoadRefused(webView);
         return {
-          fire: returnToForeground,
+          fire,
           answer: undefined,
           afterwards: () => {
             restore();
@@ -746,25 +749,7 @@ describe('iOS callbacks keep what they throw from the system', () => {
           },
         };
       },
-    },
-    {
-      callback: 'The network return listener',
-      planted: async () => {
-        const { controller: made, webView } = controller();
-        await made.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
-        webView.failProvisionalNavigation();
-        const restore = withLoadRefused(webView);
-        return {
-          fire: networkComesBack,
-          answer: undefined,
-          afterwards: () => {
-            restore();
-            returnToForeground();
-            assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').length, 2, 'the next activation loads it again');
-          },
-        };
-      },
-    },
+    })),
     {
       callback: 'The keyboard frame change',
       planted: async () => {
