@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { portalStartAddress } from '../src/portal.js';
+import { pageUnreachableSentence } from '../src/webview/portal-notices.js';
 import { bundledIOSSceneApp } from './support/ios-scene-bundle.js';
 
 // The iOS app started offline, driven through the scene life cycle as @nativescript/core 9.1.2
@@ -18,6 +19,11 @@ function loads(): unknown[] {
   return nativeCalls()
     .filter((c) => c.op === 'loadRequest')
     .map((c) => c.args[0]);
+}
+
+/** The texts of the notices VoiceOver was given, in order: each notice shown is announced once. */
+function noticesShown(): unknown[] {
+  return app.accessibilityPosts.map(({ argument }) => (argument instanceof app.FakeNSAttributedString ? argument.string : argument));
 }
 
 /** The system's path changes, and the main thread runs what that queued. */
@@ -45,6 +51,7 @@ describe('the iOS app offline at launch, through the scene life cycle and the ne
     networkBecomes(online);
     networkBecomes(online);
     assert.deepEqual(loads(), ['@NSMutableURLRequest#1', '@NSMutableURLRequest#1'], 'the request the app issued, once more');
+    assert.deepEqual(noticesShown(), [pageUnreachableSentence], 'the user is told, in the app\'s words, as the app learns of the failure');
   });
 
   it('loads nothing while the app is in the background though the network comes back there, and once on its return', () => {
@@ -55,6 +62,7 @@ describe('the iOS app offline at launch, through the scene life cycle and the ne
     assert.equal(loads().length, 2, 'nothing in the background');
     scenes.foreground(window);
     assert.equal(loads().length, 3, 'one load on the return (willEnterForeground, then didBecomeActive)');
+    assert.deepEqual(noticesShown(), [pageUnreachableSentence], 'one notice for the whole outage');
   });
 
   it('leaves the portal alone once it is shown, whatever the network and the app do', () => {

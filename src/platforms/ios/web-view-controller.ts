@@ -43,8 +43,8 @@ const runLoopClock: RetryClock = (ms, run) => {
 export interface IOSWebViewSources {
   readonly appStates: AppStateChanges;
   readonly networkReturns: NetworkReturns;
-  /** Shows the app's own sentence as a notice, in turn with the page's; without it the keeper tells nothing. */
-  readonly tellUser?: (sentence: string) => void;
+  /** Shows the app's own sentence as a notice, in turn with the page's. */
+  readonly tellUser: (sentence: string) => void;
 }
 
 /**
@@ -128,12 +128,12 @@ export class IOSWebViewController
   }
 
   // Apart from the constructor, so that no closure of its scope holds the controller.
-  #newKeeper(tell: ((sentence: string) => void) | undefined): PortalKeeper {
+  #newKeeper(tell: (sentence: string) => void): PortalKeeper {
     const load = (request: LoadRequestParams): void => {
       if (this.#native?.request !== request) this.#native = { request, native: urlRequest(request) };
       this.nativeView.loadRequest(this.#native.native);
     };
-    return new PortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading, ...(tell === undefined ? {} : { tell }) }, runLoopClock);
+    return new PortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading, tell }, runLoopClock);
   }
 
   #appState(change: AppStateChange): void {
