@@ -44,6 +44,17 @@ describe('iOS API availability', () => {
       'WKPermissionDecision',
       'UIAccessibilitySpeechAttributeQueueAnnouncement',
       'NSAttributedString.initWithStringAttributes',
+      'nw_path_monitor_create',
+      'nw_path_monitor_set_update_handler',
+      'nw_path_monitor_set_queue',
+      'nw_path_monitor_start',
+      'nw_path_get_status',
+      'nw_path_enumerate_interfaces',
+      'nw_interface_get_index',
+      'NSOperationQueue.underlyingQueue',
+      'WKWebView.backForwardList',
+      'WKBackForwardList.currentItem',
+      'NSTimer.scheduledTimerWithTimeIntervalRepeatsBlock',
     ]) {
       assert.ok(names.has(expected), `${expected} is among the ${names.size} symbols found`);
     }
@@ -78,6 +89,11 @@ describe('iOS API availability', () => {
         '}',
       ].join('\n'),
       finds: /^WKUIDelegate\.webViewShowLockdownModeFirstUseMessageCompletionHandler needs iOS 16\.0 /,
+    },
+    {
+      what: "a function of Network's C interface newer than the target",
+      source: 'export function f(p: NSObject & OS_nw_path): boolean { return nw_path_is_ultra_constrained(p); }',
+      finds: /^nw_path_is_ultra_constrained needs iOS 26\.0 /,
     },
     {
       what: 'nothing wrong: a control',

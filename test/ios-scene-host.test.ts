@@ -1,25 +1,16 @@
 /// <reference types="@nativescript/types-ios" />
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { importBundled } from './support/bundled-module.js';
+import { bundledIOSSceneApp } from './support/ios-scene-bundle.js';
 import { pageBackgroundColor, topBarColor, topBarHeight } from '../src/main.js';
 import { noEdges, planFrame, type Edges, type FramePlan } from '../src/platforms/nativescript/frame-plan.js';
 import { snackBarColors } from '../src/toolkit/snack-bar-colors.js';
 import { portalStartAddress } from '../src/portal.js';
 import { appBar, pageFrame, preferredSizeBox, text } from '../src/toolkit/widgets.js';
-import { repoRoot } from './support/repo-root.js';
 
 // The iOS app's entry, host and web view, driven through the scene life cycle the way
 // @nativescript/core 9.1.2 drives an app whose Info.plist has a scene manifest.
-const root = repoRoot();
-const app = await importBundled<typeof import('./support/ios-scene-app.js')>('ios-scene-app', {
-  entryPoints: [join(root, 'test/support/ios-scene-app.ts')],
-  // As the iOS bundle resolves them: platform files first, core replaced by the stand-in.
-  resolveExtensions: ['.ios.ts', '.ts', '.js'],
-  alias: { '@nativescript/core': join(root, 'test/support/ios-nativescript-core.ts') },
-  define: { __IOS__: 'true', __ANDROID__: 'false', PORTAL_START_ADDRESS: JSON.stringify(portalStartAddress) },
-});
+const app = await bundledIOSSceneApp();
 const { scenes, nativeCalls, asFake, FakeWKWebView, FakeUIView, isInside, superviewOf } = app;
 
 const portrait = { top: 59, right: 0, bottom: 34, left: 0 };

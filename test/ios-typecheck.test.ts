@@ -18,12 +18,13 @@ function typecheck(name: string, source: string): { ok: boolean; output: string 
   const dir = join(work, name);
   mkdirSync(dir);
   writeFileSync(join(dir, 'ui-delegate.ts'), source);
-  copyFileSync(`${sources}native-class.d.ts`, join(dir, 'native-class.d.ts'));
+  // What the delegate imports and declares beside it, as it stands in the sources.
+  for (const neighbour of ['native-class.d.ts', 'runtime-console.d.ts', 'callback-guard.ts']) copyFileSync(`${sources}${neighbour}`, join(dir, neighbour));
   writeFileSync(
     join(dir, 'tsconfig.json'),
     JSON.stringify({
       extends: `${root}tsconfig.ios.json`,
-      files: [`${root}node_modules/@nativescript/types-ios/index.d.ts`, 'ui-delegate.ts'],
+      files: [`${root}node_modules/@nativescript/types-ios/index.d.ts`, 'runtime-console.d.ts', 'ui-delegate.ts'],
       include: [],
     }),
   );

@@ -1,7 +1,7 @@
 /// <reference types="@nativescript/types-ios" />
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it, mock } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { startServer } from '../demo/server.mjs';
@@ -10,16 +10,24 @@ import { portalStartAddress } from '../src/portal.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
 import { ArgumentError } from '../src/webview/argument-error.js';
 import type { CreationParams, MediaType } from '../src/webview/implementation.js';
+import type { AppStateChange } from '../src/platforms/ios/app-states.js';
+import type { IOSWebViewSources } from '../src/platforms/ios/web-view-controller.js';
+import { pageKeepsFailingSentence, pageUnreachableSentence } from '../src/webview/portal-notices.js';
 import {
   asFake,
   FakeFoundationObject,
   FakeNSObject,
+  FakeNSTimer,
+  FakePathMonitor,
+  fakePathStatus,
+  drainMainQueue,
   FakeNSMutableURLRequest,
   FakeNSNull,
   FakeNSURL,
   FakeWKUserContentController,
   FakeWKWebView,
   fakeEnums,
+  fakeNotificationCenter,
   fakeProtocols,
   installIOSFakes,
   nativeCalls,
@@ -36,31 +44,61 @@ const { IOSWebViewImplementation } = await import('../src/platforms/ios/web-view
 const { IOSWebViewController } = await import('../src/platforms/ios/web-view-controller.js');
 
 /**
- * The app's activations (a return to the foreground is one), held as NativeScript's Application
- * holds its listeners: for good. (The shipped source, on core's event, runs in ios-scene-host.test.ts.)
+ * The app's state changes and the network's returns, each source holding its listeners as
+ * NativeScript's Application and Network's path monitor do: for good. (The shipped sources, on
+ * core's events and the monitor's fake, run in ios-scene-host.test.ts and below.)
  */
-const foregroundListeners: (() => void)[] = [];
-const foregroundReturns = (listener: () => void): void => void foregroundListeners.push(listener);
-function returnToForeground(): void {
-  for (const listener of foregroundListeners) listener();
+const appStateListeners: ((change: AppStateChange) => void)[] = [];
+const networkListeners: (() => void)[] = [];
+/** The app's own notices, as the entry would show them. */
+const told: string[] = [];
+const sources: IOSWebViewSources = {
+  appStates: (listener) => void appStateListeners.push(listener),
+  networkReturns: (listener) => void networkListeners.push(listener),
+  tellUser: (sentence) => void told.push(sentence),
+};
+function appBecomes(change: AppStateChange): void {
+  for (const listener of appStateListeners) listener(change);
 }
-const webViewImplementations = { ios: () => new IOSWebViewImplementation(foregroundReturns) };
+function returnToForeground(): void {
+  appBecomes('active');
+}
+function networkComesBack(): void {
+  for (const listener of networkListeners) listener();
+}
+const webViewImplementations = { ios: () => new IOSWebViewImplementation(sources) };
 const { urlRequest } = await import('../src/platforms/ios/url-request.js');
+const { iosHostHooks } = await import('../src/platforms/ios/host-hooks.js');
 const { nativeWebViewOf } = await import('../src/platforms/nativescript/native-web-view-holder.js');
 
 const host = new RecordingHost();
 
-beforeEach(() => resetNativeLog());
+// Each row is an app of its own: the controllers of earlier rows no longer hear its events.
+beforeEach(() => {
+  resetNativeLog();
+  FakeNSTimer.reset();
+  appStateListeners.length = 0;
+  networkListeners.length = 0;
+  told.length = 0;
+});
 
 const call = (on: string, op: string, ...args: unknown[]): NativeCall => ({ on, op, args });
 
 /** A controller made directly, with the log started afresh after its creation. */
 function controller(params: CreationParams = {}) {
-  const made = new IOSWebViewImplementation(foregroundReturns).createController(params);
+  const made = new IOSWebViewImplementation(sources).createController(params);
   const webView = asFake(made.nativeView, FakeWKWebView);
   const contentController = asFake(webView.configuration.userContentController, FakeWKUserContentController);
   resetNativeLog();
   return { controller: made, webView, contentController };
+}
+
+/** A controller whose portal load was issued and failed before it committed: the grey launch. */
+async function greyLaunch() {
+  const made = controller();
+  await made.controller.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+  made.webView.failProvisionalNavigation();
+  return made;
 }
 
 function delegateOf(webView: FakeWKWebView): Required<WKUIDelegate> {
@@ -176,13 +214,13 @@ describe('iOS web view configuration', () => {
   ];
   for (const { types, flags } of mediaCases) {
     it(`media needing a tap [${types.join(', ')}] become flags ${flags}`, () => {
-      new IOSWebViewImplementation(foregroundReturns).createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
+      new IOSWebViewImplementation(sources).createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
       assert.deepEqual(nativeCalls()[1], call('WKWebViewConfiguration#1', 'mediaTypesRequiringUserActionForPlayback=', flags));
     });
   }
 
   it('sets no option on the configuration for the default creation options', () => {
-    new IOSWebViewImplementation(foregroundReturns).createController({});
+    new IOSWebViewImplementation(sources).createController({});
     assert.deepEqual(nativeCalls().slice(0, 2), [
       call('WKWebViewConfiguration', 'new'),
       call('WKWebView#1', 'initWithFrameConfiguration', '@CGRectZero', '@WKWebViewConfiguration#1'),
@@ -373,6 +411,143 @@ describe('iOS web view on an activation (such as a return to the foreground)', (
   });
 });
 
+describe('iOS web view on the network\'s return and in the background', () => {
+  const loadsOf = (webView: FakeWKWebView): number => nativeCalls().filter((c) => c.on === nativeName(webView) && c.op === 'loadRequest').length;
+
+  it('loads the same request again, once, when the network returns after a first load that failed', async () => {
+    const { webView } = await greyLaunch();
+    networkComesBack();
+    networkComesBack();
+    assert.equal(loadsOf(webView), 2, 'the first load, then one again: none while that one is under way');
+    assert.deepEqual(nativeCalls().filter((c) => c.op === 'loadRequest').map((c) => c.args[0]), ['@NSMutableURLRequest#1', '@NSMutableURLRequest#1']);
+  });
+
+  it('loads nothing while the app is in the background, though the network returns, and once on its return', async () => {
+    const { webView } = await greyLaunch();
+    appBecomes('background');
+    networkComesBack();
+    assert.equal(loadsOf(webView), 1, 'nothing in the background');
+    appBecomes('active');
+    appBecomes('active');
+    assert.equal(loadsOf(webView), 2, 'one load on the return');
+  });
+
+  it('leaves a page that is shown alone when the network returns', async () => {
+    const made = controller();
+    await made.controller.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+    made.webView.commitAndFinishNavigation();
+    networkComesBack();
+    appBecomes('background');
+    appBecomes('active');
+    assert.equal(loadsOf(made.webView), 1);
+  });
+});
+
+describe('iOS web view when its web content process ends', () => {
+  const loadsOf = (webView: FakeWKWebView): number => nativeCalls().filter((c) => c.on === nativeName(webView) && c.op === 'loadRequest').length;
+
+  async function shownPortal() {
+    const made = controller();
+    await made.controller.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+    made.webView.commitAndFinishNavigation();
+    return made;
+  }
+
+  /**
+   * A death seen and reloaded, its page shown again, then another death within the steady time,
+   * seen as the network returns (an activation would bring the wait forward): the second death
+   * of a run, whose reload waits on the clock.
+   */
+  async function secondDeathWaiting() {
+    const made = await shownPortal();
+    const { webView } = made;
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    networkComesBack();
+    return made;
+  }
+
+  it('leaves the reload to WebKit after the first end: the app loads nothing on its next activation', async () => {
+    const { webView } = await shownPortal();
+    webView.endWebContentProcess();
+    assert.equal(webView.webKitReloads, 1, 'WebKit reloaded the page by itself');
+    returnToForeground();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    assert.equal(loadsOf(webView), 1, 'the app issued only its first load');
+  });
+
+  it('loads the portal request again on the next activation after a second end left the view empty, once', async () => {
+    const { webView } = await shownPortal();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    assert.equal(webView.webKitReloads, 1, 'WebKit reloaded once, not after the second end');
+    assert.equal(loadsOf(webView), 1, 'the app hears nothing of the ends themselves');
+    returnToForeground();
+    returnToForeground();
+    assert.equal(loadsOf(webView), 2, 'one load on the activation, none while it is under way');
+    assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').at(-1)?.args[0], '@NSMutableURLRequest#1', 'the request the app issued');
+  });
+
+  it('loads the portal request again when the network returns to a view that lost its page', async () => {
+    const { webView } = await shownPortal();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    networkComesBack();
+    assert.equal(loadsOf(webView), 2);
+  });
+
+  it('tells a view still empty after that reload as a load that failed: the page could not be reached, not that it keeps stopping, and loads it again on the next activation', async () => {
+    const { webView } = await shownPortal();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.failProvisionalNavigation();
+    returnToForeground();
+    assert.equal(loadsOf(webView), 3, 'loaded again at once on the second activation, not on the clock');
+    assert.equal(FakeNSTimer.scheduledCount, 0, 'no wait of the death schedule');
+    assert.deepEqual(told, [pageUnreachableSentence]);
+  });
+
+  it('in the background, leaves no timer of the death schedule on the run loop and loads nothing, however long; one load on the return', async () => {
+    const { webView } = await secondDeathWaiting();
+    assert.equal(loadsOf(webView), 2, 'the second death of the run waits');
+    assert.deepEqual(told, [pageKeepsFailingSentence], 'told once, at the second death');
+    assert.equal(FakeNSTimer.scheduledCount, 1, 'its wait is on the run loop');
+    appBecomes('background');
+    assert.equal(FakeNSTimer.scheduledCount, 0, 'the run loop holds no timer, nor its block the controller');
+    FakeNSTimer.advance(120_000);
+    assert.equal(loadsOf(webView), 2, 'nothing loaded in the background');
+    returnToForeground();
+    returnToForeground();
+    assert.equal(loadsOf(webView), 3, 'one load on the return');
+    assert.deepEqual(told, [pageKeepsFailingSentence]);
+  });
+
+  it('the retry timer keeps what its load throws from the run loop, logged on one line', async () => {
+    const { webView } = await secondDeathWaiting();
+    const original = webView.loadRequest;
+    webView.loadRequest = () => {
+      throw new Error('NSInternalInconsistencyException: refused');
+    };
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      assert.doesNotThrow(() => FakeNSTimer.advance(60_000));
+      assert.deepEqual(logged.mock.calls.map((c) => c.arguments), [['The retry timer failed: Error: NSInternalInconsistencyException: refused']]);
+    } finally {
+      logged.mock.restore();
+      webView.loadRequest = original;
+    }
+    returnToForeground();
+    assert.equal(loadsOf(webView), 3, 'the next activation loads it');
+  });
+});
+
 describe('iOS UI delegate', () => {
   it('conforms to WKUIDelegate', () => {
     const { webView } = controller();
@@ -463,6 +638,167 @@ describe('iOS page messages', () => {
 
 });
 
+describe('iOS callbacks keep what they throw from the system', () => {
+  /** What WebKit raises from a call the app makes, as the runtime hands it to script. */
+  const raised = () => new Error('NSInternalInconsistencyException: the web view refused the call\n(with a second line)');
+
+  interface Row {
+    readonly callback: string;
+    /** Makes one inner step throw, and returns the call the system makes and what holds afterwards. */
+    readonly planted: () => Promise<{ readonly fire: () => unknown; readonly answer?: unknown; readonly afterwards: () => void }>;
+  }
+
+  const withLoadRefused = (webView: FakeWKWebView): (() => void) => {
+    const original = webView.loadRequest;
+    webView.loadRequest = () => {
+      throw raised();
+    };
+    return () => {
+      webView.loadRequest = original;
+    };
+  };
+
+  const rows: Row[] = [
+    {
+      callback: 'The new-window request',
+      planted: async () => {
+        const { webView } = controller();
+        const restore = withLoadRefused(webView);
+        const ask = () =>
+          delegateOf(webView).webViewCreateWebViewWithConfigurationForNavigationActionWindowFeatures(
+            webView as unknown as WKWebView,
+            webView.configuration as unknown as WKWebViewConfiguration,
+            { targetFrame: null, request: new FakeNSMutableURLRequest() } as unknown as WKNavigationAction,
+            {} as WKWindowFeatures,
+          );
+        return {
+          fire: ask,
+          answer: null,
+          afterwards: () => {
+            restore();
+            assert.equal(ask(), null);
+            assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').length, 1, 'the next request loads');
+          },
+        };
+      },
+    },
+    {
+      callback: 'The capture permission request',
+      planted: async () => {
+        const { webView } = controller();
+        const ask = (decide: (decision: number) => void) =>
+          delegateOf(webView).webViewRequestMediaCapturePermissionForOriginInitiatedByFrameTypeDecisionHandler(
+            webView as unknown as WKWebView,
+            {} as WKSecurityOrigin,
+            {} as WKFrameInfo,
+            fakeEnums.WKMediaCaptureType.Camera,
+            decide,
+          );
+        return {
+          fire: () =>
+            ask(() => {
+              throw raised();
+            }),
+          answer: undefined,
+          afterwards: () => {
+            const decisions: number[] = [];
+            ask((d) => decisions.push(d));
+            assert.deepEqual(decisions, [fakeEnums.WKPermissionDecision.Prompt]);
+          },
+        };
+      },
+    },
+    {
+      callback: 'The script message',
+      planted: async () => {
+        const { controller: made, contentController } = controller();
+        const received: string[] = [];
+        await made.addJavaScriptChannel({
+          name: 'Toaster',
+          onMessageReceived: ({ message }) => {
+            if (message === 'first') throw raised();
+            received.push(message);
+          },
+        });
+        return {
+          fire: () => post(contentController, 'Toaster', 'first'),
+          answer: undefined,
+          afterwards: () => {
+            post(contentController, 'Toaster', 'second');
+            assert.deepEqual(received, ['second'], 'the next message is delivered');
+          },
+        };
+      },
+    },
+    // A retry's load that WebKit refuses, on an activation and on the network's return.
+    ...([
+      ['The app state listener', returnToForeground],
+      ['The network return listener', networkComesBack],
+    ] as const).map(([callback, fire]): Row => ({
+      callback,
+      planted: async () => {
+        const { webView } = await greyLaunch();
+        const restore = withLoadRefused(webView);
+        return {
+          fire,
+          answer: undefined,
+          afterwards: () => {
+            restore();
+            returnToForeground();
+            assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').length, 2, 'the next activation loads it again');
+          },
+        };
+      },
+    })),
+    {
+      callback: 'The keyboard frame change',
+      planted: async () => {
+        let changes = 0;
+        const { watchKeyboard } = iosHostHooks();
+        assert.ok(watchKeyboard !== undefined, 'the iOS host watches the keyboard');
+        watchKeyboard(() => {
+          changes++;
+          if (changes === 1) throw raised();
+        });
+        const keyboardAt = (top: number) =>
+          fakeNotificationCenter.post('UIKeyboardWillChangeFrameNotification', {
+            UIKeyboardFrameEndUserInfoKey: { CGRectValue: { origin: { x: 0, y: top }, size: { width: 390, height: 844 - top } } },
+          });
+        return {
+          fire: () => keyboardAt(500),
+          answer: undefined,
+          afterwards: () => {
+            keyboardAt(844);
+            assert.equal(changes, 2, 'the next change is followed');
+          },
+        };
+      },
+    },
+  ];
+
+  for (const { callback, planted } of rows) {
+    it(`${callback}: a step inside that throws is logged on one line, the system gets its answer, and the next call works`, async () => {
+      const { fire, answer, afterwards } = await planted();
+      const logged = mock.method(console, 'error', () => {});
+      try {
+        let answered: unknown;
+        assert.doesNotThrow(() => {
+          answered = fire();
+        });
+        assert.equal(answered, answer);
+        assert.deepEqual(
+          logged.mock.calls.map((c) => c.arguments),
+          [[`${callback} failed: Error: NSInternalInconsistencyException: the web view refused the call (with a second line)`]],
+        );
+        afterwards();
+        assert.equal(logged.mock.callCount(), 1, 'nothing more is logged');
+      } finally {
+        logged.mock.restore();
+      }
+    });
+  }
+});
+
 describe('iOS fakes hold objects as the device does', () => {
   it("runs no constructor of a script-written class on new(), so its field initialisers do not run", () => {
     const decorate = (globalThis as unknown as { NativeClass: <T extends object>(target: T) => T }).NativeClass;
@@ -495,6 +831,26 @@ describe('iOS lifetimes', () => {
     post(contentController, 'Toaster', 'after a collection');
     assert.deepEqual(received, ['after a collection']);
     assert.ok(made instanceof IOSWebViewController);
+  });
+
+  it("can go although Network's path monitor keeps its handler for good: a later return reaches nothing and loads nothing", async () => {
+    const { watchNetworkReturns } = await import('../src/platforms/ios/network-return.js');
+    FakePathMonitor.pathAtStart = { status: fakePathStatus.nw_path_status_unsatisfied, interfaces: [] };
+    const { webView, owner } = await (async () => {
+      const made = new IOSWebViewImplementation({ ...sources, networkReturns: watchNetworkReturns }).createController({});
+      await made.loadRequest({ uri: portalStartAddress, method: 'get', headers: portalRequestHeaders });
+      const fake = asFake(made.nativeView, FakeWKWebView);
+      fake.failProvisionalNavigation();
+      return { webView: fake, owner: new WeakRef(made) };
+    })();
+    drainMainQueue();
+    await collect();
+    assert.equal(owner.deref(), undefined, 'the controller was collected');
+    const loads = nativeCalls().filter((c) => c.op === 'loadRequest').length;
+    FakePathMonitor.changePath({ status: fakePathStatus.nw_path_status_satisfied, interfaces: [{ index: 2, name: 'en0' }] });
+    assert.doesNotThrow(() => drainMainQueue());
+    assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').length, loads);
+    assert.ok(webView.URL === null, 'the view was left as it was');
   });
 
   it('keeps its UI delegate for as long as it lives, though the web view holds it weakly', async () => {

@@ -4,6 +4,7 @@ import { main } from '../../src/main.js';
 import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
 import { registerWebViewImplementation, type OperatingSystem } from '../../src/registrant.js';
 import { accessibilityTimeout } from '../entry/accessibility-timeout';
+import { appNotices } from '../entry/app-notices';
 import { hostHooks } from '../entry/host-hooks';
 import { webViewImplementations } from '../entry/implementations';
 import { logLine } from '../entry/log';
@@ -16,4 +17,6 @@ function runningSystem(): OperatingSystem {
 }
 
 const host = new NativeScriptToolkitHost(hostHooks, accessibilityTimeout);
+// The web view's own notices go through the same messenger as the page's.
+host.onShown((app) => appNotices.attach(app.messenger));
 main(host, registerWebViewImplementation(runningSystem(), webViewImplementations, logLine));

@@ -366,6 +366,12 @@ export class FakeWKWebView extends FakeNSObject {
   #committedURL: FakeNSURL | null = null;
   #pendingURL: FakeNSURL | null = null;
   #loading = false;
+  /** The back-forward list, kept by WebKit's UI process: an entry per committed page, the last one current. */
+  readonly backForwardList: { currentItem: { readonly URL: FakeNSURL } | null } = { currentItem: null };
+  /** Web content processes that ended since WebKit last reloaded after one (WebPageProxy's m_recentCrashCount). */
+  #recentEnds = 0;
+  /** Reloads WebKit made by itself after a web content process ended. */
+  webKitReloads = 0;
 
   get URL(): FakeNSURL | null {
     return this.#pendingURL ?? this.#committedURL;
@@ -405,9 +411,39 @@ export class FakeWKWebView extends FakeNSObject {
   commitAndFinishNavigation(): void {
     this.#committedURL = this.#pendingURL;
     this.#pendingURL = null;
+    if (this.#committedURL !== null) this.backForwardList.currentItem = { URL: this.#committedURL };
     this.changeValue('URL');
     this.#loading = false;
     this.changeValue('estimatedProgress');
+  }
+
+  /**
+   * The web content process ended (a crash, the system's memory limit), for a view on screen.
+   * As WebKit's WebPageProxy does: the page's load state is reset (no URL, not loading) while
+   * the back-forward list stays; a navigation delegate would be told
+   * (`webViewWebContentProcessDidTerminate:`), and without one WebKit reloads the current entry
+   * itself, but only once in a row: after the next end it leaves the view empty and counts anew.
+   * (WebKit also counts anew once a reloaded page has stayed up for a while; that is not modelled.)
+   */
+  endWebContentProcess(): void {
+    this.#committedURL = null;
+    this.#pendingURL = null;
+    this.#loading = false;
+    this.changeValue('URL');
+    this.changeValue('estimatedProgress');
+    const delegate = this.navigationDelegate as { webViewWebContentProcessDidTerminate?: (webView: unknown) => void } | null | undefined;
+    if (delegate?.webViewWebContentProcessDidTerminate !== undefined) {
+      delegate.webViewWebContentProcessDidTerminate(this);
+      return;
+    }
+    const entry = this.backForwardList.currentItem;
+    if (entry === null) return;
+    if (++this.#recentEnds > 1) {
+      this.#recentEnds = 0;
+      return;
+    }
+    this.webKitReloads++;
+    this.#startNavigation(entry.URL);
   }
 }
 recordedProperties(FakeWKWebView, ['opaque', 'backgroundColor']);
@@ -492,11 +528,171 @@ export class FakeNotificationCenter {
 
 export const fakeNotificationCenter = new FakeNotificationCenter();
 
+/**
+ * The main dispatch queue: blocks submitted to it wait until the main thread is back in its run
+ * loop, which a test stands for with `drainMainQueue`. The queue keeps each block until it ran.
+ */
+export const fakeMainDispatchQueue = { queue: 'main' };
+names.set(fakeMainDispatchQueue, 'main queue');
+const mainQueueBlocks: (() => void)[] = [];
+
+function dispatchToMainQueue(queue: unknown, block: () => void): void {
+  if (queue !== fakeMainDispatchQueue) throw new Error('only the main queue is modelled');
+  mainQueueBlocks.push(block);
+}
+
+/** Runs the blocks waiting on the main queue, in order, and those they submit. */
+export function drainMainQueue(): void {
+  for (let block = mainQueueBlocks.shift(); block !== undefined; block = mainQueueBlocks.shift()) block();
+}
+
+/**
+ * NSTimer's scheduled timers on the main run loop, on a clock of the test's: the run loop keeps
+ * a timer, and the timer its block, until it fires (once, for one that does not repeat) or is
+ * invalidated. An app that is suspended in the background runs nothing; a timer that came due
+ * meanwhile fires as soon as the app runs again.
+ */
+export class FakeNSTimer extends FakeNSObject {
+  static #now = 0;
+  static readonly #scheduled = new Set<FakeNSTimer>();
+  #block: (() => void) | undefined;
+  #due = 0;
+
+  static scheduledTimerWithTimeIntervalRepeatsBlock(seconds: number, repeats: boolean, block: (timer: FakeNSTimer) => void): FakeNSTimer {
+    record('NSTimer', 'scheduledTimerWithTimeIntervalRepeatsBlock', [seconds, repeats]);
+    if (repeats) throw new Error('only timers that fire once are modelled');
+    const timer = new FakeNSTimer();
+    timer.#block = () => block(timer);
+    timer.#due = FakeNSTimer.#now + seconds * 1000;
+    FakeNSTimer.#scheduled.add(timer);
+    return timer;
+  }
+
+  invalidate(): void {
+    record(this, 'invalidate', []);
+    FakeNSTimer.#scheduled.delete(this);
+    this.#block = undefined;
+  }
+
+  /** Whether the run loop still holds the timer. */
+  get valid(): boolean {
+    return FakeNSTimer.#scheduled.has(this);
+  }
+
+  /** Timers the run loop holds now. */
+  static get scheduledCount(): number {
+    return FakeNSTimer.#scheduled.size;
+  }
+
+  /** Lets `ms` pass on the main run loop, firing each timer that comes due, in the order they do. */
+  static advance(ms: number): void {
+    const until = FakeNSTimer.#now + ms;
+    for (;;) {
+      const next = [...FakeNSTimer.#scheduled].filter((t) => t.#due <= until).sort((a, b) => a.#due - b.#due)[0];
+      if (next === undefined) break;
+      FakeNSTimer.#now = Math.max(FakeNSTimer.#now, next.#due);
+      FakeNSTimer.#scheduled.delete(next);
+      const block = next.#block;
+      next.#block = undefined;
+      block?.();
+    }
+    FakeNSTimer.#now = until;
+  }
+
+  /** Forgets every timer, for a fresh start. */
+  static reset(): void {
+    for (const timer of FakeNSTimer.#scheduled) timer.#block = undefined;
+    FakeNSTimer.#scheduled.clear();
+  }
+}
+
+/** nw_path_status_t, as Network numbers it. */
+export const fakePathStatus = { nw_path_status_invalid: 0, nw_path_status_satisfied: 1, nw_path_status_unsatisfied: 2, nw_path_status_satisfiable: 3 };
+
+/** One network path as Network's monitor delivers it: its status and its interfaces, the preferred first. */
+export interface FakeNetworkPath {
+  readonly status: number;
+  readonly interfaces: readonly { readonly index: number; readonly name: string }[];
+}
+
+/**
+ * Network's path monitor: it keeps its update handler (a block it copies) and its queue, and
+ * calls the handler on that queue with the current path once it starts (the header's "called
+ * with the current path when start is called") and after each change of the system's path.
+ * Apple does not say that a started monitor keeps itself alive, so here the system holds it only
+ * as long as the app does: a monitor the app lets go stops hearing of changes.
+ */
+export class FakePathMonitor extends FakeNSObject {
+  static #path: FakeNetworkPath = { status: fakePathStatus.nw_path_status_satisfied, interfaces: [{ index: 2, name: 'en0' }] };
+  static readonly #started: WeakRef<FakePathMonitor>[] = [];
+  handler: ((path: FakeNetworkPath) => void) | undefined;
+  queue: unknown;
+  started = false;
+
+  /** The system's path changes to `path`: each started monitor's handler is submitted to its queue. */
+  static changePath(path: FakeNetworkPath): void {
+    FakePathMonitor.#path = path;
+    for (const held of FakePathMonitor.#started) held.deref()?.deliver();
+  }
+
+  /** The path a monitor started now would first see. */
+  static set pathAtStart(path: FakeNetworkPath) {
+    FakePathMonitor.#path = path;
+  }
+
+  /** Monitors that the app still keeps, of those it started. */
+  static get livingCount(): number {
+    return FakePathMonitor.#started.filter((m) => m.deref() !== undefined).length;
+  }
+
+  start(): void {
+    if (this.queue === undefined) throw new Error('nw_path_monitor_start before nw_path_monitor_set_queue');
+    this.started = true;
+    FakePathMonitor.#started.push(new WeakRef(this));
+    this.deliver();
+  }
+
+  /** Submits the handler with the system's path now to the monitor's queue. */
+  deliver(): void {
+    const handler = this.handler;
+    const path = FakePathMonitor.#path;
+    if (handler !== undefined) dispatchToMainQueue(this.queue, () => handler(path));
+  }
+}
+
+const fakeNetworkFunctions = {
+  nw_path_monitor_create(): FakePathMonitor {
+    record('Network', 'nw_path_monitor_create', []);
+    return new FakePathMonitor();
+  },
+  nw_path_monitor_set_update_handler(monitor: FakePathMonitor, handler: (path: FakeNetworkPath) => void): void {
+    record('Network', 'nw_path_monitor_set_update_handler', [monitor]);
+    monitor.handler = handler;
+  },
+  nw_path_monitor_set_queue(monitor: FakePathMonitor, queue: unknown): void {
+    record('Network', 'nw_path_monitor_set_queue', [monitor, queue]);
+    monitor.queue = queue;
+  },
+  nw_path_monitor_start(monitor: FakePathMonitor): void {
+    record('Network', 'nw_path_monitor_start', [monitor]);
+    monitor.start();
+  },
+  nw_path_get_status: (path: FakeNetworkPath): number => path.status,
+  /** Calls `block` for each interface, the preferred first, until it answers false. */
+  nw_path_enumerate_interfaces(path: FakeNetworkPath, block: (candidate: { readonly index: number }) => boolean): void {
+    for (const candidate of path.interfaces) if (!block(candidate)) return;
+  },
+  nw_interface_get_index: (candidate: { readonly index: number }): number => candidate.index,
+};
+
 /** Installs the fakes where the iOS modules look for the native API; call before importing them. */
 export function installIOSFakes(): void {
   Object.assign(globalThis, {
     NSNotificationCenter: { defaultCenter: fakeNotificationCenter },
-    NSOperationQueue: { mainQueue: { queue: 'main' } },
+    NSOperationQueue: { mainQueue: { queue: 'main', underlyingQueue: fakeMainDispatchQueue } },
+    NSTimer: FakeNSTimer,
+    ...fakeNetworkFunctions,
+    nw_path_status_t: fakePathStatus,
     UIKeyboardWillChangeFrameNotification: 'UIKeyboardWillChangeFrameNotification',
     UIKeyboardFrameEndUserInfoKey: 'UIKeyboardFrameEndUserInfoKey',
     NativeClass,

@@ -5,4 +5,16 @@ import './ios-fakes-installed.js';
 import '../../mobile/app/app.js';
 
 export { accessibility, Application, FakeUILabel, FakeUIView, GridLayout, isInside, Label, scenes, superviewOf, View } from './ios-nativescript-core.js';
-export { accessibilityPosts, asFake, FakeNSAttributedString, FakeWKUserContentController, FakeWKWebView, fakeNotificationCenter, nativeCalls } from './ios-fakes.js';
+export {
+  accessibilityPosts,
+  asFake,
+  drainMainQueue,
+  FakeNSAttributedString,
+  FakeNSTimer,
+  FakePathMonitor,
+  fakePathStatus,
+  FakeWKUserContentController,
+  FakeWKWebView,
+  fakeNotificationCenter,
+  nativeCalls,
+} from './ios-fakes.js';

@@ -2,6 +2,7 @@ import { noEdges } from '../nativescript/frame-plan.js';
 import type { NativeScriptHostHooks } from '../nativescript/host-hooks.js';
 import { noticeLinesWithin } from '../nativescript/notice-lines.js';
 import { announceQueued } from './announcement.js';
+import { guarded } from './callback-guard.js';
 import { bottomOverlap } from './keyboard-overlap.js';
 
 /** The UIKit view behind a core view, once it has one. */
@@ -38,10 +39,12 @@ export function iosHostHooks(): NativeScriptHostHooks {
     // iOS shows no per-window title in its app switcher; the app's name comes from Info.plist.
     applyRootSettings: () => {},
     watchKeyboard: (changed) => {
-      NSNotificationCenter.defaultCenter.addObserverForNameObjectQueueUsingBlock(UIKeyboardWillChangeFrameNotification, null, NSOperationQueue.mainQueue, (notification) => {
-        keyboardEnd = (notification.userInfo?.objectForKey(UIKeyboardFrameEndUserInfoKey) as NSValue | null | undefined)?.CGRectValue;
-        changed();
-      });
+      NSNotificationCenter.defaultCenter.addObserverForNameObjectQueueUsingBlock(UIKeyboardWillChangeFrameNotification, null, NSOperationQueue.mainQueue, (notification) =>
+        guarded('The keyboard frame change', undefined, () => {
+          keyboardEnd = (notification.userInfo?.objectForKey(UIKeyboardFrameEndUserInfoKey) as NSValue | null | undefined)?.CGRectValue;
+          changed();
+        }),
+      );
     },
     keyboardOverlap: (root) => keyboardOverlap(uiViewOf(root)),
     // VoiceOver reads no live regions: each notice is announced, after the one being spoken.

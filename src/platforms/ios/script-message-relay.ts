@@ -1,4 +1,6 @@
 /// <reference path="./native-class.d.ts" />
+import { guarded } from './callback-guard.js';
+
 /** What a relay hands each script message to. */
 export interface ScriptMessageReceiver {
   receiveScriptMessage(channel: string, body: unknown): void;
@@ -25,8 +27,10 @@ class ScriptMessageRelay extends NSObject implements WKScriptMessageHandler {
 
   /** WebKit calls this on the main thread, once per message, in the order the page posted them. */
   userContentControllerDidReceiveScriptMessage(_controller: WKUserContentController, message: WKScriptMessage): void {
-    const receiver = this.receiver === undefined ? undefined : this.receiver.deref();
-    if (receiver !== undefined) receiver.receiveScriptMessage(message.name, message.body);
+    guarded('The script message', undefined, () => {
+      const receiver = this.receiver === undefined ? undefined : this.receiver.deref();
+      if (receiver !== undefined) receiver.receiveScriptMessage(message.name, message.body);
+    });
   }
 }
 

@@ -1,4 +1,6 @@
 /// <reference path="./native-class.d.ts" />
+import { guarded } from './callback-guard.js';
+
 type HandledRequests =
   | 'webViewCreateWebViewWithConfigurationForNavigationActionWindowFeatures'
   | 'webViewRequestMediaCapturePermissionForOriginInitiatedByFrameTypeDecisionHandler';
@@ -23,9 +25,11 @@ class PortalUIDelegate extends NSObject implements Pick<Required<WKUIDelegate>, 
     navigationAction: WKNavigationAction,
     _windowFeatures: WKWindowFeatures,
   ): WKWebView | null {
-    const target = navigationAction.targetFrame;
-    if (target === null || !target.mainFrame) webView.loadRequest(navigationAction.request);
-    return null;
+    return guarded('The new-window request', null, () => {
+      const target = navigationAction.targetFrame;
+      if (target === null || !target.mainFrame) webView.loadRequest(navigationAction.request);
+      return null;
+    });
   }
 
   /** The system asks the user, with the usage descriptions of the app's Info.plist. */
@@ -36,7 +40,7 @@ class PortalUIDelegate extends NSObject implements Pick<Required<WKUIDelegate>, 
     _type: WKMediaCaptureType,
     decisionHandler: (decision: WKPermissionDecision) => void,
   ): void {
-    decisionHandler(WKPermissionDecision.Prompt);
+    guarded('The capture permission request', undefined, () => decisionHandler(WKPermissionDecision.Prompt));
   }
 }
 

@@ -1,18 +1,17 @@
 import type { CreationParams, WebViewImplementation } from '../../webview/implementation.js';
-import type { Activations } from './portal-on-return.js';
-import { IOSWebViewController } from './web-view-controller.js';
+import { IOSWebViewController, type IOSWebViewSources } from './web-view-controller.js';
 
 /** WebKit's WKWebView on iOS. */
 export class IOSWebViewImplementation implements WebViewImplementation {
   readonly system = 'ios' as const;
-  readonly #activations: Activations;
+  readonly #sources: IOSWebViewSources;
 
-  /** `activations`: the app's activations, as the app's host reports them. */
-  constructor(activations: Activations) {
-    this.#activations = activations;
+  /** `sources`: the app's state changes, as the app's host reports them, and the network's returns. */
+  constructor(sources: IOSWebViewSources) {
+    this.#sources = sources;
   }
 
   createController(params: CreationParams): IOSWebViewController {
-    return new IOSWebViewController(params, this.#activations);
+    return new IOSWebViewController(params, this.#sources);
   }
 }
