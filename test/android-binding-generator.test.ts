@@ -29,18 +29,19 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 const nativeTypes = [
   {
     kind: 'subclass',
-    base: 'android.webkit.WebViewClient',
-    name: 'NewWindowClient',
-    methods: ['onPageStarted', 'shouldOverrideUrlLoading'],
-    // (WebView, WebResourceRequest) and the (WebView, String) of before API 24.
-    proxyMethods: ['onPageStarted', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
-  },
-  {
-    kind: 'subclass',
     base: 'android.webkit.WebChromeClient',
     name: 'PortalChromeClient',
     methods: ['onCreateWindow', 'onGeolocationPermissionsHidePrompt', 'onGeolocationPermissionsShowPrompt', 'onPermissionRequest', 'onProgressChanged', 'onShowFileChooser'],
   },
+  {
+    kind: 'subclass',
+    base: 'android.webkit.WebViewClient',
+    name: 'NewWindowClient',
+    methods: ['onPageStarted', 'onRenderProcessGone', 'shouldOverrideUrlLoading'],
+    // (WebView, WebResourceRequest) and the (WebView, String) of before API 24.
+    proxyMethods: ['onPageStarted', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
+  },
+  { kind: 'subclass', base: 'android.webkit.WebChromeClient', name: 'NewWindowChromeClient', methods: ['onCloseWindow'] },
   {
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',

@@ -4,6 +4,7 @@ import { main } from '../../src/main.js';
 import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
 import { registerWebViewImplementation, type OperatingSystem } from '../../src/registrant.js';
 import { accessibilityTimeout } from './accessibility-timeout';
+import { appNotices } from './app-notices';
 import { hostHooks } from './host-hooks';
 import { webViewImplementations } from './implementations';
 import { logLine } from './log';
@@ -16,4 +17,6 @@ function runningSystem(): OperatingSystem {
 }
 
 const host = new NativeScriptToolkitHost(hostHooks, accessibilityTimeout);
+// The web view's own notices go through the same messenger as the page's.
+host.onShown((app) => appNotices.attach(app.messenger));
 main(host, registerWebViewImplementation(runningSystem(), webViewImplementations, logLine));

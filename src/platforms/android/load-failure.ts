@@ -1,4 +1,5 @@
 import type { LoadFailure, RetryClock } from '../../webview/portal-keeper.js';
+import type { CallbackBoundary } from './callback-boundary.js';
 
 /**
  * The `WebViewClient.ERROR_*` codes of a network that is not there or a server that cannot be
@@ -25,11 +26,11 @@ export function loadFailureOf(code: number, description: string): LoadFailure {
   return (unknown ? networkErrorsReportedUnknown.has(description) : networkErrorCodes.has(code)) ? { kind: 'network' } : { kind: 'other' };
 }
 
-/** The keeper's clock: the main looper, the UI thread. */
-export function mainLooperClock(): RetryClock {
+/** The keeper's clock: the main looper, the UI thread; what it runs goes through `boundary`. */
+export function mainLooperClock(boundary: CallbackBoundary): RetryClock {
   const handler = new android.os.Handler(android.os.Looper.getMainLooper());
   return (ms, run) => {
-    const runnable = new java.lang.Runnable({ run });
+    const runnable = boundary.runnable('a timer on the main looper', run);
     handler.postDelayed(runnable, ms);
     return () => handler.removeCallbacks(runnable);
   };

@@ -7,13 +7,27 @@ import type {
   JavaScriptMode,
   LoadRequestParams,
 } from '../../webview/implementation.js';
-import { PortalKeeper } from '../../webview/portal-keeper.js';
+import { schemeOf } from '../../webview/address-rule.js';
+import { notHandedSentence } from '../../webview/not-handed-notice.js';
+import { PortalKeeper, type RetryClock } from '../../webview/portal-keeper.js';
 import { toAndroidColor } from './android-color.js';
+import { CallbackBoundary, type LogLine } from './callback-boundary.js';
 import { PortalChromeClient } from './chrome-client.js';
 import { mainLooperClock } from './load-failure.js';
+import { MainFrameGesture } from './main-frame-gesture.js';
+import { openInSameWebView, type NewWindowRequest } from './new-window.js';
 import { openOutside } from './outside-links.js';
-import { PortalWebViewClient } from './web-view-client.js';
+import { PostedWindows } from './posted-windows.js';
+import { PortalWebViewClient, type AskedNavigation } from './web-view-client.js';
 import { watchNetworkReturn } from './network-return.js';
+
+/** What the controller needs of the app besides its context. */
+export interface AndroidControllerOptions {
+  /** The app's log line: where what a callback of the system's threw is written. */
+  readonly log: LogLine;
+  /** Shows one of the web view's own notices (an address no app on the device could open). */
+  readonly tellUser: (sentence: string) => void;
+}
 
 /** One configuration call, as it is applied to a web view and replayed on its replacement. */
 type ConfigurationStep = (webView: android.webkit.WebView, settings: android.webkit.WebSettings) => void;
@@ -32,7 +46,12 @@ export class AndroidWebViewController
   readonly system = 'android';
   readonly nativeView: android.widget.FrameLayout;
   readonly #context: android.content.Context;
+  readonly #tellUser: (sentence: string) => void;
+  readonly #boundary: CallbackBoundary;
+  readonly #clock: RetryClock;
   readonly #keeper: PortalKeeper;
+  readonly #gesture = new MainFrameGesture();
+  readonly #postedWindows: PostedWindows;
   readonly #chromeClient: PortalChromeClient;
   readonly #webViewClient: PortalWebViewClient;
   readonly #configuration: ConfigurationStep[] = [];
@@ -41,46 +60,64 @@ export class AndroidWebViewController
   /** Between the current web view's page start and finish; whether its main frame failed. */
   #load: { readonly failed: boolean } | undefined;
 
-  constructor(context: android.content.Context) {
+  constructor(context: android.content.Context, options: AndroidControllerOptions) {
     this.#context = context;
+    this.#tellUser = options.tellUser;
+    this.#boundary = new CallbackBoundary(options.log);
+    this.#clock = mainLooperClock(this.#boundary);
+    this.#postedWindows = new PostedWindows(this.#clock);
     this.#keeper = new PortalKeeper(
       {
-        load: (request) => this.#webView.loadUrl(request.uri, javaHeaders(request.headers)),
-        handOn: (url) => openOutside(this.#context, url),
+        load: (request) => this.#loadUrl(request.uri, false, javaHeaders(request.headers)),
+        handOn: (url) => this.#handOn(url),
         loading: () => this.#load !== undefined,
       },
-      mainLooperClock(),
+      this.#clock,
     );
-    watchNetworkReturn(context, () => this.#keeper.on({ kind: 'network-back' }));
-    this.#chromeClient = new PortalChromeClient((request) => this.#keeper.navigation(request));
-    this.#webViewClient = new PortalWebViewClient({
-      renderProcessGone: (webView, end) => {
-        if (webView !== this.#webView) return;
-        this.#replace(webView);
-        this.#keeper.on({ kind: 'engine-gone', end });
+    watchNetworkReturn(context, () => this.#keeper.on({ kind: 'network-back' }), this.#boundary);
+    this.#chromeClient = new PortalChromeClient(
+      {
+        createWindow: (opener, tapped, resultMsg) =>
+          opener === this.#webView &&
+          this.#postedWindows.mayOpen(tapped) &&
+          openInSameWebView(opener, resultMsg, { tapped, clock: this.#clock, boundary: this.#boundary, handOver: (request) => this.#newWindow(request) }),
       },
-      pageStarted: (webView) => {
-        if (webView !== this.#webView) return;
-        this.#load = { failed: false };
-        this.#keeper.on({ kind: 'load-started' });
+      this.#boundary,
+    );
+    this.#webViewClient = new PortalWebViewClient(
+      {
+        renderProcessGone: (webView, end) => {
+          if (webView !== this.#webView) return;
+          this.#replace(webView);
+          this.#keeper.on({ kind: 'engine-gone', end });
+        },
+        pageStarted: (webView) => {
+          if (webView !== this.#webView) return;
+          this.#load = { failed: false };
+          this.#keeper.on({ kind: 'load-started' });
+        },
+        // Android reports no commit to the client, and its page start comes as a page commits; a
+        // finish after a failure ends the engine's error page, one without a start a navigation
+        // that was stopped or kept from going (the engine reports ERR_ABORTED so), every other
+        // one a page of the server's.
+        pageFinished: (webView) => {
+          if (webView !== this.#webView) return;
+          const committed = this.#load?.failed === false;
+          this.#load = undefined;
+          this.#gesture.ended();
+          if (committed) this.#keeper.on({ kind: 'load-committed' });
+          this.#keeper.on({ kind: 'load-finished' });
+        },
+        // Android says nothing of how far the load had come; its error page shows it had not.
+        mainFrameFailed: (webView, failure) => {
+          if (webView !== this.#webView) return;
+          this.#load = { failed: true };
+          this.#keeper.on({ kind: 'load-failed', failure, afterCommit: false });
+        },
+        navigation: (webView, asked) => (webView === this.#webView ? this.#navigation(asked) : 'stay'),
       },
-      // Android reports no commit to the client; a finish after a failure ends the engine's
-      // error page, every other one a page of the server's.
-      pageFinished: (webView) => {
-        if (webView !== this.#webView) return;
-        const failed = this.#load?.failed === true;
-        this.#load = undefined;
-        if (!failed) this.#keeper.on({ kind: 'load-committed' });
-        this.#keeper.on({ kind: 'load-finished' });
-      },
-      // Android says nothing of how far the load had come; its error page shows it had not.
-      mainFrameFailed: (webView, failure) => {
-        if (webView !== this.#webView) return;
-        this.#load = { failed: true };
-        this.#keeper.on({ kind: 'load-failed', failure, afterCommit: false });
-      },
-      navigation: (_webView, request) => this.#keeper.navigation(request),
-    });
+      this.#boundary,
+    );
     [this.#webView, this.#settings] = this.#createWebView();
     this.nativeView = new android.widget.FrameLayout(context);
     this.#show(this.#webView);
@@ -99,10 +136,13 @@ export class AndroidWebViewController
   async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
     checkChannelName(params.name);
     const onMessageReceived = params.onMessageReceived;
+    const boundary = this.#boundary;
     const listener = new android.webkit.ValueCallback<string | null>({
       // A page's null is no text, so there is nothing to show.
       onReceiveValue(message: string | null): void {
-        if (message !== null) onMessageReceived({ message });
+        boundary.run('the page channel', undefined, () => {
+          if (message !== null) onMessageReceived({ message });
+        });
       },
     });
     const channel = new dev.toasterportal.app.JavaScriptChannel(listener);
@@ -124,6 +164,49 @@ export class AndroidWebViewController
 
   async setMediaPlaybackRequiresUserGesture(require: boolean): Promise<void> {
     this.#configure((_webView, settings) => settings.setMediaPlaybackRequiresUserGesture(require));
+  }
+
+  /** A main-frame or frame navigation the engine asks about, with the tap that started it, as far as it can be told. */
+  #navigation(asked: AskedNavigation): 'go' | 'stay' {
+    const mainFrame = asked.mainFrame;
+    const userGesture = mainFrame === true ? this.#gesture.asked(asked.hasGesture, asked.redirect) : asked.hasGesture;
+    return this.#keeper.navigation({
+      url: asked.url,
+      ...(mainFrame === undefined ? {} : { mainFrame }),
+      newWindow: false,
+      userGesture,
+      ...(asked.method === undefined ? {} : { method: asked.method }),
+    });
+  }
+
+  /**
+   * A new window's address: a web address loads in the portal's view (nothing else: a
+   * `javascript:` or `data:` address of a frame's would run or show in the portal's page), the
+   * address of another app is the keeper's, as the same link without a target is.
+   */
+  #newWindow({ url, tapped, posted }: NewWindowRequest): void {
+    const answer = this.#keeper.navigation({ url, mainFrame: true, newWindow: true, userGesture: tapped, method: posted ? 'POST' : 'GET' });
+    if (answer !== 'go' || !/^https?:/i.test(url)) return;
+    if (posted && !this.#postedWindows.show(url)) return;
+    this.#loadUrl(url, tapped);
+  }
+
+  /** The app's own load in the current view; `tapped`: a tap the app knows of started it. */
+  #loadUrl(url: string, tapped: boolean, headers?: java.util.HashMap<string, string>): void {
+    this.#gesture.appLoads(tapped);
+    if (headers === undefined) this.#webView.loadUrl(url);
+    else this.#webView.loadUrl(url, headers);
+  }
+
+  /**
+   * Another app's address, which the user's tap asked for: an `intent:` address no app takes
+   * shows its web fallback in the view; where no app opens it, the user is told.
+   */
+  #handOn(url: string): void {
+    const outcome = openOutside(this.#context, url);
+    // Not from inside the engine's callback that asked about the address.
+    if (outcome.kind === 'fallback') this.#clock(0, () => this.#loadUrl(outcome.url, false));
+    else if (outcome.kind === 'refused') this.#tellUser(notHandedSentence(schemeOf(url), 'device'));
   }
 
   #createWebView(): [android.webkit.WebView, android.webkit.WebSettings] {

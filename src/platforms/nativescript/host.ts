@@ -31,6 +31,7 @@ export class NativeScriptToolkitHost implements ToolkitHost {
   #app: MountedApplication | undefined;
   #frame: Widget | undefined;
   #screen: ScreenViews | undefined;
+  readonly #shownListeners: ((app: MountedApplication) => void)[] = [];
 
   /** `accessibilityTimeout`: the system's, which notices last at least. */
   constructor(hooks: NativeScriptHostHooks, accessibilityTimeout: AccessibilityTimeout = noAccessibilityTimeout) {
@@ -44,6 +45,11 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     this.#snackBar.view.iosIgnoreSafeArea = true;
   }
 
+  /** Called once, when the application is first shown, with its messenger ready. */
+  onShown(listener: (app: MountedApplication) => void): void {
+    this.#shownListeners.push(listener);
+  }
+
   run(root: ApplicationRoot): void {
     if (this.#root !== undefined) throw new Error('The application root is already running.');
     this.#root = root;
@@ -54,10 +60,12 @@ export class NativeScriptToolkitHost implements ToolkitHost {
   }
 
   #createRootView(root: ApplicationRoot): View {
+    const first = this.#app === undefined;
     if (this.#app === undefined) {
       const presenter = new TimedSnackBarPresenter(this.#snackBar, (ms, fire) => setTimeout(fire, ms), this.#accessibilityTimeout);
       this.#app = mountApplication(root, presenter);
     }
+    const app = this.#app;
     const previous = this.#screen;
     const screen = new ScreenViews(previous?.display);
     previous?.release();
@@ -71,6 +79,7 @@ export class NativeScriptToolkitHost implements ToolkitHost {
     this.#screen = screen;
     this.#hooks.applyRootSettings(root);
     this.#rebuild();
+    if (first) for (const listener of this.#shownListeners) listener(app);
     return screen.root;
   }
 
