@@ -266,15 +266,19 @@ describe('a web view whose renderer process dies', () => {
     host.presenter.dismiss();
   });
 
-  const deaths: { name: string; steps: ('die' | 'finish')[]; loads: number[] }[] = [
-    { name: 'loads the portal once per death while each reload finishes', steps: ['die', 'finish', 'die', 'finish', 'die'], loads: [1, 1, 1] },
-    { name: 'does not reload again when the new renderer dies before its page finished (no loop)', steps: ['die', 'die'], loads: [1, 0] },
-    { name: 'after giving up once, loads the portal again at the next death', steps: ['die', 'die', 'die'], loads: [1, 0, 1] },
+  // Each row: the renderer dying or the page finishing, and for each death the loads of the
+  // portal on the new view at once and once its wait (a minute at most) has run.
+  const deaths: { name: string; steps: ('die' | 'finish')[]; atOnce: number[]; afterWait: number[] }[] = [
+    { name: 'loads the portal at once at the first death, and after a wait at the next one in a row, though the reload had finished', steps: ['die', 'finish', 'die'], atOnce: [1, 0], afterWait: [1, 1] },
+    { name: 'never gives up on a new renderer that dies before its page finished: each death is reloaded after its wait', steps: ['die', 'die', 'die'], atOnce: [1, 0, 0], afterWait: [1, 1, 1] },
   ];
-  for (const { name, steps, loads } of deaths) {
+  for (const { name, steps, atOnce, afterWait } of deaths) {
     it(name, () => {
+      fakes.mainLooper.clear();
       const { controller } = started();
-      const loadsPerDeath: number[] = [];
+      const loadsAtOnce: number[] = [];
+      const loadsAfterWait: number[] = [];
+      const loadsOnShown = (): number => recorder.callsOn(onlyWebViewShown(controller)).filter((c) => c.method === 'loadUrl').length;
       for (const step of steps) {
         const current = onlyWebViewShown(controller);
         if (step === 'finish') {
@@ -282,9 +286,12 @@ describe('a web view whose renderer process dies', () => {
           continue;
         }
         assert.equal(current.endRendererProcess(), true);
-        loadsPerDeath.push(recorder.callsOn(onlyWebViewShown(controller)).filter((c) => c.method === 'loadUrl').length);
+        loadsAtOnce.push(loadsOnShown());
+        fakes.mainLooper.advance(60_000);
+        loadsAfterWait.push(loadsOnShown());
       }
-      assert.deepEqual(loadsPerDeath, loads);
+      assert.deepEqual(loadsAtOnce, atOnce);
+      assert.deepEqual(loadsAfterWait, afterWait);
       assert.equal(webViewsShown(controller).length, 1);
     });
   }

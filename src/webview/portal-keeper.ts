@@ -1,5 +1,12 @@
 import { addressRule } from './address-rule.js';
 import type { LoadRequestParams } from './implementation.js';
+import {
+  certificateRefusedSentence,
+  formNotSentSentence,
+  pageKeepsFailingSentence,
+  pageNotRespondingSentence,
+  pageUnreachableSentence,
+} from './portal-notices.js';
 
 /**
  * The portal's behaviour in the web view, written once for every system: the request the app
@@ -21,7 +28,10 @@ export type LoadFailure =
   | { readonly kind: 'network' }
   /** The server's certificate was refused. */
   | { readonly kind: 'certificate' }
-  /** The server answered with an HTTP error: its page is what the user sees. */
+  /**
+   * The server answered with an HTTP error: its page is what the user sees. `retryAfterMs`: the
+   * wait its `Retry-After` header asks for (`retryAfterMs` of retry-after.ts), where it sent one.
+   */
   | { readonly kind: 'http'; readonly status: number; readonly retryAfterMs?: number }
   /** A newer load or the page stopped it. */
   | { readonly kind: 'cancelled' }
@@ -34,23 +44,59 @@ export type LoadFailure =
 export type EngineEnd = 'crashed' | 'out-of-memory' | 'ended-by-app';
 
 export type PortalEvent =
-  /** The main frame's load began (the engine's error page's included). */
-  | { readonly kind: 'load-started' }
-  /** A page of the server's committed in the main frame; the engine's own error page is none. */
-  | { readonly kind: 'load-committed' }
   /**
-   * The main frame's load failed. `afterCommit`: its page had committed already (the server's
-   * first bytes of it had come), so what the user sees is the server's word.
+   * The main frame's load began (the engine's error page's included). `url`: the address it
+   * loads, where the engine says; a load that gets no answer in time is loaded again there.
    */
-  | { readonly kind: 'load-failed'; readonly failure: LoadFailure; readonly afterCommit: boolean }
+  | { readonly kind: 'load-started'; readonly url?: string }
+  /**
+   * A page of the server's committed in the main frame (its answer came); the engine's own error
+   * page is none. `url`: the page's address, where the engine says, which the user's reload loads.
+   */
+  | { readonly kind: 'load-committed'; readonly url?: string }
+  /**
+   * The main frame's load failed; adapters send no failure of a sub-resource, a frame or a
+   * download. `afterCommit`: its page had committed already (the server's first bytes of it had
+   * come), so what the user sees is the server's word. `url`: the address that failed, after
+   * any redirect, where the engine says; `method`: its HTTP method, upper case, where the engine
+   * says. An HTTP error answer is sent as a failure of kind `http`, before or after the commit,
+   * with the wait its `Retry-After` asks for (see retry-after.ts).
+   */
+  | {
+      readonly kind: 'load-failed';
+      readonly failure: LoadFailure;
+      readonly afterCommit: boolean;
+      readonly url?: string;
+      readonly method?: string;
+    }
   /** The main frame's load ended, with a page or with the engine's error page. */
   | { readonly kind: 'load-finished' }
-  /** The engine's process that ran the page is gone; the view shows nothing until it loads again. */
+  /**
+   * The engine's process that ran the page is gone; the view shows nothing until it loads again.
+   * Also sent, as `ended-by-app`, once the end the keeper asked for (`PortalPort.endEngine`) is
+   * over and the view can load again.
+   */
   | { readonly kind: 'engine-gone'; readonly end: EngineEnd }
   /** The system says the network is back after it had gone, or another network took over. */
   | { readonly kind: 'network-back' }
   /** The app became active again: back from the background, or only from under a system panel. */
-  | { readonly kind: 'foreground' };
+  | { readonly kind: 'foreground' }
+  /**
+   * The app went to the background, where the user cannot see it: nothing is loaded again until
+   * it comes back (`foreground`). The desktop never sends it: a window that is hidden, covered or
+   * not focused still works for its user, who comes back to it without a word to the app.
+   */
+  | { readonly kind: 'background' }
+  /**
+   * The engine judged the page's process to have stopped answering (a script that never ends):
+   * WebKitGTK's web process responsiveness, Android's renderer client. Sent once per stall,
+   * after the system's own few seconds of waiting.
+   */
+  | { readonly kind: 'page-unresponsive' }
+  /** The page's process answers again after `page-unresponsive`. */
+  | { readonly kind: 'page-responsive' }
+  /** The user asked to load the page again (F5 or Ctrl+R on the desktop). */
+  | { readonly kind: 'user-reload' };
 
 /** A navigation the engine asks about, before it goes anywhere. */
 export interface NavigationRequest {
@@ -68,7 +114,11 @@ export interface NavigationRequest {
 /** `go`: the view goes there itself. `stay`: the view stays where it is. */
 export type NavigationAnswer = 'go' | 'stay';
 
-/** What the keeper asks of a system's adapter. */
+/**
+ * What the keeper asks of a system's adapter. The later members are optional only until every
+ * system's adapter carries them out: where one is missing, the rule that needs it does nothing
+ * on that system (no notice, no time limit, no end of a stuck page).
+ */
 export interface PortalPort {
   /** Loads `request` in the view now, as the adapter's native request for it. */
   load(request: LoadRequestParams): void;
@@ -76,75 +126,169 @@ export interface PortalPort {
   handOn(url: string): void;
   /** Whether the view has a load under way now (the engine's error page included). */
   loading(): boolean;
+  /** Shows `sentence` (one of portal-notices.ts) as a notice, in turn with the page's, as plain text. */
+  tell?(sentence: string): void;
+  /** Stops the main frame's load under way; the engine may report it as a cancelled failure. */
+  stop?(): void;
+  /**
+   * Ends the engine's process that runs the page (it no longer answers). The adapter sends
+   * `engine-gone` with `ended-by-app` once the view can load again; the keeper loads then.
+   */
+  endEngine?(): void;
 }
 
-type Retry =
-  /** No load of the app's to look after. */
-  | { readonly kind: 'idle' }
-  /** The app's request is under way and has not committed yet. */
-  | { readonly kind: 'loading' }
+/** How the user gets out of a page that no longer answers, on this system. */
+export interface PortalKeeperOptions {
   /**
-   * It failed; the next attempt waits for the clock or the network's return (`until` 'clock'),
-   * or for the next foreground, and once due goes when the view's load ends.
+   * The key that loads the page again (the desktop's "F5"), named in the notice: the keeper
+   * waits for it (`user-reload`). Without one, the keeper ends the page's process itself once
+   * it has stayed unresponsive for `unresponsivePageEndMs`.
    */
-  | { readonly kind: 'waiting'; readonly until: 'clock' | 'foreground'; readonly cancel: () => void; readonly due: boolean };
+  readonly reloadKey?: string;
+}
+
+/** A main-frame load with no answer (no commit) for this long is stopped and counted as the network's failure. */
+export const loadAnswerLimitMs = 30_000;
+
+/** A page that stays up this long (no death of the engine) starts the count of deaths over. */
+export const engineSteadyMs = 30_000;
+
+/** Where the user has no reload key: how long a page stays unresponsive before the keeper ends its process. */
+export const unresponsivePageEndMs = 20_000;
+
+/** Why a load waits to be made again; each cause has its own ways of being brought forward. */
+type Cause =
+  /** It failed for the network: on the clock, the network's return or a foreground. */
+  | 'network'
+  /** Its certificate was refused: on the network's return (or change) or a foreground only. */
+  | 'certificate'
+  /** It failed for a reason the system cannot say: on the network's return or a foreground only. */
+  | 'unknown'
+  /** The engine died: on the clock (the first at once) or a foreground; never waits for the view's load. */
+  | 'engine'
+  /** The server answered 503 with `Retry-After`: on the clock or a foreground; ended by the next load that starts. */
+  | 'server';
+
+interface Pending {
+  readonly cause: Cause;
+  readonly request: LoadRequestParams;
+  /** The wait on the clock; undefined where the clock has no part. */
+  readonly waitMs: number | undefined;
+  /** Cancels the clock's run, if one is set. */
+  cancel: () => void;
+  /** Its time has come, and it goes when the view's load under way ends. */
+  due: boolean;
+}
 
 const nothingToCancel = (): void => {};
+const comesBackWithTheNetwork: ReadonlySet<Cause> = new Set(['network', 'certificate', 'unknown']);
+
+/** The wait before the `count`th attempt of a run (1-based): the schedule's, its last wait repeating. */
+function scheduledWait(count: number): number {
+  return portalRetryDelaysMs[Math.min(Math.max(count, 1), portalRetryDelaysMs.length) - 1] ?? 0;
+}
+
+/** A page's own address, loaded as the view would load it: a GET with no header of the app's. */
+function pageAt(uri: string): LoadRequestParams {
+  return { uri, method: 'get', headers: new Map() };
+}
 
 export class PortalKeeper {
   readonly #port: PortalPort;
   readonly #clock: RetryClock;
-  /** The request the app issued last, made again by every retry and reload. */
+  readonly #options: PortalKeeperOptions;
+  /** The request the app issued last; the reload after the engine's death makes it again. */
   #request: LoadRequestParams | undefined;
-  #retry: Retry = { kind: 'idle' };
-  /** Attempts made since the app last issued the request itself. */
-  #attempts = 0;
-  /** A reload after the engine's death was made and its page has not finished loading. */
-  #reloading = false;
+  /** The request that loads the page on screen again: the last that committed. */
+  #page: LoadRequestParams | undefined;
+  /** A load the keeper made that has neither committed nor failed yet. */
+  #inFlight: LoadRequestParams | undefined;
+  /** The last main-frame navigation the view went ahead with: where the engine says no method, its method. */
+  #navigation: { readonly url: string; readonly method: string | undefined } | undefined;
+  #pending: Pending | undefined;
+  /** Failures since a page last committed, and whether the user was told of them. */
+  #outage = { failures: 0, told: false };
+  /** Deaths of the engine since a page last stayed up for `engineSteadyMs`, and whether the user was told. */
+  #deaths = { count: 0, told: false };
+  #cancelSteady: () => void = nothingToCancel;
+  /** The time limit of the load under way, until its answer comes. */
+  #cancelAnswerLimit: () => void = nothingToCancel;
+  /** The page's process stopped answering; cancels the keeper's own end of it, where it set one. */
+  #unresponsive: { cancelEnd: () => void } | undefined;
+  /** The keeper asked the engine to end the page's process; this loads when it has. */
+  #afterEnd: LoadRequestParams | undefined;
+  #background = false;
 
-  constructor(port: PortalPort, clock: RetryClock) {
+  constructor(port: PortalPort, clock: RetryClock, options: PortalKeeperOptions = {}) {
     this.#port = port;
     this.#clock = clock;
+    this.#options = options;
   }
 
   /**
-   * The app issues `request`: it is kept, and watched from the start of the schedule. A load
-   * that fails for the network is made again, at once when the network is back, otherwise
-   * after a wait that starts at 2 s and doubles up to a minute; one attempt at a time, never
-   * while the view has a load under way, and none after the first page that commits (the
-   * portal's, or any page the view went to instead). Any other failure is the server's word.
+   * The app issues `request`: it is kept, loaded, and every count starts over. From then on a
+   * main-frame load that fails for the network, the portal's or any later page's, is made
+   * again at its own address (the app's request, header included, where it was the app's): at
+   * once when the network is back or the app comes to the foreground, otherwise after a wait
+   * that starts at 2 s and doubles up to a minute; one attempt at a time, never while the view
+   * has a load under way or the app is in the background. A page that commits ends it. The
+   * user is told once per outage, not once per attempt.
    */
   load(request: LoadRequestParams): void {
     this.#request = request;
-    this.#stopWaiting();
-    this.#attempts = 0;
-    this.#retry = { kind: 'loading' };
-    this.#reloading = false;
-    this.#port.load(request);
+    this.#page = undefined;
+    this.#cancelPending();
+    this.#outage = { failures: 0, told: false };
+    this.#deaths = { count: 0, told: false };
+    this.#cancelSteady();
+    this.#afterEnd = undefined;
+    this.#go(request);
   }
 
   on(event: PortalEvent): void {
     switch (event.kind) {
       case 'load-started':
+        // The page went on: what the server asked to be asked again is no longer on screen.
+        if (this.#pending?.cause === 'server') this.#cancelPending();
+        this.#limitAnswer(event.url);
         return;
       case 'load-committed':
-        this.#stopWaiting();
+        this.#committed(event.url);
         return;
       case 'load-failed':
-        this.#failed(event.failure, event.afterCommit);
+        this.#failed(event);
         return;
       case 'load-finished':
-        this.#reloading = false;
-        if (this.#retry.kind === 'waiting' && this.#retry.due) this.#attempt();
+        this.#cancelAnswerLimit();
+        if (this.#pending?.due === true) this.#go(this.#pending.request);
         return;
       case 'network-back':
-        if (this.#retry.kind === 'waiting' && this.#retry.until === 'clock') this.#due();
+        if (this.#pending !== undefined && comesBackWithTheNetwork.has(this.#pending.cause)) this.#due(this.#pending);
         return;
       case 'foreground':
-        if (this.#retry.kind === 'waiting' && this.#retry.until === 'foreground') this.#due();
+        this.#background = false;
+        if (this.#pending !== undefined) this.#due(this.#pending);
+        if (this.#unresponsive !== undefined) this.#unresponsive = { cancelEnd: this.#endLater() };
+        return;
+      case 'background':
+        this.#background = true;
+        this.#pending?.cancel();
+        this.#unresponsive?.cancelEnd();
         return;
       case 'engine-gone':
         this.#engineGone(event.end);
+        return;
+      case 'page-unresponsive':
+        if (this.#unresponsive !== undefined) return;
+        this.#tell(pageNotRespondingSentence(this.#options.reloadKey));
+        this.#unresponsive = { cancelEnd: this.#endLater() };
+        return;
+      case 'page-responsive':
+        this.#unresponsive?.cancelEnd();
+        this.#unresponsive = undefined;
+        return;
+      case 'user-reload':
+        this.#userReload();
         return;
     }
   }
@@ -157,6 +301,11 @@ export class PortalKeeper {
   navigation(request: NavigationRequest): NavigationAnswer {
     switch (addressRule(request.url)) {
       case 'show':
+        if (request.mainFrame !== false) {
+          this.#navigation = { url: request.url, method: request.method };
+          // The user took the view elsewhere: a failure from here on is that page's, not the keeper's load's.
+          if (request.userGesture === true) this.#inFlight = undefined;
+        }
         return 'go';
       case 'hand-on':
         if (request.userGesture === true) this.#port.handOn(request.url);
@@ -166,52 +315,184 @@ export class PortalKeeper {
     }
   }
 
-  #failed(failure: LoadFailure, afterCommit: boolean): void {
-    if (afterCommit || this.#retry.kind !== 'loading') return;
-    if (failure.kind === 'network') {
-      const delay = portalRetryDelaysMs[Math.min(this.#attempts, portalRetryDelaysMs.length - 1)] ?? 0;
-      const cancel = this.#clock(delay, () => this.#due());
-      this.#retry = { kind: 'waiting', until: 'clock', cancel, due: false };
-    } else if (failure.kind === 'unknown') {
-      // Nothing to say when it could pass: the app tries again when the user comes back to it.
-      this.#retry = { kind: 'waiting', until: 'foreground', cancel: nothingToCancel, due: false };
-    } else {
-      this.#retry = { kind: 'idle' };
-    }
-  }
-
-  #due(): void {
-    if (this.#retry.kind !== 'waiting') return;
-    this.#retry.cancel();
-    if (this.#port.loading()) this.#retry = { ...this.#retry, due: true };
-    else this.#attempt();
-  }
-
-  #attempt(): void {
-    this.#retry = { kind: 'loading' };
-    this.#attempts++;
-    if (this.#request !== undefined) this.#port.load(this.#request);
-  }
-
-  #stopWaiting(): void {
-    if (this.#retry.kind === 'waiting') this.#retry.cancel();
-    this.#retry = { kind: 'idle' };
+  #committed(url: string | undefined): void {
+    this.#cancelAnswerLimit();
+    this.#page = this.#inFlight ?? this.#requestFor(url);
+    this.#inFlight = undefined;
+    if (this.#pending !== undefined && this.#pending.cause !== 'server') this.#cancelPending();
+    this.#outage = { failures: 0, told: false };
+    this.#cancelSteady();
+    this.#cancelSteady = this.#clock(engineSteadyMs, () => {
+      this.#cancelSteady = nothingToCancel;
+      this.#deaths = { count: 0, told: false };
+    });
   }
 
   /**
-   * The view is empty then, its page and channel gone: the request is made again, once per
-   * death. If the engine dies again before the reloaded page has finished loading, the view is
-   * left as it is until something else loads, rather than reloading in a loop. An end the app
-   * asked for is no death.
+   * A second report of a failure while its load waits changes nothing; a cancelled load is a
+   * newer load's or the page's doing; any failure that is neither the network's, a refused
+   * certificate, one the system cannot say, nor a 503 with its wait, is the server's word.
    */
-  #engineGone(end: EngineEnd): void {
-    if (end === 'ended-by-app') return;
-    if (this.#reloading) {
-      this.#reloading = false;
+  #failed(event: Extract<PortalEvent, { kind: 'load-failed' }>): void {
+    const { failure } = event;
+    if (failure.kind === 'cancelled') return;
+    this.#cancelAnswerLimit();
+    const own = this.#inFlight;
+    this.#inFlight = undefined;
+    if (this.#request === undefined) return;
+    if (this.#pending !== undefined && this.#pending.cause !== 'server') return;
+    // The engine's word first: where it names a method, its load was the one that failed.
+    const method = (event.method ?? own?.method ?? this.#methodOf(event.url))?.toUpperCase();
+    if (failure.kind === 'http') {
+      this.#outage = { failures: 0, told: false };
+      if (failure.status !== 503 || failure.retryAfterMs === undefined || method === 'POST') return;
+      const longest = portalRetryDelaysMs.at(-1) ?? 0;
+      // Never sooner than the schedule's first wait: a server saying 0 would get a loop of requests.
+      const waitMs = Math.min(Math.max(failure.retryAfterMs, scheduledWait(1)), longest);
+      const request = own ?? this.#requestFor(event.url);
+      if (request !== undefined) this.#wait({ cause: 'server', request, waitMs });
       return;
     }
-    if (this.#request === undefined) return;
-    this.#reloading = true;
-    this.#port.load(this.#request);
+    if (failure.kind === 'other') return;
+    if (event.afterCommit && failure.kind !== 'network') return;
+    this.#recover(failure.kind, method === 'POST' ? undefined : own ?? this.#requestFor(event.url), method === 'POST');
+  }
+
+  /**
+   * `request` failed for `cause`, or a form's POST did (`request` undefined): the POST is never
+   * sent again behind the user's back, as it may have reached the server; the page the form was
+   * on is loaded again instead, from which the user sends it again if need be.
+   */
+  #recover(cause: 'network' | 'certificate' | 'unknown', request: LoadRequestParams | undefined, post: boolean): void {
+    const again = request ?? this.#page ?? this.#request;
+    if (again === undefined) return;
+    this.#outage.failures++;
+    if (!this.#outage.told) {
+      this.#outage.told = this.#tell(post ? formNotSentSentence : cause === 'certificate' ? certificateRefusedSentence : pageUnreachableSentence);
+    }
+    this.#wait({ cause, request: again, waitMs: cause === 'network' ? scheduledWait(this.#outage.failures) : undefined });
+  }
+
+  /**
+   * The view is empty then, its page and channel gone: the app's request is made again, the
+   * first time at once, then after waits that grow as the network's do, for as long as the
+   * engine keeps dying, whether during a load or after it; a page that stays up for
+   * `engineSteadyMs` starts the count over. The user is told at the second death of a run.
+   * An end the app asked for is no death.
+   */
+  #engineGone(end: EngineEnd): void {
+    this.#cancelAnswerLimit();
+    this.#inFlight = undefined;
+    this.#unresponsive?.cancelEnd();
+    this.#unresponsive = undefined;
+    if (this.#afterEnd !== undefined) {
+      const request = this.#afterEnd;
+      this.#afterEnd = undefined;
+      this.#cancelPending();
+      this.#go(request);
+      return;
+    }
+    if (end === 'ended-by-app' || this.#request === undefined) return;
+    this.#cancelSteady();
+    this.#deaths.count++;
+    if (this.#deaths.count >= 2 && !this.#deaths.told) this.#deaths.told = this.#tell(pageKeepsFailingSentence);
+    this.#wait({ cause: 'engine', request: this.#request, waitMs: this.#deaths.count === 1 ? 0 : scheduledWait(this.#deaths.count - 1) });
+  }
+
+  /**
+   * The user's reload loads what waits to be loaded again, or else the page on screen, at once;
+   * where that page's process no longer answers, it is ended first.
+   */
+  #userReload(): void {
+    const request = this.#pending?.request ?? this.#page ?? this.#request;
+    if (request === undefined) return;
+    this.#cancelPending();
+    if (this.#unresponsive !== undefined && this.#port.endEngine !== undefined) this.#endEngine(request);
+    else this.#go(request);
+  }
+
+  /** Where the user has no reload key, the keeper's own end of a page that stays unresponsive. */
+  #endLater(): () => void {
+    if (this.#options.reloadKey !== undefined || this.#port.endEngine === undefined || this.#background) return nothingToCancel;
+    return this.#clock(unresponsivePageEndMs, () => {
+      const request = this.#page ?? this.#request;
+      if (request !== undefined) this.#endEngine(request);
+    });
+  }
+
+  #endEngine(then: LoadRequestParams): void {
+    this.#unresponsive?.cancelEnd();
+    this.#unresponsive = undefined;
+    this.#afterEnd = then;
+    this.#port.endEngine?.();
+  }
+
+  /**
+   * A load that has no answer within `loadAnswerLimitMs` is stopped and counted as the
+   * network's failure at its address; only where the system can stop a load.
+   */
+  #limitAnswer(url: string | undefined): void {
+    this.#cancelAnswerLimit();
+    const stop = this.#port.stop?.bind(this.#port);
+    if (stop === undefined) return;
+    const cancel = this.#clock(loadAnswerLimitMs, () => {
+      this.#cancelAnswerLimit = nothingToCancel;
+      const own = this.#inFlight;
+      this.#inFlight = undefined;
+      stop();
+      if (this.#request === undefined || this.#pending !== undefined) return;
+      const post = (own?.method ?? this.#methodOf(url))?.toUpperCase() === 'POST';
+      this.#recover('network', post ? undefined : own ?? this.#requestFor(url), post);
+    });
+    this.#cancelAnswerLimit = () => {
+      cancel();
+      this.#cancelAnswerLimit = nothingToCancel;
+    };
+  }
+
+  /** Sets what waits to be loaded again, in place of what waited before. */
+  #wait({ cause, request, waitMs }: { cause: Cause; request: LoadRequestParams; waitMs: number | undefined }): void {
+    this.#cancelPending();
+    const pending: Pending = { cause, request, waitMs, cancel: nothingToCancel, due: false };
+    this.#pending = pending;
+    if (this.#background || waitMs === undefined) return;
+    if (waitMs === 0) this.#due(pending);
+    else pending.cancel = this.#clock(waitMs, () => this.#due(pending));
+  }
+
+  /** `pending`'s time has come: it goes now, or when the view's load ends (a dead engine's load waits for nothing). */
+  #due(pending: Pending): void {
+    if (this.#pending !== pending || this.#background) return;
+    pending.cancel();
+    if (pending.cause !== 'engine' && this.#port.loading()) pending.due = true;
+    else this.#go(pending.request);
+  }
+
+  #go(request: LoadRequestParams): void {
+    this.#cancelPending();
+    this.#inFlight = request;
+    this.#port.load(request);
+  }
+
+  #cancelPending(): void {
+    this.#pending?.cancel();
+    this.#pending = undefined;
+  }
+
+  /** The request that loads `url` again: the app's own where it is the app's address. */
+  #requestFor(url: string | undefined): LoadRequestParams | undefined {
+    if (url === undefined || url === this.#request?.uri) return this.#request;
+    return pageAt(url);
+  }
+
+  #methodOf(url: string | undefined): string | undefined {
+    return url !== undefined && this.#navigation?.url === url ? this.#navigation.method : undefined;
+  }
+
+  /** Tells the user, except in the background, where nobody sees it: whether it was told. */
+  #tell(sentence: string): boolean {
+    if (this.#background) return false;
+    this.#port.tell?.(sentence);
+    return true;
   }
 }

@@ -6,9 +6,13 @@ import { mountApplication, type ApplicationRoot, type MountedApplication, type T
 import { TimedSnackBarPresenter, type StartTimer } from '../../toolkit/snack-bar-presenter.js';
 import type { ToolkitHost } from '../../toolkit/toolkit-host.js';
 import { cssProvider } from './css-provider.js';
+import { sayWhenTheDisplayGoes } from './display-loss.js';
 import { glibClock } from './glib-clock.js';
 import { keepPagesLight } from './page-color-scheme.js';
+import { quitOnEndingSignals } from './quit-on-signals.js';
+import { reloadOnKeys } from './reload-keys.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
+import { controllerOf } from './web-view-controller.js';
 import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
 import { WidgetRenderer } from './widget-renderer.js';
 
@@ -42,8 +46,8 @@ const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
  * The desktop toolkit host: a GTK application with one libadwaita window that shows the root's
  * home screen full-window, with our own snack bar over its bottom edge. The window has no title
  * bar: the page starts right under the 2-pixel top bar, which doubles as the window's drag
- * handle; the window manager's keys and the window edges still move, resize and close it, and
- * Ctrl+Q quits.
+ * handle; the window manager's keys and the window edges still move, resize and close it,
+ * Ctrl+Q quits (and so do the signals that end a session), and F5 and Ctrl+R reload the page.
  */
 export class GtkToolkitHost implements ToolkitHost {
   readonly #options: GtkHostOptions;
@@ -90,6 +94,8 @@ export class GtkToolkitHost implements ToolkitHost {
         this.#mounted = { app: mountApplication(root, presenter), snackBar };
         keepPagesLight();
         Adw.init();
+        const display = Gdk.Display.get_default();
+        if (display !== null) sayWhenTheDisplayGoes(display.get_name());
       }),
     );
     application.connect('activate', () => this.#failingStartEnds(application, 'building the window', () => this.#activate(application)));
@@ -97,6 +103,7 @@ export class GtkToolkitHost implements ToolkitHost {
     quit.connect('activate', () => quitAfterWebContent(application));
     application.add_action(quit);
     application.set_accels_for_action('app.quit', ['<Control>q']);
+    quitOnEndingSignals(() => quitAfterWebContent(application));
     this.#application = application;
   }
 
@@ -147,6 +154,7 @@ export class GtkToolkitHost implements ToolkitHost {
       default_height: this.#options.defaultHeight ?? 768,
     });
     closeAfterWebContent(window);
+    reloadOnKeys(window, (webView) => controllerOf(webView)?.reload());
     const overlay = new Gtk.Overlay();
     overlay.add_overlay(snackBar.widget);
     window.set_content(overlay);

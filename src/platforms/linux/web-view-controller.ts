@@ -16,6 +16,13 @@ import { toGdkRgba } from './gdk-color.js';
 import { keepPortal } from './portal-keeper-adapter.js';
 import { postedText } from './posted-text.js';
 
+const controllers = new WeakMap<WebKit.WebView, LinuxWebViewController>();
+
+/** The controller that drives `webView`, for the window's keys; undefined for a view of no controller's. */
+export function controllerOf(webView: WebKit.WebView): LinuxWebViewController | undefined {
+  return controllers.get(webView);
+}
+
 /**
  * Drives one WebKitGTK web view. Each call acts on the view at once, in the order issued, and
  * hands back a settled promise: a call the view cannot carry out rejects, and is never skipped.
@@ -42,6 +49,12 @@ export class LinuxWebViewController implements LinuxNativeWebViewController {
     applyDesktopProfile(this.webView);
     cleanDownloadNames(this.webView);
     this.#keeper = keepPortal(this.webView, tellUser);
+    controllers.set(this.webView, this);
+  }
+
+  /** The user's reload (F5, Ctrl+R): the page shown loaded again, with no entry in its history. */
+  reload(): void {
+    this.webView.reload();
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -72,7 +72,20 @@ host.onShown((shown) => {
   print(replyPrefix + JSON.stringify({ id: 0, ready: true }));
 });
 
+signalSelfBeforeRun(GLib.getenv('TOASTER_HARNESS_SIGNAL_BEFORE_RUN'));
 host.application.run([System.programInvocationName, ...ARGV]);
+
+/**
+ * Test seam for a signal during start-up: with the variable set to a signal's name, the app is
+ * sent that signal by kill(1) after its start-up code has run and before its application runs
+ * (no window yet), and says when, in GLib's monotonic µs.
+ */
+function signalSelfBeforeRun(signal: string | null): void {
+  if (signal === null) return;
+  const pid = new Gio.Credentials().get_unix_pid();
+  Gio.Subprocess.new(['kill', '-s', signal, String(pid)], Gio.SubprocessFlags.NONE).wait_check(null);
+  print(`@@signalled-before-run ${JSON.stringify({ signal, us: GLib.get_monotonic_time(), windows: Gtk.Window.list_toplevels().length })}`);
+}
 
 /**
  * The steps of a quit as the app takes them, each line with GLib's monotonic clock in µs: the
