@@ -42,13 +42,30 @@ const nativeTypes = [
     proxyMethods: ['onPageStarted', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
   },
   { kind: 'subclass', base: 'android.webkit.WebChromeClient', name: 'NewWindowChromeClient', methods: ['onCloseWindow'] },
+  // Made only on API 29 and later, where the class it extends is; the generator still sees it.
+  {
+    kind: 'subclass',
+    base: 'android.webkit.WebViewRenderProcessClient',
+    name: 'PortalRenderProcessClient',
+    methods: ['onRenderProcessResponsive', 'onRenderProcessUnresponsive'],
+  },
   {
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',
     name: 'PortalWebViewClient',
     // onReceivedError and shouldOverrideUrlLoading twice: the proxy overrides both Java
     // overloads of each, which reach the one function.
-    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
+    methods: [
+      'onPageFinished',
+      'onPageStarted',
+      'onReceivedError',
+      'onReceivedError',
+      'onReceivedHttpError',
+      'onReceivedSslError',
+      'onRenderProcessGone',
+      'shouldOverrideUrlLoading',
+      'shouldOverrideUrlLoading',
+    ],
   },
   { kind: 'subclass', base: 'android.net.ConnectivityManager.NetworkCallback', name: 'NetworkReturnCallback', methods: ['onAvailable', 'onLost'] },
   { kind: 'interface', base: 'android.view.View.OnApplyWindowInsetsListener', name: '', methods: ['onApplyWindowInsets'] },

@@ -16,6 +16,7 @@ const { NewWindowClient, NewWindowChromeClient, openInSameWebView } = await impo
 const { NetworkReturnCallback } = await import('../src/platforms/android/network-return.js');
 const { mainLooperClock } = await import('../src/platforms/android/load-failure.js');
 const { AndroidWebViewImplementation } = await import('../src/platforms/android/web-view-implementation.js');
+const { renderProcessClient } = await import('../src/platforms/android/render-process-client.js');
 
 const logged: string[] = [];
 const boundary = new CallbackBoundary((line) => logged.push(line));
@@ -45,11 +46,23 @@ const failingEvent = (): never => {
 };
 
 const webViewClient = new PortalWebViewClient(
-  { renderProcessGone: failingEvent, pageStarted: failingEvent, pageFinished: failingEvent, mainFrameFailed: failingEvent, navigation: failingEvent },
+  {
+    renderProcessGone: failingEvent,
+    pageStarted: failingEvent,
+    pageFinished: failingEvent,
+    mainFrameFailed: failingEvent,
+    mainFrameHttpError: failingEvent,
+    certificateRefused: failingEvent,
+    navigation: failingEvent,
+  },
   boundary,
 );
 const mainFrameRequest = { getUrl: () => ({ toString: () => 'tel:1' }), isForMainFrame: () => true, hasGesture: () => true, isRedirect: () => false, getMethod: () => 'GET' };
 const chromeClient = new PortalChromeClient({ createWindow: failingEvent }, boundary);
+const rendererClient = renderProcessClient({ unresponsive: failingEvent, responsive: failingEvent }, boundary);
+const PortalRenderProcessClient = rendererClient.constructor;
+/** A certificate refusal's handler whose cancel works, so what fails is the app's own report. */
+const cancelling = { cancel: () => {}, proceed: () => assert.fail('never proceeds') };
 
 /**
  * A stand-in's clients, from a new-window request whose hand-over fails, on a main looper that
@@ -82,6 +95,11 @@ const rows: { of: object; method: string; call: () => unknown; answer: unknown; 
   { of: PortalWebViewClient, method: 'onPageStarted', call: () => webViewClient.onPageStarted(failing('WebView'), 'https://x/', failing('Bitmap')), answer: undefined, line: 'WebViewClient.onPageStarted' },
   { of: PortalWebViewClient, method: 'onPageFinished', call: () => webViewClient.onPageFinished(failing('WebView'), 'https://x/'), answer: undefined, line: 'WebViewClient.onPageFinished' },
   { of: PortalWebViewClient, method: 'onReceivedError', call: () => webViewClient.onReceivedError(failing('WebView'), failing('WebResourceRequest'), failing('WebResourceError')), answer: undefined, line: 'WebViewClient.onReceivedError' },
+  { of: PortalWebViewClient, method: 'onReceivedHttpError', call: () => webViewClient.onReceivedHttpError(failing('WebView'), failing('WebResourceRequest'), failing('WebResourceResponse')), answer: undefined, line: 'WebViewClient.onReceivedHttpError' },
+  { of: PortalWebViewClient, method: 'onReceivedSslError', call: () => webViewClient.onReceivedSslError(failing('WebView'), cancelling as never, failing('SslError')), answer: undefined, line: 'WebViewClient.onReceivedSslError' },
+  { of: PortalWebViewClient, method: 'onReceivedSslError', call: () => webViewClient.onReceivedSslError(failing('WebView'), failing('SslErrorHandler'), failing('SslError')), answer: undefined, line: 'WebViewClient.onReceivedSslError' },
+  { of: PortalRenderProcessClient, method: 'onRenderProcessUnresponsive', call: () => rendererClient.onRenderProcessUnresponsive(failing('WebView'), failing('WebViewRenderProcess')), answer: undefined, line: 'WebViewRenderProcessClient.onRenderProcessUnresponsive' },
+  { of: PortalRenderProcessClient, method: 'onRenderProcessResponsive', call: () => rendererClient.onRenderProcessResponsive(failing('WebView'), null), answer: undefined, line: 'WebViewRenderProcessClient.onRenderProcessResponsive' },
   { of: PortalChromeClient, method: 'onShowFileChooser', call: () => chromeClient.onShowFileChooser(failing('WebView'), failing('ValueCallback'), failing('FileChooserParams')), answer: false, line: 'WebChromeClient.onShowFileChooser' },
   { of: PortalChromeClient, method: 'onPermissionRequest', call: () => chromeClient.onPermissionRequest(failing('PermissionRequest')), answer: undefined, line: 'WebChromeClient.onPermissionRequest' },
   { of: PortalChromeClient, method: 'onGeolocationPermissionsShowPrompt', call: () => chromeClient.onGeolocationPermissionsShowPrompt('https://x', failing('Callback')), answer: undefined, line: 'WebChromeClient.onGeolocationPermissionsShowPrompt' },
@@ -112,7 +130,7 @@ describe('a callback of the app that fails inside', () => {
   }
 
   it("covers every callback method of the app's Java-facing classes (a new one needs its row)", () => {
-    const classes = [PortalWebViewClient, PortalChromeClient, NewWindowClient, NewWindowChromeClient, NetworkReturnCallback];
+    const classes = [PortalWebViewClient, PortalChromeClient, NewWindowClient, NewWindowChromeClient, NetworkReturnCallback, PortalRenderProcessClient as typeof NetworkReturnCallback];
     // These two have nothing inside that could fail.
     const empty = new Set(['PortalChromeClient.onGeolocationPermissionsHidePrompt', 'PortalChromeClient.onProgressChanged']);
     const methods = classes.flatMap((cls) => Object.getOwnPropertyNames(cls.prototype).filter((m) => m !== 'constructor').map((m) => `${cls.name}.${m}`));
@@ -145,7 +163,7 @@ describe('what the app posts to the main looper, and the page channel', () => {
 
   it("a page message whose handling fails writes one log line, and the next message is shown", () => {
     const shown: string[] = [];
-    const controller = new AndroidWebViewImplementation({ context: () => fakes.context('channel'), log: (line) => logged.push(line), tellUser: () => {} }).createController({});
+    const controller = new AndroidWebViewImplementation({ context: () => fakes.context('channel'), log: (line) => logged.push(line), tellUser: () => {}, watchLifecycle: () => {} }).createController({});
     void controller.addJavaScriptChannel({
       name: 'Toaster',
       onMessageReceived: ({ message }) => {

@@ -16,6 +16,7 @@ const { main } = await import('../src/main.js');
 const { portalStartAddress } = await import('../src/portal.js');
 const { registerWebViewImplementation } = await import('../src/registrant.js');
 const { RecordingHost } = await import('./support/recording-host.js');
+const { loadAnswerLimitMs } = await import('../src/webview/portal-keeper.js');
 
 const recorder = fakes.recorder;
 const context = fakes.context('activity context');
@@ -26,7 +27,7 @@ const told: string[] = [];
 
 /** The implementation as the Android entry makes it, with `webViewContext` for its web views. */
 function androidImplementation(webViewContext: android.content.Context = context): InstanceType<typeof AndroidWebViewImplementation> {
-  return new AndroidWebViewImplementation({ context: () => webViewContext, log: (line) => logged.push(line), tellUser: (sentence) => told.push(sentence) });
+  return new AndroidWebViewImplementation({ context: () => webViewContext, log: (line) => logged.push(line), tellUser: (sentence) => told.push(sentence), watchLifecycle: () => {} });
 }
 
 beforeEach(() => {
@@ -115,6 +116,8 @@ describe('the Android web view as the portal screen sets it up', () => {
     const webViewClient = argOf('setWebViewClient');
     assert.ok(webViewClient instanceof PortalWebViewClient);
     assert.ok(webViewClient instanceof fakes.WebViewClient);
+    const renderProcessClient = argOf('setWebViewRenderProcessClient');
+    assert.ok(renderProcessClient instanceof fakes.WebViewRenderProcessClient, 'API 29 on: the renderer client');
     const webView = onlyWebViewShown(screenController());
     const listener = calls.find((c) => c.on === 'JavaScriptChannel')?.args[0];
     const channel = argOf('addJavascriptInterface');
@@ -140,6 +143,7 @@ describe('the Android web view as the portal screen sets it up', () => {
       call('WebSettings', 'setBuiltInZoomControls', true),
       call('WebView', 'setWebChromeClient', chromeClient),
       call('WebView', 'setWebViewClient', webViewClient),
+      call('WebView', 'setWebViewRenderProcessClient', renderProcessClient),
       call('FrameLayout', 'new', themed),
       call('FrameLayout.LayoutParams', 'new', -1, -1),
       call('FrameLayout', 'addView', webView, fill),
@@ -216,9 +220,9 @@ describe('the Android web view as the portal screen sets it up', () => {
 });
 
 describe('the web view client', () => {
-  it("keeps the plain WebViewClient's answers but for navigation (web addresses stay in the view), renderer death, page starts and ends, and errors", () => {
+  it("keeps the plain WebViewClient's answers but for navigation (web addresses stay in the view), renderer death, page starts and ends, errors, HTTP errors and refused certificates", () => {
     const own = Object.getOwnPropertyNames(PortalWebViewClient.prototype).sort();
-    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading']);
+    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedHttpError', 'onReceivedSslError', 'onRenderProcessGone', 'shouldOverrideUrlLoading']);
     assert.ok(Object.getPrototypeOf(PortalWebViewClient.prototype) === fakes.WebViewClient.prototype);
   });
 });
@@ -267,7 +271,8 @@ describe('a web view whose renderer process dies', () => {
   });
 
   // Each row: the renderer dying or the page finishing, and for each death the loads of the
-  // portal on the new view at once and once its wait (a minute at most) has run.
+  // portal on the new view at once and once its wait has run (4 s at most here, well inside the
+  // 30 s a load may go unanswered before it counts as the network's failure).
   const deaths: { name: string; steps: ('die' | 'finish')[]; atOnce: number[]; afterWait: number[] }[] = [
     { name: 'loads the portal at once at the first death, and after a wait at the next one in a row, though the reload had finished', steps: ['die', 'finish', 'die'], atOnce: [1, 0], afterWait: [1, 1] },
     { name: 'never gives up on a new renderer that dies before its page finished: each death is reloaded after its wait', steps: ['die', 'die', 'die'], atOnce: [1, 0, 0], afterWait: [1, 1, 1] },
@@ -287,7 +292,7 @@ describe('a web view whose renderer process dies', () => {
         }
         assert.equal(current.endRendererProcess(), true);
         loadsAtOnce.push(loadsOnShown());
-        fakes.mainLooper.advance(60_000);
+        fakes.mainLooper.advance(5_000);
         loadsAfterWait.push(loadsOnShown());
       }
       assert.deepEqual(loadsAtOnce, atOnce);
@@ -507,19 +512,21 @@ describe('a portal load that fails for the network', () => {
       looper.advance(1);
       assert.equal(loads().length, row.retried ? 2 : 1);
       if (row.retried) assert.deepEqual(loads()[1]?.args, first?.args, 'the same address and header map');
-      looper.advance(600_000);
-      assert.equal(loads().length, row.retried ? 2 : 1, 'one attempt until that one plays out');
+      looper.advance(loadAnswerLimitMs - 1);
+      assert.equal(loads().length, row.retried ? 2 : 1, 'one attempt until that one plays out (it fails, or has no answer for 30 s)');
     });
   }
 
   it('waits 2, 4, 8, 16, 32 s, then a minute each time, while the network keeps failing', () => {
     const { loads, failOnce } = failedAtStart(ERROR_CONNECT ?? 0);
+    // The time from each failure to the next attempt, found a second at a time.
     const waits: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
-      waits.push(...looper.waiting);
       const before = loads().length;
-      looper.advance(looper.waiting[0] ?? 0);
-      assert.equal(loads().length, before + 1);
+      const from = looper.now;
+      while (loads().length === before && looper.now - from < 120_000) looper.advance(1_000);
+      assert.equal(loads().length, before + 1, 'one attempt');
+      waits.push(looper.now - from);
       failOnce(ERROR_CONNECT ?? 0);
     }
     assert.deepEqual(waits, [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 60_000]);

@@ -9,7 +9,18 @@ import { logLine } from './log.android.js';
 
 /** The web view implementations built into the Android bundle. */
 export const webViewImplementations: WebViewImplementations = {
-  android: () => new AndroidWebViewImplementation({ context: webViewContextOf, log: logLine, tellUser: (sentence) => appNotices.tell(sentence) }),
+  android: () =>
+    new AndroidWebViewImplementation({
+      context: webViewContextOf,
+      log: logLine,
+      tellUser: (sentence) => appNotices.tell(sentence),
+      // Core's 'background': its last activity stopped, nothing of the app on screen; its
+      // 'resume': an activity of the app is active again, also after a system panel only covered it.
+      watchLifecycle: (listener) => {
+        Application.on(Application.backgroundEvent, () => listener.background());
+        Application.on(Application.resumeEvent, () => listener.foreground());
+      },
+    }),
 };
 
 // The app leaves the foreground: NativeScript's 'suspend' (its last activity stopped).

@@ -91,6 +91,13 @@ interface WebViewClientLike {
   onPageStarted(view: unknown, url: string, favicon: unknown): void;
   onPageFinished(view: unknown, url: string): void;
   onReceivedError(view: unknown, request: unknown, error: unknown): void;
+  onReceivedHttpError(view: unknown, request: unknown, response: unknown): void;
+  onReceivedSslError(view: unknown, handler: { cancel(): void; proceed(): void }, error: unknown): void;
+}
+
+interface RenderProcessClientLike {
+  onRenderProcessUnresponsive(view: unknown, renderer: unknown): void;
+  onRenderProcessResponsive(view: unknown, renderer: unknown): void;
 }
 
 interface WebChromeClientLike {
@@ -199,10 +206,11 @@ export interface FakeWebView {
   setBackgroundColor(color: number): void;
   /**
    * Ends the renderer process as the system does: the app's web views share one, so every live
-   * web view made in the same context (here: one app's) hears of it through its client, a
+   * web view made in the same context (here: one app's) hears of it through its client (with
+   * `didCrash()` as given: false where the system killed it for memory or the app ended it), a
    * destroyed one not at all; true if the app survives (each client answered true).
    */
-  endRendererProcess(): boolean;
+  endRendererProcess(crashed?: boolean): boolean;
   /**
    * A page's request for a new window (`window.open(url)`, a link or form with
    * `target="_blank"`), as the engine runs it with multiple windows on: the chrome client's
@@ -212,6 +220,26 @@ export interface FakeWebView {
    * Undefined: no window was made.
    */
   openWindow(url: string | undefined, how?: { readonly gesture?: boolean; readonly method?: 'GET' | 'POST' }): FakeWebView | undefined;
+  /**
+   * The server answers the main frame (or a sub-resource) with an HTTP error: the engine reports
+   * it to `onReceivedHttpError` as the answer's head comes, before the page's start, which the
+   * test sends after it (AwContentsClientBridge.onReceivedHttpError; the page commits as any).
+   */
+  answerHttpError(url: string, status: number, headers?: Readonly<Record<string, string>>, forMainFrame?: boolean): void;
+  /**
+   * The server's certificate is refused: `onReceivedSslError`, whose default cancels; a
+   * cancelled main-frame load then fails as Chromium fails it: its start, `onReceivedError` with
+   * ERROR_OK (0: "the certificate errors are handled by onReceivedSslError",
+   * ErrorCodeConversionHelper) and the net error's name, its finish.
+   */
+  refuseCertificate(url: string, forMainFrame?: boolean, description?: string): void;
+  /**
+   * The renderer stops answering (a script that never ends, an input event not handled): the
+   * render process client hears of it, from API 29, with the renderer, or null in single-process
+   * mode; Chromium calls it again every few seconds while it lasts.
+   */
+  rendererUnresponsive(): void;
+  rendererResponsive(): void;
   /** The page of this view calls `window.close()` (or its opener closes it): the engine asks its chrome client. */
   closeWindow(): void;
   /** Reports a finished page load to the client, as the web view does. */
@@ -243,6 +271,10 @@ export interface FakeNavigation {
   readonly redirects: readonly string[];
   /** What `hasGesture()` says at each redirect: false by default (the platform may say false there). */
   readonly redirectGesture: boolean;
+  /** The load fails (`WebViewClient.ERROR_*` and its net error's name): the engine's error page. */
+  readonly fails: { readonly code: number; readonly description: string };
+  /** The server answers with an HTTP error, reported as its head comes, before its page starts. */
+  readonly httpError: { readonly status: number; readonly headers?: Readonly<Record<string, string>> };
 }
 
 /** An activity another app (or this one) declares: what the system may start for an intent. */
@@ -268,6 +300,10 @@ export interface FakeIntentState {
 
 export interface AndroidFakes {
   readonly recorder: NativeRecorder;
+  /** `Build.VERSION.SDK_INT`: the device's API level (36 unless a row sets another). */
+  sdk: number;
+  /** Whether the web views' renderer runs in a process of its own (it does on every phone of API 26 on). */
+  multiprocess: boolean;
   /** The system's own warning lines (a web view used after destroy()), in order. */
   readonly logcat: string[];
   /** Every web view made, in order. */
@@ -290,6 +326,7 @@ export interface AndroidFakes {
   readonly WebView: new (context: unknown) => FakeWebView;
   readonly WebChromeClient: new () => object;
   readonly WebViewClient: new () => object;
+  readonly WebViewRenderProcessClient: new () => object;
   readonly FrameLayout: new (context: unknown) => { readonly children: readonly object[] };
   readonly Uri: new () => object;
   readonly HashMap: new () => { readonly entries: Map<unknown, unknown> };
@@ -318,6 +355,7 @@ const chromiumDescriptions: ReadonlyMap<number, string> = new Map([
 
 export function createAndroidFakes(): AndroidFakes {
   const recorder = new NativeRecorder();
+  const sdk = { level: 36, multiprocess: true };
   const logcat: string[] = [];
   const webViews: WebView[] = [];
   const mainLooper = new FakeMainLooper();
@@ -429,6 +467,11 @@ export function createAndroidFakes(): AndroidFakes {
 
   // The platform's own answers, which a subclass keeps unless it overrides them.
   class WebViewClient implements WebViewClientLike {
+    // The platform's default: the load with the refused certificate is cancelled.
+    onReceivedSslError(_view: unknown, handler: { cancel(): void; proceed(): void }, _error: unknown): void {
+      handler.cancel();
+    }
+    onReceivedHttpError(_view: unknown, _request: unknown, _response: unknown): void {}
     // android.webkit.WebViewClient's error codes.
     static ERROR_UNKNOWN = -1;
     static ERROR_HOST_LOOKUP = -2;
@@ -451,6 +494,33 @@ export function createAndroidFakes(): AndroidFakes {
     onReceivedError(_view: unknown, _request: unknown, _error: unknown): void {}
   }
 
+  /** `java.util.Map<String, String>` as a response's headers come: names as the server sent them. */
+  class JavaStringMap {
+    readonly #entries: [string, string][];
+    constructor(entries: [string, string][]) {
+      this.#entries = entries;
+    }
+    get(name: string): string | null {
+      return this.#entries.find(([key]) => key === name)?.[1] ?? null;
+    }
+    entrySet() {
+      const entries = this.#entries;
+      return {
+        iterator: () => {
+          let at = 0;
+          return {
+            hasNext: () => at < entries.length,
+            next: () => {
+              const entry = entries[at++];
+              if (entry === undefined) throw new Error('java.util.NoSuchElementException');
+              return { getKey: () => entry[0], getValue: () => entry[1] };
+            },
+          };
+        },
+      };
+    }
+  }
+
   /** `android.os.Message` as onCreateWindow gets it: `obj` the transport, sent back to the engine. */
   class WindowMessage {
     sent = false;
@@ -470,12 +540,36 @@ export function createAndroidFakes(): AndroidFakes {
     }
   }
 
+  /** android.webkit.WebViewRenderProcessClient (API 29): the platform's answers do nothing. */
+  class WebViewRenderProcessClient implements RenderProcessClientLike {
+    onRenderProcessUnresponsive(_view: unknown, _renderer: unknown): void {}
+    onRenderProcessResponsive(_view: unknown, _renderer: unknown): void {}
+  }
+
+  /** The renderer the app's web views made in one context share; `terminate()` ends it as the system does (no crash). */
+  class WebViewRenderProcess {
+    terminated = 0;
+    constructor(readonly context: unknown) {}
+    terminate(): boolean {
+      this.terminated++;
+      const view = webViews.find((v) => v.context === this.context && !v.destroyed);
+      view?.endRendererProcess(false);
+      return true;
+    }
+  }
+  const renderers = new Map<unknown, WebViewRenderProcess>();
+
   class WebView extends View implements FakeWebView {
     static WebViewTransport = WebViewTransport;
     readonly #settings = new WebSettings();
     #client: WebViewClientLike | undefined;
     #chromeClient: WebChromeClientLike | undefined;
+    #renderProcessClient: RenderProcessClientLike | null = null;
     #rendererGone = false;
+    /** From a load's start (the app's loadUrl, or the engine's own) to its finish: WebContents.isLoading(). */
+    #loading = false;
+    /** The address of the load under way, or of the last one. */
+    #current = '';
     destroyed = false;
 
     constructor(readonly context: unknown) {
@@ -516,10 +610,34 @@ export function createAndroidFakes(): AndroidFakes {
       this.#use('addJavascriptInterface', object, name);
     }
     loadUrl(url: string, headers?: unknown): void {
-      this.#use('loadUrl', url, headers);
+      if (!this.#use('loadUrl', url, headers)) return;
+      this.#loading = true;
+      this.#current = url;
     }
+    // A load under way ends as ERR_ABORTED, which the engine reports with onPageFinished alone.
     stopLoading(): void {
-      this.#use('stopLoading');
+      if (this.#use('stopLoading') && this.#loading) this.finishLoading(this.#current);
+    }
+    /** 100 unless a load is under way (AwContents.getMostRecentProgress); a query, so not recorded. */
+    getProgress(): number {
+      return this.#loading && !this.destroyed ? 10 : 100;
+    }
+    setWebViewRenderProcessClient(client: RenderProcessClientLike | null): void {
+      if (sdk.level < 29) throw new TypeError('webView.setWebViewRenderProcessClient is not a function (API 29)');
+      if (this.#use('setWebViewRenderProcessClient', client)) this.#renderProcessClient = client;
+    }
+    getWebViewRenderProcess(): WebViewRenderProcess | null {
+      if (sdk.level < 29) throw new TypeError('webView.getWebViewRenderProcess is not a function (API 29)');
+      return this.#renderer();
+    }
+    #renderer(): WebViewRenderProcess | null {
+      if (!sdk.multiprocess) return null;
+      let renderer = renderers.get(this.context);
+      if (renderer === undefined) {
+        renderer = new WebViewRenderProcess(this.context);
+        renderers.set(this.context, renderer);
+      }
+      return renderer;
     }
     // A second destroy() does nothing; one of a view still in a window warns and detaches it first.
     destroy(): void {
@@ -532,24 +650,56 @@ export function createAndroidFakes(): AndroidFakes {
       recorder.record(WebView, 'WebView', 'setWebContentsDebuggingEnabled', enabled);
     }
 
-    endRendererProcess(): boolean {
+    endRendererProcess(crashed = true): boolean {
       const sharing = webViews.filter((view) => view.context === this.context && !view.destroyed && !view.#rendererGone);
+      // The next web view made in this context gets a new renderer.
+      renderers.delete(this.context);
       let handled = true;
       for (const view of sharing) {
         view.#rendererGone = true;
+        view.#loading = false;
         // A client's default (or none) is false: the system then ends the app.
-        if (view.#client?.onRenderProcessGone(view, { didCrash: () => true }) !== true) handled = false;
+        if (view.#client?.onRenderProcessGone(view, { didCrash: () => crashed }) !== true) handled = false;
       }
       if (!handled) throw new Error('the system ends the app: its renderer died and a web view client did not handle it');
       return handled;
     }
 
     finishLoading(url: string): void {
+      this.#loading = false;
       if (!this.destroyed) this.#client?.onPageFinished(this, url);
     }
 
     startLoading(url: string): void {
+      this.#loading = true;
+      this.#current = url;
       if (!this.destroyed) this.#client?.onPageStarted(this, url, null);
+    }
+
+    answerHttpError(url: string, status: number, headers: Readonly<Record<string, string>> = {}, forMainFrame = true): void {
+      if (this.destroyed) return;
+      const request = { getUrl: () => Uri.parse(url), isForMainFrame: () => forMainFrame, getMethod: () => 'GET', isRedirect: () => false, hasGesture: () => false };
+      const response = { getStatusCode: () => status, getResponseHeaders: () => new JavaStringMap(Object.entries(headers)) };
+      this.#client?.onReceivedHttpError(this, request, response);
+    }
+
+    refuseCertificate(url: string, forMainFrame = true, description = 'net::ERR_CERT_AUTHORITY_INVALID'): void {
+      if (this.destroyed) return;
+      let answer: 'cancel' | 'proceed' | undefined;
+      const handler = { cancel: () => void (answer ??= 'cancel'), proceed: () => void (answer ??= 'proceed') };
+      this.#client?.onReceivedSslError(this, handler, { getUrl: () => url, getPrimaryError: () => 3 });
+      if (answer === undefined || !forMainFrame) return;
+      this.startLoading(url);
+      if (answer === 'cancel') this.failRequest(url, 0, true, description);
+      this.finishLoading(url);
+    }
+
+    rendererUnresponsive(): void {
+      if (!this.destroyed) this.#renderProcessClient?.onRenderProcessUnresponsive(this, this.#renderer());
+    }
+
+    rendererResponsive(): void {
+      if (!this.destroyed) this.#renderProcessClient?.onRenderProcessResponsive(this, this.#renderer());
     }
 
     failRequest(url: string, errorCode: number, forMainFrame: boolean, description?: string): void {
@@ -571,7 +721,7 @@ export function createAndroidFakes(): AndroidFakes {
     // starts as it commits, after the redirects.
     navigate(url: string, how: Partial<FakeNavigation> = {}): 'kept by the client' | 'loaded' | 'error page' | 'nothing: destroyed' {
       if (this.destroyed) return 'nothing: destroyed';
-      const { mainFrame = true, gesture = true, redirect = false, method = 'GET', redirects = [], redirectGesture = false } = how;
+      const { mainFrame = true, gesture = true, redirect = false, method = 'GET', redirects = [], redirectGesture = false, fails, httpError } = how;
       const ask = (address: string, hasGesture: boolean, isRedirect: boolean): boolean => {
         const scheme = Uri.parse(address).getScheme()?.toLowerCase() ?? '';
         if (method === 'POST' && !isRedirect) return false;
@@ -593,12 +743,13 @@ export function createAndroidFakes(): AndroidFakes {
         return 'kept by the client';
       }
       if (!mainFrame) return 'loaded';
+      if (httpError !== undefined) this.answerHttpError(current, httpError.status, httpError.headers);
       this.startLoading(current);
-      const scheme = Uri.parse(current).getScheme()?.toLowerCase() ?? '';
-      const shown = ['http', 'https', 'about', 'data', 'blob', 'javascript'].includes(scheme);
+      const shown = ['http', 'https', 'about', 'data', 'blob', 'javascript'].includes(Uri.parse(current).getScheme()?.toLowerCase() ?? '');
       if (!shown) this.failRequest(current, WebViewClient.ERROR_UNSUPPORTED_SCHEME, true, 'net::ERR_UNKNOWN_URL_SCHEME');
+      else if (fails !== undefined) this.failRequest(current, fails.code, true, fails.description);
       this.finishLoading(current);
-      return shown ? 'loaded' : 'error page';
+      return shown && fails === undefined ? 'loaded' : 'error page';
     }
 
     openWindow(url: string | undefined, how: { readonly gesture?: boolean; readonly method?: 'GET' | 'POST' } = {}): FakeWebView | undefined {
@@ -861,8 +1012,19 @@ export function createAndroidFakes(): AndroidFakes {
 
   const globals = {
     android: {
-      webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback },
-      os: { Handler, Looper, FileUriExposedException },
+      webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback, WebViewRenderProcessClient, WebViewRenderProcess },
+      os: {
+        Handler,
+        Looper,
+        FileUriExposedException,
+        Build: {
+          VERSION: {
+            get SDK_INT() {
+              return sdk.level;
+            },
+          },
+        },
+      },
       net: { Uri, ConnectivityManager: { NetworkCallback } },
       widget: { FrameLayout },
       view: { ViewGroup: { LayoutParams }, ContextThemeWrapper },
@@ -882,6 +1044,18 @@ export function createAndroidFakes(): AndroidFakes {
 
   return {
     recorder,
+    get sdk() {
+      return sdk.level;
+    },
+    set sdk(level: number) {
+      sdk.level = level;
+    },
+    get multiprocess() {
+      return sdk.multiprocess;
+    },
+    set multiprocess(on: boolean) {
+      sdk.multiprocess = on;
+    },
     logcat,
     webViews,
     mainLooper,
@@ -899,6 +1073,7 @@ export function createAndroidFakes(): AndroidFakes {
     WebView,
     WebChromeClient,
     WebViewClient,
+    WebViewRenderProcessClient,
     FrameLayout,
     Uri,
     HashMap,

@@ -20,13 +20,29 @@ export async function androidPortalScreen(fakes: AndroidFakes) {
   /** The app's log lines: what a callback's boundary caught. */
   const logged: string[] = [];
   let notices = new AppNotices();
+  const listeners: { background(): void; foreground(): void }[] = [];
+  /** The app's lifecycle, as core's 'background' and 'resume' events bring it to the implementation. */
+  const lifecycle = {
+    background: () => listeners.forEach((listener) => listener.background()),
+    foreground: () => listeners.forEach((listener) => listener.foreground()),
+  };
 
   /** Starts the program afresh; its one web view is the one shown. */
   function start() {
     notices = new AppNotices();
+    // Each start is a process of its own: the earlier one's listeners are gone with it.
+    listeners.length = 0;
     const registered = registerWebViewImplementation(
       'android',
-      { android: () => new AndroidWebViewImplementation({ context: () => context, log: (line) => logged.push(line), tellUser: (sentence) => notices.tell(sentence) }) },
+      {
+        android: () =>
+          new AndroidWebViewImplementation({
+            context: () => context,
+            log: (line) => logged.push(line),
+            tellUser: (sentence) => notices.tell(sentence),
+            watchLifecycle: (listener) => listeners.push(listener),
+          }),
+      },
       (line) => logged.push(line),
     );
     main(host, registered);
@@ -63,5 +79,5 @@ export async function androidPortalScreen(fakes: AndroidFakes) {
     return fakes.recorder.callsOn(webView).filter((c) => c.method === 'loadUrl').map((c) => String(c.args[0]));
   }
 
-  return { context, host, logged, start, noticesShown, loadsOf };
+  return { context, host, logged, lifecycle, start, noticesShown, loadsOf };
 }

@@ -20,8 +20,13 @@ const networkErrorCodes: ReadonlySet<number> = new Set([
  */
 const networkErrorsReportedUnknown: ReadonlySet<string> = new Set(['net::ERR_NETWORK_CHANGED']);
 
-/** Why a main frame's load failed, from its `WebViewClient.ERROR_*` code and the error's description. */
+/**
+ * Why a main frame's load failed, from its `WebViewClient.ERROR_*` code and the error's
+ * description. A refused certificate comes with no code of its own (Chromium's web view reports
+ * 0, leaving it to `onReceivedSslError`), named by its net error, `net::ERR_CERT_...`.
+ */
 export function loadFailureOf(code: number, description: string): LoadFailure {
+  if (description.startsWith('net::ERR_CERT_')) return { kind: 'certificate' };
   const unknown = code === android.webkit.WebViewClient.ERROR_UNKNOWN;
   return (unknown ? networkErrorsReportedUnknown.has(description) : networkErrorCodes.has(code)) ? { kind: 'network' } : { kind: 'other' };
 }

@@ -1,4 +1,5 @@
 import type { EngineEnd, LoadFailure, NavigationAnswer } from '../../webview/portal-keeper.js';
+import { retryAfterMs } from '../../webview/retry-after.js';
 import type { CallbackBoundary } from './callback-boundary.js';
 import { loadFailureOf } from './load-failure.js';
 
@@ -13,14 +14,24 @@ export interface AskedNavigation {
   readonly method?: string;
 }
 
+/** The main frame's request a failure came for: its address and HTTP method. */
+export interface FailedRequest {
+  readonly url: string;
+  readonly method: string;
+}
+
 /** What a web view reports to the controller that made it, in the portal keeper's words. */
 export interface WebViewEvents {
   /** The view can no longer be used. */
   renderProcessGone(webView: android.webkit.WebView, end: EngineEnd): void;
-  pageStarted(webView: android.webkit.WebView): void;
-  pageFinished(webView: android.webkit.WebView): void;
+  pageStarted(webView: android.webkit.WebView, url: string): void;
+  pageFinished(webView: android.webkit.WebView, url: string): void;
   /** The engine shows its error page. */
-  mainFrameFailed(webView: android.webkit.WebView, failure: LoadFailure): void;
+  mainFrameFailed(webView: android.webkit.WebView, failure: LoadFailure, request: FailedRequest): void;
+  /** The server answered the main frame with an HTTP error (its page follows). */
+  mainFrameHttpError(webView: android.webkit.WebView, failure: Extract<LoadFailure, { kind: 'http' }>, request: FailedRequest): void;
+  /** A certificate was refused for `url` (the main frame's, or a sub-resource's); the load is cancelled. */
+  certificateRefused(webView: android.webkit.WebView, url: string): void;
   navigation(webView: android.webkit.WebView, asked: AskedNavigation): NavigationAnswer;
 }
 
@@ -77,12 +88,12 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
     });
   }
 
-  override onPageStarted(view: android.webkit.WebView, _url: string, _favicon: android.graphics.Bitmap): void {
-    this.boundary.run('WebViewClient.onPageStarted', undefined, () => this.events.pageStarted(view));
+  override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    this.boundary.run('WebViewClient.onPageStarted', undefined, () => this.events.pageStarted(view, url));
   }
 
-  override onPageFinished(view: android.webkit.WebView, _url: string): void {
-    this.boundary.run('WebViewClient.onPageFinished', undefined, () => this.events.pageFinished(view));
+  override onPageFinished(view: android.webkit.WebView, url: string): void {
+    this.boundary.run('WebViewClient.onPageFinished', undefined, () => this.events.pageFinished(view, url));
   }
 
   /**
@@ -98,8 +109,43 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
   ): void {
     this.boundary.run('WebViewClient.onReceivedError', undefined, () => {
       if (typeof request === 'number' || typeof error === 'string') return;
+      if (!request.isForMainFrame()) return;
       // A CharSequence in Java; the text either way.
-      if (request.isForMainFrame()) this.events.mainFrameFailed(view, loadFailureOf(error.getErrorCode(), error.getDescription().toString()));
+      const failure = loadFailureOf(error.getErrorCode(), error.getDescription().toString());
+      this.events.mainFrameFailed(view, failure, { url: request.getUrl().toString(), method: request.getMethod() });
     });
   }
+
+  /**
+   * API 23 on, for every request the server answers with a status of 400 or more; only the main
+   * frame's counts, with the wait its `Retry-After` asks for (the header's name in any case, as
+   * the server sent it).
+   */
+  override onReceivedHttpError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, errorResponse: android.webkit.WebResourceResponse): void {
+    this.boundary.run('WebViewClient.onReceivedHttpError', undefined, () => {
+      if (!request.isForMainFrame()) return;
+      const wait = retryAfterMs(headerOf(errorResponse.getResponseHeaders(), 'retry-after'), Date.now());
+      const failure = { kind: 'http', status: errorResponse.getStatusCode(), ...(wait === undefined ? {} : { retryAfterMs: wait }) } as const;
+      this.events.mainFrameHttpError(view, failure, { url: request.getUrl().toString(), method: request.getMethod() });
+    });
+  }
+
+  /** The platform's answer, a cancel, so the page is never shown over a refused certificate; the controller hears of it. */
+  override onReceivedSslError(view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
+    this.boundary.run('WebViewClient.onReceivedSslError', undefined, () => {
+      handler.cancel();
+      this.events.certificateRefused(view, error.getUrl());
+    });
+  }
+}
+
+/** A header of a response, its name in any case; null where it has none. */
+function headerOf(headers: java.util.Map<string, string> | null, lowerCaseName: string): string | null {
+  if (headers === null) return null;
+  const entries = headers.entrySet().iterator();
+  while (entries.hasNext()) {
+    const entry = entries.next();
+    if (entry.getKey().toLowerCase() === lowerCaseName) return entry.getValue();
+  }
+  return null;
 }
