@@ -6,6 +6,7 @@ const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
 const webpack = require('@nativescript/webpack');
 // Not re-exported by Utils in 5.0.38; the bundler is pinned, so its helper path is stable.
 const { getAvailablePlatforms } = require('@nativescript/webpack/dist/helpers/platform');
+const { shrinkReleaseBundle } = require('./release-bundle.js');
 const { otherPlatforms, otherPlatformsPattern } = require('./other-platforms.js');
 
 const repoRoot = resolve(__dirname, '..');
@@ -55,6 +56,8 @@ module.exports = (env) => {
     // Each platform is type-checked with its own typings by scripts/typecheck.mjs; a checker
     // here would see both platforms' files under one set of typings and slow every build.
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
+
+    if (env.production) shrinkReleaseBundle(config);
 
     config.plugin('DefinePlugin|AppDescription').use(DefinePlugin, [descriptionDefines(buildTarget(platform, env))]);
 

@@ -42,13 +42,6 @@ const nativeTypes = [
     proxyMethods: ['onPageStarted', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
   },
   { kind: 'subclass', base: 'android.webkit.WebChromeClient', name: 'NewWindowChromeClient', methods: ['onCloseWindow'] },
-  // Made only on API 29 and later, where the class it extends is; the generator still sees it.
-  {
-    kind: 'subclass',
-    base: 'android.webkit.WebViewRenderProcessClient',
-    name: 'PortalRenderProcessClient',
-    methods: ['onRenderProcessResponsive', 'onRenderProcessUnresponsive'],
-  },
   {
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',
@@ -68,6 +61,13 @@ const nativeTypes = [
     ],
   },
   { kind: 'subclass', base: 'android.net.ConnectivityManager.NetworkCallback', name: 'NetworkReturnCallback', methods: ['onAvailable', 'onLost'] },
+  // Made only on API 29 and later, where the class it extends is; the generator still sees it.
+  {
+    kind: 'subclass',
+    base: 'android.webkit.WebViewRenderProcessClient',
+    name: 'PortalRenderProcessClient',
+    methods: ['onRenderProcessResponsive', 'onRenderProcessUnresponsive'],
+  },
   { kind: 'interface', base: 'android.view.View.OnApplyWindowInsetsListener', name: '', methods: ['onApplyWindowInsets'] },
   { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },
 ] as const;
@@ -172,9 +172,23 @@ describe('the Android release bundle', () => {
   it('logs the registration failure through android.util.Log, as no console call survives in it', () => {
     // Its tag is the description's id's last part, compiled in.
     const tag = JSON.stringify(expectedLogTag(loadAppDescription().id)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    assert.match(bundle, new RegExp(`function logLine\\(\\w+\\)\\{android\\.util\\.Log\\.e\\(${tag},\\w+\\)\\}`));
-    // Registration, inlined by the minifier, hands it the Android implementations and logLine.
-    assert.match(bundle, /\("android",\w+\.webViewImplementations,\w+\.logLine\)/);
+    // The log line: a function that hands its one argument to android.util.Log.e with the tag.
+    const logger = new RegExp(`function(?: (\\w+))?\\((\\w+)\\)\\{android\\.util\\.Log\\.e\\(${tag},\\2\\)\\}`).exec(bundle);
+    assert.ok(logger, 'a log line through android.util.Log.e with the tag');
+    // Registration, inlined by the minifier, is called for "android" with the Android
+    // implementations, and the log line is handed to it: as an argument or, once the minifier has
+    // inlined it, inside the registration itself (after its failure message).
+    const registration = /\("android",(\w+)(?:,(\w+|function\(\w+\)\{[^}]*\}))?\)/.exec(bundle);
+    assert.ok(registration, 'the registration of the Android implementation');
+    const [call, implementations = ''] = registration;
+    const failure = bundle.lastIndexOf('component failed to register', registration.index);
+    assert.ok(failure >= 0, "the registration's failure message");
+    const handed = bundle.slice(failure, registration.index + call.length);
+    assert.ok(handed.includes(logger[0]) || (logger[1] !== undefined && new RegExp(`\\b${logger[1]}\\b`).test(handed)), `the log line handed to the registration:\n${handed}`);
+    // The implementations: an object whose android entry makes the class that makes controllers.
+    const made = new RegExp(`\\b${implementations}=\\{android:\\(\\)=>new (\\w+)\\(`).exec(bundle);
+    assert.ok(made, 'the Android implementations, an object with an android entry');
+    assert.match(bundle, new RegExp(`class ${made[1]}\\{[^]*?createController\\(`));
     assert.doesNotMatch(bundle, /\bconsole\.(log|info|warn|error)\(/);
   });
 

@@ -115,8 +115,8 @@ const standIn = { android: { foregroundActivity: undefined as unknown, startActi
 Reflect.set(globalThis, '__keyboardTestApplication', standIn);
 // Core's layout keeps the density it read first; on this phone that is the panel's own.
 Reflect.set(globalThis, '__keyboardTestUtils', { layout: { getDisplayDensity: () => phone.density } });
-const { hostHooks } = await importBundled<typeof import('../mobile/app/host-hooks.android.js')>('android-keyboard-hooks', {
-  entryPoints: [join(repoRoot(), 'mobile/app/host-hooks.android.ts')],
+const { hostHooks } = await importBundled<typeof import('../mobile/entry/host-hooks.android.js')>('android-keyboard-hooks', {
+  entryPoints: [join(repoRoot(), 'mobile/entry/host-hooks.android.ts')],
   plugins: [
     {
       name: 'core-application-stand-in',

@@ -356,7 +356,7 @@ describe('the white bar after a change of the display size', () => {
     const helper = readFileSync(join(root, 'node_modules/@nativescript/core/utils/layout-helper/index.android.js'), 'utf8');
     assert.match(helper, /function getDisplayDensity\(\) \{\s*if \(density === undefined\) \{\s*density = androidUtils\.getResources\(\)\.getDisplayMetrics\(\)\.density;\s*\}\s*return density;/);
     assert.match(helper, /function toDevicePixels\(value\) \{\s*return value \* getDisplayDensity\(\);/);
-    const hooks = readFileSync(join(root, 'mobile/app/host-hooks.android.ts'), 'utf8');
+    const hooks = readFileSync(join(root, 'mobile/entry/host-hooks.android.ts'), 'utf8');
     assert.match(hooks, /statusBarHeight\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
     assert.match(hooks, /cutoutInsetsOf\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
   });
@@ -386,7 +386,7 @@ describe('Back on Android 16', () => {
     );
 
   it('reaches nothing of the app that listens the old way: no onBackPressed, no KEYCODE_BACK, no activityBackPressed', () => {
-    const ours = [...sources('src/platforms/android'), ...sources('src/platforms/nativescript'), ...sources('mobile/app'), ...sources('mobile/App_Resources/Android/src')];
+    const ours = [...sources('src/platforms/android'), ...sources('src/platforms/nativescript'), ...sources('mobile/app'), ...sources('mobile/entry'), ...sources('mobile/App_Resources/Android/src')];
     assert.ok(ours.length > 20, 'the sources were found');
     const listening = ours.filter((file) => /onBackPressed|KEYCODE_BACK|activityBackPressed|OnBackInvoked/.test(readFileSync(join(root, file), 'utf8')));
     assert.deepEqual(listening, []);

@@ -11,6 +11,7 @@ import type { ContenderName, LaunchSample, StartMode } from '../bench/driver/lau
 import { launchReport } from '../bench/driver/launch-rows.js';
 import type { RelaySample } from '../bench/driver/relay.js';
 import { relayReport } from '../bench/driver/relay-rows.js';
+import { timelineReport } from '../bench/driver/timeline-rows.js';
 import { median, quantile } from '../bench/driver/stats.js';
 import { formatTable, ratio, type Row } from '../bench/driver/table.js';
 
@@ -106,7 +107,7 @@ describe('the bench figures', () => {
 });
 
 function launchSample(contender: ContenderName, mode: StartMode, getMs: number, pageFrameMs: number, peakPssKb = 300 * 1024): LaunchSample {
-  return { contender, mode, getMs, loadedMs: getMs + 30, noticeMs: getMs + 50, pageFrameMs, peakPssKb, peakRssKb: peakPssKb * 1.5 };
+  return { contender, mode, getMs, loadedMs: getMs + 30, noticeMs: getMs + 50, pageFrameMs, peakPssKb, peakRssKb: peakPssKb * 1.5, steps: {} };
 }
 
 describe('the start-up goals beside the peers', () => {
@@ -256,5 +257,39 @@ describe('the frame-cost goals', () => {
     );
     const worse = frameReport([sample('cairo', 5, 60), sample('gl', 20, 49)], 1);
     assert.equal(rowWith(worse.rows, 'scrolling: CPU per painted frame').met, false);
+  });
+});
+
+describe('the start-up timeline', () => {
+  const run = (contender: ContenderName, steps: Record<string, number>): LaunchSample => ({ ...launchSample(contender, 'cold', steps['portal GET at the server'] ?? 0, 0), steps });
+  const samples = [
+    run('app', { 'load issued': 190, 'web process asked for': 200, 'portal GET at the server': 300 }),
+    run('app', { 'load issued': 210, 'web process asked for': 220, 'portal GET at the server': 340 }),
+    run('app', { 'load issued': 390, 'web process asked for': 400, 'portal GET at the server': 410 }),
+    run('surf', { 'web process asked for': 150, 'portal GET at the server': 260 }),
+    run('surf', { 'web process asked for': 170, 'portal GET at the server': 240 }),
+  ];
+  const lines = timelineReport(samples, ['app', 'floor', 'surf'], 'cold');
+  const cells = (l: string): string[] => l.trim().split(/\s{2,}/);
+  const line = (first: string): string[] => {
+    const found = lines.map(cells).filter((c) => c[0] === first);
+    assert.equal(found.length, 1, `lines of ${JSON.stringify(first)}:\n${lines.join('\n')}`);
+    return found[0] ?? [];
+  };
+
+  it('prints each step as the median from exec with its spread, in the order of the first contender, and leaves out a contender without runs', () => {
+    assert.deepEqual(line('load issued'), ['load issued', '210 (190..390)', '-']);
+    assert.deepEqual(line('web process asked for'), ['web process asked for', '220 (200..400)', '160 (150..170)']);
+    const order = ['load issued', 'web process asked for', 'portal GET at the server'].map((step) => lines.findIndex((l) => cells(l)[0] === step));
+    assert.deepEqual([...order].sort((a, b) => a - b), order);
+    assert.ok(!lines.some((l) => l.includes('floor (')), 'a contender without runs has no column');
+  });
+
+  it("takes each stretch as the median of every run's own difference, and the lead over the last contender from those medians", () => {
+    // Asked for to the GET, app: 100, 120 and 10 -> 100 (the medians' difference, 340 - 220,
+    // would say 120); surf: 110 and 70 -> 90; a lead of 10 ms.
+    assert.deepEqual(line('web process asked for -> portal GET at the server'), ['web process asked for -> portal GET at the server', '100', '90', '10']);
+    assert.deepEqual(line('exec -> portal GET at the server'), ['exec -> portal GET at the server', '340', '250', '90']);
+    assert.deepEqual(line('web process ready -> portal GET at the server'), ['web process ready -> portal GET at the server', '-', '-', '-']);
   });
 });

@@ -2,12 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { chooseRenderer, type GraphicsFacts, type RenderNode, type RendererChoice } from '../src/platforms/linux/renderer-choice.js';
 
-const unset = { GSK_RENDERER: undefined, GDK_BACKEND: undefined, LIBGL_ALWAYS_SOFTWARE: undefined };
+const unset = { GSK_RENDERER: undefined, GDK_BACKEND: undefined, LIBGL_ALWAYS_SOFTWARE: undefined, GALLIVM_PERF: undefined };
 
 /** What each outcome sets in the app's environment before GTK starts. */
 const outcomes = {
   cairo: { GSK_RENDERER: 'cairo', WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' },
   'left to GTK': {},
+} satisfies Record<string, RendererChoice>;
+
+/** What the choice adds for Mesa: its shader compiles without LLVM's optimisation passes, or nothing. */
+const mesaOutcomes = {
+  nopt: { GALLIVM_PERF: 'nopt' },
+  'left to Mesa': {},
 } satisfies Record<string, RendererChoice>;
 
 function node(driver: string | undefined, fields: Partial<RenderNode> = {}): RenderNode {
@@ -23,41 +29,45 @@ interface Row {
   readonly case: string;
   readonly facts: { env?: Partial<GraphicsFacts['env']>; renderNodes?: RenderNode[]; nvidiaControlDevice?: boolean };
   readonly choice: keyof typeof outcomes;
+  readonly mesa: keyof typeof mesaOutcomes;
 }
 
 const rows: Row[] = [
-  { case: 'no render node at all (a VM or container without a GPU, Xvfb here)', facts: {}, choice: 'cairo' },
-  { case: 'a GPU render node (i915)', facts: { renderNodes: [node('i915')] }, choice: 'left to GTK' },
-  { case: 'a GPU render node that this user may not open', facts: { renderNodes: [node('amdgpu', { openable: false })] }, choice: 'cairo' },
-  { case: 'only vgem, which renders nothing itself', facts: { renderNodes: [node('vgem')] }, choice: 'cairo' },
-  { case: 'vgem beside a GPU', facts: { renderNodes: [node('vgem'), node('amdgpu', { name: 'renderD129' })] }, choice: 'left to GTK' },
-  { case: 'virtio-gpu without 3D (no VIRGL, no CONTEXT_INIT)', facts: { renderNodes: [node('virtio_gpu', { virtioFeatures: virtioBits(1, 3, 32) })] }, choice: 'cairo' },
-  { case: 'virtio-gpu with VIRGL', facts: { renderNodes: [node('virtio_gpu', { virtioFeatures: virtioBits(0, 1, 32) })] }, choice: 'left to GTK' },
-  { case: 'virtio-gpu with CONTEXT_INIT (native contexts)', facts: { renderNodes: [node('virtio_gpu', { virtioFeatures: virtioBits(4, 32) })] }, choice: 'left to GTK' },
-  { case: 'virtio-gpu whose features sysfs does not show', facts: { renderNodes: [node('virtio_gpu')] }, choice: 'left to GTK' },
-  { case: 'a render node whose driver sysfs does not name', facts: { renderNodes: [node(undefined)] }, choice: 'left to GTK' },
-  { case: "NVIDIA's own driver without a render node", facts: { nvidiaControlDevice: true }, choice: 'left to GTK' },
-  { case: 'GSK_RENDERER=gl set by the user where GL is software only', facts: { env: { GSK_RENDERER: 'gl' } }, choice: 'left to GTK' },
-  { case: 'GSK_RENDERER=vulkan set by the user', facts: { env: { GSK_RENDERER: 'vulkan' } }, choice: 'left to GTK' },
-  { case: 'GSK_RENDERER set empty by the user', facts: { env: { GSK_RENDERER: '' } }, choice: 'left to GTK' },
-  { case: 'LIBGL_ALWAYS_SOFTWARE=1 beside a GPU', facts: { env: { LIBGL_ALWAYS_SOFTWARE: '1' }, renderNodes: [node('i915')] }, choice: 'cairo' },
-  { case: 'LIBGL_ALWAYS_SOFTWARE=True beside a GPU', facts: { env: { LIBGL_ALWAYS_SOFTWARE: 'True' }, renderNodes: [node('i915')] }, choice: 'cairo' },
-  { case: 'LIBGL_ALWAYS_SOFTWARE=0 beside a GPU', facts: { env: { LIBGL_ALWAYS_SOFTWARE: '0' }, renderNodes: [node('i915')] }, choice: 'left to GTK' },
-  { case: 'GSK_RENDERER=gl beside LIBGL_ALWAYS_SOFTWARE=1', facts: { env: { GSK_RENDERER: 'gl', LIBGL_ALWAYS_SOFTWARE: '1' } }, choice: 'left to GTK' },
-  { case: 'GDK_BACKEND=x11 without a GPU', facts: { env: { GDK_BACKEND: 'x11' } }, choice: 'cairo' },
-  { case: 'GDK_BACKEND=wayland,x11 without a GPU', facts: { env: { GDK_BACKEND: 'wayland,x11' } }, choice: 'cairo' },
-  { case: 'GDK_BACKEND=broadway, which has a renderer of its own', facts: { env: { GDK_BACKEND: 'broadway' } }, choice: 'left to GTK' },
+  { case: 'no render node at all (a VM or container without a GPU, Xvfb here)', facts: {}, choice: 'cairo', mesa: 'nopt' },
+  { case: 'a GPU render node (i915)', facts: { renderNodes: [node('i915')] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'a GPU render node that this user may not open', facts: { renderNodes: [node('amdgpu', { openable: false })] }, choice: 'cairo', mesa: 'nopt' },
+  { case: 'only vgem, which renders nothing itself', facts: { renderNodes: [node('vgem')] }, choice: 'cairo', mesa: 'nopt' },
+  { case: 'vgem beside a GPU', facts: { renderNodes: [node('vgem'), node('amdgpu', { name: 'renderD129' })] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'virtio-gpu without 3D (no VIRGL, no CONTEXT_INIT)', facts: { renderNodes: [node('virtio_gpu', { virtioFeatures: virtioBits(1, 3, 32) })] }, choice: 'cairo', mesa: 'nopt' },
+  { case: 'virtio-gpu with VIRGL', facts: { renderNodes: [node('virtio_gpu', { virtioFeatures: virtioBits(0, 1, 32) })] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'virtio-gpu with CONTEXT_INIT (native contexts)', facts: { renderNodes: [node('virtio_gpu', { virtioFeatures: virtioBits(4, 32) })] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'virtio-gpu whose features sysfs does not show', facts: { renderNodes: [node('virtio_gpu')] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'a render node whose driver sysfs does not name', facts: { renderNodes: [node(undefined)] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: "NVIDIA's own driver without a render node", facts: { nvidiaControlDevice: true }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'GSK_RENDERER=gl set by the user where GL is software only', facts: { env: { GSK_RENDERER: 'gl' } }, choice: 'left to GTK', mesa: 'nopt' },
+  { case: 'GSK_RENDERER=vulkan set by the user', facts: { env: { GSK_RENDERER: 'vulkan' } }, choice: 'left to GTK', mesa: 'nopt' },
+  { case: 'GSK_RENDERER set empty by the user', facts: { env: { GSK_RENDERER: '' } }, choice: 'left to GTK', mesa: 'nopt' },
+  { case: 'LIBGL_ALWAYS_SOFTWARE=1 beside a GPU', facts: { env: { LIBGL_ALWAYS_SOFTWARE: '1' }, renderNodes: [node('i915')] }, choice: 'cairo', mesa: 'nopt' },
+  { case: 'LIBGL_ALWAYS_SOFTWARE=True beside a GPU', facts: { env: { LIBGL_ALWAYS_SOFTWARE: 'True' }, renderNodes: [node('i915')] }, choice: 'cairo', mesa: 'nopt' },
+  { case: 'LIBGL_ALWAYS_SOFTWARE=0 beside a GPU', facts: { env: { LIBGL_ALWAYS_SOFTWARE: '0' }, renderNodes: [node('i915')] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'GSK_RENDERER=gl beside LIBGL_ALWAYS_SOFTWARE=1', facts: { env: { GSK_RENDERER: 'gl', LIBGL_ALWAYS_SOFTWARE: '1' } }, choice: 'left to GTK', mesa: 'nopt' },
+  { case: 'GDK_BACKEND=x11 without a GPU', facts: { env: { GDK_BACKEND: 'x11' } }, choice: 'cairo', mesa: 'nopt' },
+  { case: 'GDK_BACKEND=wayland,x11 without a GPU', facts: { env: { GDK_BACKEND: 'wayland,x11' } }, choice: 'cairo', mesa: 'nopt' },
+  { case: 'GALLIVM_PERF set by the user where GL is software only', facts: { env: { GALLIVM_PERF: 'brilinear' } }, choice: 'cairo', mesa: 'left to Mesa' },
+  { case: 'GALLIVM_PERF set empty by the user where GL is software only', facts: { env: { GALLIVM_PERF: '' } }, choice: 'cairo', mesa: 'left to Mesa' },
+  { case: 'GALLIVM_PERF set by the user beside a GPU', facts: { env: { GALLIVM_PERF: 'nopt' }, renderNodes: [node('i915')] }, choice: 'left to GTK', mesa: 'left to Mesa' },
+  { case: 'GDK_BACKEND=broadway, which has a renderer of its own', facts: { env: { GDK_BACKEND: 'broadway' } }, choice: 'left to GTK', mesa: 'nopt' },
 ];
 
-describe("the desktop app's choice of GTK renderer", () => {
+describe("the desktop app's choice of GTK renderer and Mesa's shader compiles", () => {
   for (const row of rows) {
-    it(`${row.case}: ${row.choice}`, () => {
+    it(`${row.case}: ${row.choice}, ${row.mesa}`, () => {
       const facts: GraphicsFacts = {
         env: { ...unset, ...row.facts.env },
         renderNodes: row.facts.renderNodes ?? [],
         nvidiaControlDevice: row.facts.nvidiaControlDevice ?? false,
       };
-      assert.deepEqual(chooseRenderer(facts), outcomes[row.choice]);
+      assert.deepEqual(chooseRenderer(facts), { ...outcomes[row.choice], ...mesaOutcomes[row.mesa] });
     });
   }
 });

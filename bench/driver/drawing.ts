@@ -26,10 +26,13 @@ export interface DrawingMode {
  * turned off (GTK 4.16 and later read GDK_DISABLE=gl, older ones GDK_DEBUG=gl-disable; each
  * ignores the other's, so both are set and the harness reports whether GDK could still make a
  * GL context), and WebKit's compositing turned off (WEBKIT_DISABLE_COMPOSITING_MODE, what the
- * hardware-acceleration policy "never" does).
+ * hardware-acceleration policy "never" does). And GL as before with Mesa's shader compiles
+ * optimised, as Mesa does by default (an empty GALLIVM_PERF is the user's own setting, which the
+ * app keeps, and sets no flag): the row that guards the app's GALLIVM_PERF=nopt.
  */
 export const drawingModes: readonly DrawingMode[] = [
   { name: 'gl', env: {} },
+  { name: 'gl-mesa-optimised', env: { GALLIVM_PERF: '' } },
   { name: 'gdk-without-gl', env: { GDK_DISABLE: 'gl', GDK_DEBUG: 'gl-disable' } },
   { name: 'webkit-never', env: { WEBKIT_DISABLE_COMPOSITING_MODE: '1' } },
 ];

@@ -28,6 +28,11 @@ export interface GjsRunOptions {
   readonly wrapper?: readonly string[];
   /** Folders to run in and keep (e.g. warm caches across starts); fresh ones otherwise. */
   readonly folders?: SealedFolders;
+  /**
+   * For a script bundled behind bench/probe/timeline-entry.ts: the libraries it links and marks
+   * first ("Gtk@4.0,WebKit@6.0"), passed ahead of the script's own arguments.
+   */
+  readonly timelineLibraries?: string;
 }
 
 export class GjsRun {
@@ -43,7 +48,8 @@ export class GjsRun {
   /** Starts gjs on `options.script`; resolves once it runs, with `startedUs` read just before. */
   static async start(options: GjsRunOptions): Promise<GjsRun> {
     const run = new GjsRun();
-    const command = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...(options.args ?? [])] as [string, ...string[]];
+    const libraries = options.timelineLibraries === undefined ? [] : [options.timelineLibraries];
+    const command = [...(options.wrapper ?? []), 'gjs', '-m', options.script, ...libraries, ...(options.args ?? [])] as [string, ...string[]];
     run.#sealed = await SealedProcess.start(
       { name: 'bench', command, env: options.env, ...(options.folders === undefined ? {} : { folders: options.folders }) },
       (line) => run.#read(line),

@@ -14,10 +14,12 @@ import { bounded } from '../../test/desktop/support/waits.js';
 import { giveTree, type BenchUser } from './bench-user.js';
 import { GjsRun, type GjsRunOptions } from './gjs-run.js';
 import type { Peer, PeerName } from './peers.js';
+import type { OutsideSteps, TreeWatch } from './tree-watch.js';
 import type { RequestWatch } from './request-watch.js';
 import { settledPeakMemory } from './startup.js';
 
-export type ContenderName = 'app' | 'floor' | PeerName;
+/** `before`: the app built from another revision, beside today's (`--versus REV`). */
+export type ContenderName = 'app' | 'before' | 'floor' | PeerName;
 export type StartMode = 'cold' | 'warm';
 export const startModes: readonly StartMode[] = ['cold', 'warm'];
 
@@ -43,16 +45,24 @@ export interface LaunchSample {
   readonly peakRssKb: number;
   /** Files in Mesa's shader cache folder once the run had ended (undefined: not read). */
   readonly mesaCacheFiles?: number;
+  /** Each start-up step seen, ms from exec: the probe's own marks and the kernel's view of the tree. */
+  readonly steps: Readonly<Record<string, number>>;
+  /** Whether the web process ran inside bubblewrap (undefined: the kernel's events were not read). */
+  readonly webSandboxed?: boolean;
 }
 
 export interface LaunchContenders {
   /** The app probe and the floor, built against the bench page's server. */
   readonly app: GjsRunOptions;
+  /** The app of another revision, run as one more contender. */
+  readonly before?: GjsRunOptions | undefined;
   readonly floor: GjsRunOptions;
   readonly peers: readonly Peer[];
   readonly pageUrl: string;
   /** The ordinary user the peers that ask for one run as; undefined: this process's own user. */
   readonly user?: BenchUser | undefined;
+  /** Watches each run's process tree from outside, for the start-up timeline. */
+  readonly watch?: TreeWatch | undefined;
 }
 
 /**
@@ -90,6 +100,8 @@ interface Started {
   readonly pid: number;
   /** When the first notice was painted (see LaunchSample.noticeMs). */
   noticeUs(): Promise<number>;
+  /** The probe's own marks so far, monotonic microseconds by name (a browser has none). */
+  phases(): Record<string, number>;
   stop(): Promise<void>;
 }
 
@@ -105,6 +117,13 @@ async function startGjs(options: GjsRunOptions, folders: SealedFolders, notice: 
       if (report.text !== 'loaded') throw new Error(`first notice showed ${JSON.stringify(report.text)}`);
       if (typeof report.atUs !== 'number') throw new Error('the probe sent no time stamp');
       return report.atUs;
+    },
+    phases() {
+      const phases: Record<string, number> = {};
+      for (const report of run.reports) {
+        if (report.event === 'phase' && typeof report.name === 'string' && typeof report.atUs === 'number' && !(report.name in phases)) phases[report.name] = report.atUs;
+      }
+      return phases;
     },
     stop: () => run.stop(),
   };
@@ -129,6 +148,7 @@ async function startPeer(peer: Peer, url: string, folders: SealedFolders, user: 
     startedUs: sealed.startedUs,
     pid: sealed.pid,
     noticeUs: () => serverSaw(requests, '/bench/painted', since, `${peer.name} to paint the page`, () => sealed.running, log),
+    phases: () => ({}),
     // A browser reads no input: it is ended as a desktop session ends it.
     stop: () => sealed.stop({ signal: 'SIGTERM' }),
   };
@@ -160,6 +180,25 @@ async function serverSaw(
   }
 }
 
+/** The steps seen from outside, by the names the timeline prints. */
+export const outsideStepNames = {
+  networkAsked: 'network process asked for',
+  networkLaunched: 'network process launched',
+  networkReady: 'network process ready',
+  proxyAsked: "sandbox's D-Bus proxy asked for",
+  webAsked: 'web process asked for',
+  webLaunched: 'web process launched',
+  webReady: 'web process ready',
+} as const;
+
+function outsideSteps(steps: OutsideSteps | undefined): [string, number][] {
+  if (steps === undefined) return [];
+  return Object.entries(outsideStepNames).flatMap(([key, name]) => {
+    const at = steps[key as keyof typeof outsideStepNames];
+    return at === undefined ? [] : [[name, at] as [string, number]];
+  });
+}
+
 async function launchRun(contender: ContenderName, mode: StartMode, kept: SealedFolders | undefined, setup: LaunchContenders, requests: RequestWatch): Promise<LaunchSample> {
   // Cold: fresh folders, made here (so that Mesa's cache folder can be named before the start)
   // and removed after the run; warm: the contender's own, kept by the caller.
@@ -178,15 +217,19 @@ async function measuredRun(contender: ContenderName, mode: StartMode, folders: S
   const started =
     contender === 'app'
       ? await startGjs(setup.app, folders, 'notice-on-screen')
+      : contender === 'before' && setup.before !== undefined
+        ? await startGjs(setup.before, folders, 'notice-on-screen')
       : contender === 'floor'
         ? await startGjs(setup.floor, folders, 'first-message')
         : peer !== undefined
           ? await startPeer(peer, setup.pageUrl, folders, setup.user, requests, since)
           : undefined;
   if (started === undefined) throw new Error(`no contender named ${contender}`);
+  setup.watch?.watch(started.pid);
   try {
     const noticeUs = await started.noticeUs();
     const pageFrameUs = await serverSaw(requests, '/bench/painted', since, `${contender}'s page to report its first frames`);
+    const outside = await setup.watch?.steps();
     const get = requests.firstGet('/', since);
     const loaded = requests.firstGet('/bench/loaded', since);
     if (get === undefined || loaded === undefined) throw new Error(`${contender}: the page loaded without a GET of / or its load report`);
@@ -196,7 +239,22 @@ async function measuredRun(contender: ContenderName, mode: StartMode, folders: S
     const { peak, peakRssKb } = await settledPeakMemory(started.pid);
     const peakPssKb = peak.pssKb;
     const ms = (atUs: number): number => (atUs - started.startedUs) / 1000;
-    return { contender, mode, getMs: ms(get.atUs), loadedMs: ms(loaded.atUs), noticeMs: ms(noticeUs), pageFrameMs: ms(pageFrameUs), peakPssKb, peakRssKb };
+    const steps: Record<string, number> = {};
+    for (const [name, atUs] of [...Object.entries(started.phases()), ...outsideSteps(outside), ['portal GET at the server', get.atUs] as const, ['first frames', pageFrameUs] as const]) {
+      steps[name] = ms(atUs);
+    }
+    return {
+      contender,
+      mode,
+      getMs: ms(get.atUs),
+      loadedMs: ms(loaded.atUs),
+      noticeMs: ms(noticeUs),
+      pageFrameMs: ms(pageFrameUs),
+      peakPssKb,
+      peakRssKb,
+      steps,
+      ...(outside === undefined ? {} : { webSandboxed: outside.webSandboxed }),
+    };
   } finally {
     await started.stop();
   }
@@ -209,7 +267,7 @@ async function measuredRun(contender: ContenderName, mode: StartMode, folders: S
  * Then each round runs every contender and mode once, the order turning by one each round.
  */
 export async function launchSamples(rounds: number, setup: LaunchContenders, requests: RequestWatch, progress: (line: string) => void): Promise<LaunchSample[]> {
-  const contenders: ContenderName[] = ['app', 'floor', ...setup.peers.map((p) => p.name)];
+  const contenders: ContenderName[] = ['app', ...(setup.before === undefined ? [] : ['before' as const]), 'floor', ...setup.peers.map((p) => p.name)];
   const warm = new Map<ContenderName, SealedFolders>();
   const run = (contender: ContenderName, mode: StartMode): Promise<LaunchSample> =>
     launchRun(contender, mode, mode === 'warm' ? warm.get(contender) : undefined, setup, requests);

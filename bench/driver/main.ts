@@ -1,7 +1,7 @@
 // `npm run bench`: every figure beside its floor, medians of several runs, written to the
 // terminal and into bench/RESULTS.md. Nothing here is a test; nothing is asserted in `npm test`.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -14,7 +14,9 @@ import { frameReport } from './frame-rows.js';
 import { frameSamples } from './frames.js';
 import { compareRuns, drawingModes, drawingRun, tolerance, type ModeRun, type StepVerdict } from './drawing.js';
 import { launchReport } from './launch-rows.js';
-import { launchSamples } from './launch.js';
+import { launchSamples, type LaunchSample, type StartMode } from './launch.js';
+import { timelineReport } from './timeline-rows.js';
+import { TreeWatch } from './tree-watch.js';
 import { findPeers } from './peers.js';
 import { hasCommand, installDebianPackages } from '../../scripts/setup.mjs';
 import { createBenchUser, removeBenchUser } from './bench-user.js';
@@ -43,9 +45,15 @@ interface Options {
   readonly emitRows: boolean;
   /** Passed on to scripts/debian-chroot.mjs: take an archive whose Release file is past its date. */
   readonly ignoreValidUntil: boolean;
+  /** A revision whose app runs beside today's in the start-up rounds, as contender "before". */
+  readonly versus: string | undefined;
+  /** With --versus: the revision whose app runs as "app" (undefined: this checkout's). */
+  readonly appRevision: string | undefined;
+  /** The peers to start beside the app (undefined: every one installed). */
+  readonly peers: readonly string[] | undefined;
 }
 
-const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until]`;
+const usage = `usage: npm run bench -- [--quick] [--runs N] [--only ${phases.join(',')}] [--no-write] [--release trixie,sid|none] [--ignore-valid-until] [--versus REV [--app-revision REV]] [--peers surf,chromium|none]`;
 
 /**
  * A release as Debian spells its codenames, optionally with the engine's package version to put
@@ -69,11 +77,17 @@ function parseOptions(argv: readonly string[]): Options {
   let releases: string[] = !quick && process.getuid?.() === 0 ? ['trixie'] : [];
   let emitRows = false;
   let ignoreValidUntil = false;
+  let versus: string | undefined;
+  let appRevision: string | undefined;
+  let peers: string[] | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--quick') continue;
     if (arg === '--emit-rows') emitRows = true;
     else if (arg === '--ignore-valid-until') ignoreValidUntil = true;
+    else if (arg === '--versus') versus = argv[++i] ?? '';
+    else if (arg === '--app-revision') appRevision = argv[++i] ?? '';
+    else if (arg === '--peers') peers = (argv[++i] ?? '').split(',').filter((p) => p !== '' && p !== 'none');
     else if (arg === '--release') releases = (argv[++i] ?? '').split(',').filter((r) => r !== '' && r !== 'none');
     else
     if (arg === '--runs') runs = Number(argv[++i]);
@@ -84,7 +98,12 @@ function parseOptions(argv: readonly string[]): Options {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a positive whole number');
   const bad = releases.find((r) => !releaseName.test(r));
   if (bad !== undefined) throw new Error(`--release takes Debian codenames such as trixie (got ${JSON.stringify(bad)})`);
-  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil };
+  // A revision goes into a git command line: only what git's revision names are made of.
+  for (const revision of [versus, appRevision]) {
+    if (revision !== undefined && !/^[A-Za-z0-9][\w./~^-]{0,80}$/.test(revision)) throw new Error(`--versus and --app-revision take a git revision (got ${JSON.stringify(revision)})`);
+  }
+  if (appRevision !== undefined && versus === undefined) throw new Error('--app-revision goes with --versus');
+  return { runs, only, write, quick, releases, emitRows, ignoreValidUntil, versus, appRevision, peers };
 }
 
 const options = parseOptions(process.argv.slice(2));
@@ -208,7 +227,7 @@ async function releaseRows(spec: string): Promise<void> {
           'sh',
           engine,
         ];
-  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : [])];
+  const args = [join(repositoryRoot, 'scripts/debian-chroot.mjs'), '--release', codename, '--timeout', '50', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), '--', ...downgrade, 'npm', 'run', 'bench', '--', '--only', only, '--runs', String(options.runs), '--no-write', '--release', 'none', '--emit-rows', ...(options.ignoreValidUntil ? ['--ignore-valid-until'] : []), ...(options.quick ? ['--quick'] : []), ...(options.versus === undefined ? [] : ['--versus', options.versus]), ...(options.appRevision === undefined ? [] : ['--app-revision', options.appRevision]), ...(options.peers === undefined ? [] : ['--peers', options.peers.join(',') || 'none'])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let handed: { rows: Row[]; details: string[]; machine: string[]; files?: Record<string, string> } | undefined;
   const tail: string[] = [];
@@ -241,23 +260,34 @@ async function releaseRows(spec: string): Promise<void> {
 
 /** Cold and warm start-up of the app, the floor and the peer browsers, on a page of its own. */
 async function launchPhase(requests: RequestWatch): Promise<void> {
-  const { peers, missing } = findPeers(log);
+  const found = findPeers(log);
+  const peers = found.peers.filter((p) => options.peers === undefined || options.peers.includes(p.name));
+  const missing = found.missing;
   const server = await startServer({ root: join(repositoryRoot, 'bench/pages/launch') });
+  const watch = new TreeWatch();
   try {
-    const scripts = await buildProbes(server.url, 'gjs-launch');
-    log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}, cold and warm, ${options.runs} rounds (${elapsed()})`);
+    // Behind the timeline's first module, which marks gjs's start and links each library.
+    const timed = (entry: string, folder: string, root = repositoryRoot): Promise<string> => bundleGjs(entry, server.url, folder, root);
+    const appTree = options.appRevision === undefined ? repositoryRoot : await treeOfRevision(options.appRevision, 'app');
+    const app = { script: await timed('bench/probe/app-probe.ts', 'gjs-launch', appTree), env: runEnv(), timelineLibraries: 'Gtk@4.0,WebKit@6.0,Adw@1' };
+    const floor = { script: await timed('bench/floor/floor.ts', 'gjs-launch'), args: [server.url], env: runEnv(), timelineLibraries: 'Gtk@4.0,WebKit@6.0' };
+    const before = options.versus === undefined ? undefined : { ...app, script: await timed('bench/probe/app-probe.ts', 'gjs-before', await treeOfRevision(options.versus, 'before')) };
+    log(`# start-up beside ${peers.map((p) => p.name).join(' and ') || 'no peers'}${before === undefined ? '' : ` and the app of ${options.versus ?? ''}`}, cold and warm, ${options.runs} rounds (${elapsed()})`);
     const user = peers.some((p) => p.asUser) ? createBenchUser() : undefined;
     if (user !== undefined) log(`# the peers run as ${user.name} (uid ${user.uid}), made for this run and removed after it`);
     let samples;
     try {
-      samples = await launchSamples(options.runs, { app: scripts.app, floor: scripts.floor, peers, pageUrl: server.url, user }, requests, log);
+      samples = await launchSamples(options.runs, { app, before, floor, peers, pageUrl: server.url, user, watch }, requests, log);
     } finally {
       removeBenchUser();
     }
     const report = launchReport(samples, options.runs, usersRenderer.label, peers.map((p) => p.name), missing);
     rows.push(...report.rows);
+    if (before !== undefined) rows.push(...versusRows(samples, options.versus ?? '', options.appRevision));
     details.push(...report.details);
+    for (const mode of ['cold', 'warm'] as const) details.push(...timelineReport(samples, ['app', ...(before === undefined ? [] : ['before' as const]), 'floor', 'surf'], mode));
   } finally {
+    await watch.close();
     await server.close();
   }
 }
@@ -304,7 +334,7 @@ async function drawingPhase(): Promise<void> {
       log(`  drawing ${mode.name} at scale ${scale}: renderer ${String(run.renderer)}, GDK GL ${String(run.gdkGl)}, ${run.steps.size} steps read from the X server`);
     }
   }
-  rows.push(heading(`Drawing without GL, WebKitGTK ${version}: each step read from the X server (xwd of the root window) beside the same step drawn with GL; pixels differing (any / beyond ${tolerance} per channel), largest channel difference`));
+  rows.push(heading(`Drawing without GL, and with GL on Mesa's optimised shader compiles, WebKitGTK ${version}: each step read from the X server (xwd of the root window) beside the same step drawn as the app draws (GL, Mesa's shaders unoptimised); pixels differing (any / beyond ${tolerance} per channel), largest channel difference`));
   const verdicts = new Map<string, StepVerdict[]>();
   for (const scale of [1, 2] as const) {
     const ofScale = runs.filter((r) => r.scale === scale);
@@ -364,12 +394,54 @@ async function framesPhase(): Promise<void> {
   }
 }
 
-/** One gjs entry bundled with the given portal address, into a scratch folder of its own. */
-async function bundleGjs(entry: string, portalUrl: string, folder: string): Promise<string> {
+/**
+ * Another revision's files, with today's bench (the probe and what it reads) over them, so that
+ * its app is measured by today's probe.
+ */
+async function treeOfRevision(revision: string, as: string): Promise<string> {
+  const commit = execFileSync('git', ['-C', repositoryRoot, 'rev-parse', '--verify', `${revision}^{commit}`], { encoding: 'utf8' }).trim();
+  const tree = join(scratch, `tree-${commit}`);
+  mkdirSync(tree, { recursive: true });
+  execFileSync('sh', ['-c', 'git -C "$1" archive "$2" | tar -x -C "$3"', 'sh', repositoryRoot, commit, tree]);
+  for (const folder of ['bench', 'test/desktop/harness']) cpSync(join(repositoryRoot, folder), join(tree, folder), { recursive: true, force: true });
+  log(`# the app of ${revision} (${commit.slice(0, 12)}) runs as "${as}"`);
+  return tree;
+}
+
+/** Today's app against the app of another revision, run in the same rounds: ratios, not judged. */
+function versusRows(samples: readonly LaunchSample[], revision: string, appRevision: string | undefined): Row[] {
+  const of = (contender: 'app' | 'before', mode: StartMode, pick: (s: LaunchSample) => number): readonly number[] =>
+    samples.filter((s) => s.contender === contender && s.mode === mode).map(pick);
+  const out: Row[] = [heading(`The app of ${appRevision ?? 'this checkout'} beside the app of ${revision} in the same rounds (${revision} in the floor column), medians, spread min..max`)];
+  for (const mode of ['cold', 'warm'] as const) {
+    for (const [label, pick] of [
+      ['exec to the portal GET', (s: LaunchSample) => s.getMs],
+      ["exec to the page's first frames", (s: LaunchSample) => s.pageFrameMs],
+      ['exec to the first notice painted', (s: LaunchSample) => s.noticeMs],
+      ['peak PSS (MiB)', (s: LaunchSample) => s.peakPssKb / 1024],
+    ] as const) {
+      const now = of('app', mode, pick);
+      const then = of('before', mode, pick);
+      const range = (values: readonly number[]): string => `${min(values).toFixed(0)}..${max(values).toFixed(0)}`;
+      out.push({ figure: `  ${mode}: ${label} (spread: app ${range(now)}, before ${range(then)})`, app: median(now).toFixed(0), floor: median(then).toFixed(0), ratio: ratio(median(now), median(then)), goal: '' });
+    }
+  }
+  return out;
+}
+
+/**
+ * One gjs entry bundled with the given portal address, into a scratch folder of its own; with
+ * `root`, behind the start-up timeline's first module and from that tree.
+ */
+async function bundleGjs(entry: string, portalUrl: string, folder: string, root?: string): Promise<string> {
   const outdir = join(scratch, folder);
   mkdirSync(outdir, { recursive: true });
   const outfile = join(outdir, entry.split('/').at(-1)?.replace(/\.ts$/, '.js') ?? 'bundle.js');
-  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), entryPoints: [join(repositoryRoot, entry)], outfile });
+  const input =
+    root === undefined
+      ? { entryPoints: [join(repositoryRoot, entry)] }
+      : { stdin: { contents: `import './bench/probe/timeline-entry.ts';\nimport './${entry}';\n`, resolveDir: root, loader: 'ts' as const, sourcefile: 'timeline.ts' } };
+  await build({ ...gjsBuildOptions({ ...process.env, PORTAL_URL: portalUrl }), ...input, outfile });
   return outfile;
 }
 

@@ -6,6 +6,7 @@ import { phase, type RelayCounter, reportLoadSteps } from '../probe/bench-channe
 
 export function floorWebView(counter: RelayCounter): WebKit.WebView {
   const webView = new WebKit.WebView();
+  phase('web view made');
   const manager = webView.get_user_content_manager();
   manager.add_script(
     new WebKit.UserScript(

@@ -10,6 +10,7 @@ if (address === undefined) throw new Error('usage: gjs -m floor.js <address>');
 
 phase('modules loaded');
 Gtk.init();
+phase('GTK ready');
 phase('toolkit ready');
 const loop = new GLib.MainLoop(null, false);
 const window = new Gtk.Window({ default_width: 1024, default_height: 768 });

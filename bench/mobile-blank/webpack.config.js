@@ -3,6 +3,7 @@
 const { ContextExclusionPlugin } = require('webpack');
 const webpack = require('@nativescript/webpack');
 const { getAvailablePlatforms } = require('@nativescript/webpack/dist/helpers/platform');
+const { shrinkReleaseBundle } = require('../../mobile/release-bundle.js');
 const { otherPlatforms, otherPlatformsPattern } = require('../../mobile/other-platforms.js');
 
 module.exports = (env) => {
@@ -16,6 +17,8 @@ module.exports = (env) => {
       .use(ContextExclusionPlugin, [otherPlatformsPattern(otherPlatforms(platform, getAvailablePlatforms()))]);
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
     config.resolve.set('extensionAlias', { '.js': ['.ts', '.js'] });
+
+    if (env.production) shrinkReleaseBundle(config);
   });
 
   return webpack.resolveConfig();

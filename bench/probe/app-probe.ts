@@ -12,8 +12,10 @@ import { noticeTextLimit } from '../../src/toolkit/notice-text.js';
 import { NoticeTimer } from '../../test/desktop/harness/notice-timer.js';
 import { monotonicUs, phase, RelayCounter, report, reportLoadSteps, serveRelays } from './bench-channel.js';
 import { portalWebView } from './portal-web-view.js';
+import { markToolkitSteps } from './toolkit-steps.js';
 
 phase('modules loaded');
+markToolkitSteps();
 markLoadIssued();
 const notices = new NoticeTimer();
 const host = startDesktopApp({ noticeTimer: notices.start });

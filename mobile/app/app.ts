@@ -3,11 +3,11 @@
 import { main } from '../../src/main.js';
 import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
 import { registerWebViewImplementation, type OperatingSystem } from '../../src/registrant.js';
-import { accessibilityTimeout } from './accessibility-timeout';
-import { appNotices } from './app-notices';
-import { hostHooks } from './host-hooks';
-import { webViewImplementations } from './implementations';
-import { logLine } from './log';
+import { accessibilityTimeout } from '../entry/accessibility-timeout';
+import { appNotices } from '../entry/app-notices';
+import { hostHooks } from '../entry/host-hooks';
+import { webViewImplementations } from '../entry/implementations';
+import { logLine } from '../entry/log';
 
 /** Read once: the bundler compiles one platform's answer into each bundle. */
 function runningSystem(): OperatingSystem {

@@ -122,5 +122,6 @@ export function iosAppSources(root: string): string[] {
     ...list('src/platforms/ios', () => true),
     ...list('src/platforms/nativescript', () => true),
     ...list('mobile/app', (name) => !name.endsWith('.android.ts')),
+    ...list('mobile/entry', (name) => !name.endsWith('.android.ts')),
   ];
 }

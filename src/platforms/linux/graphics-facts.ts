@@ -5,7 +5,7 @@ import { chooseRenderer, type GraphicsFacts, type RenderNode } from './renderer-
 const readWrite = 4 | 2; // R_OK | W_OK
 
 /**
- * Reads what the renderer choice needs: three environment variables, the render nodes in
+ * Reads what the renderer choice needs: four environment variables, the render nodes in
  * /dev/dri and the driver and virtio features sysfs names for each; no GL context, no GPU opened.
  */
 export function readGraphicsFacts(): GraphicsFacts {
@@ -14,6 +14,7 @@ export function readGraphicsFacts(): GraphicsFacts {
       GSK_RENDERER: GLib.getenv('GSK_RENDERER') ?? undefined,
       GDK_BACKEND: GLib.getenv('GDK_BACKEND') ?? undefined,
       LIBGL_ALWAYS_SOFTWARE: GLib.getenv('LIBGL_ALWAYS_SOFTWARE') ?? undefined,
+      GALLIVM_PERF: GLib.getenv('GALLIVM_PERF') ?? undefined,
     },
     renderNodes: renderNodeNames().map(describeRenderNode),
     nvidiaControlDevice: GLib.file_test('/dev/nvidiactl', GLib.FileTest.EXISTS),
@@ -22,7 +23,8 @@ export function readGraphicsFacts(): GraphicsFacts {
 
 /**
  * Sets the choice's variables before GTK starts: GTK reads them as it makes its first renderer,
- * and no thread of GTK's or WebKit's reads the environment yet.
+ * Mesa as it starts, and no thread of GTK's or WebKit's reads the environment yet; WebKit's web
+ * process, started later, inherits them.
  */
 export function chooseRendererBeforeGtk(): void {
   for (const [variable, value] of Object.entries(chooseRenderer(readGraphicsFacts()))) GLib.setenv(variable, value, false);

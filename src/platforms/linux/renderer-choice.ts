@@ -3,8 +3,12 @@
  * software rasteriser, GTK's cairo renderer draws the window without compiling shaders on the
  * CPU, and Skia paints WebKit's tiles on the CPU for the same reason; GDK keeps its GL and
  * WebKit its GL compositor, since no WebKitGTK measured draws pages right on screen without them
- * (bench/RESULTS.md, "Drawing without GL"). Elsewhere GTK and WebKit choose. Plain data in, a
- * choice out, so the rule is tested as a table without a display.
+ * (bench/RESULTS.md, "Drawing without GL"). Elsewhere GTK and WebKit choose. Where GL is software
+ * only, whatever renderer draws the window, Mesa's llvmpipe compiles the compositor's shaders with
+ * LLVM on the CPU before the page's first frames: GALLIVM_PERF=nopt skips LLVM's optimisation
+ * passes, which cost more time before those frames than the frames drawn with the unoptimised
+ * shaders lose (bench/RESULTS.md, "Start-up timeline"). Plain data in, a choice out, so the rule
+ * is tested as a table without a display.
  */
 
 /** What the decision reads: a few environment variables and what the kernel says about GPUs. */
@@ -14,6 +18,7 @@ export interface GraphicsFacts {
     readonly GSK_RENDERER: string | undefined;
     readonly GDK_BACKEND: string | undefined;
     readonly LIBGL_ALWAYS_SOFTWARE: string | undefined;
+    readonly GALLIVM_PERF: string | undefined;
   };
   /** The DRM render nodes under /dev/dri, the devices through which Mesa reaches a GPU. */
   readonly renderNodes: readonly RenderNode[];
@@ -33,11 +38,12 @@ export interface RenderNode {
 }
 
 /**
- * The variables to set before GTK starts; none: GTK's and WebKit's own choice. WebKit's web
- * process reads WEBKIT_SKIA_ENABLE_CPU_RENDERING as it starts: Skia paints the page's tiles on
- * the CPU, WebKit still composites them with GL.
+ * The variables to set before GTK starts; none: GTK's, WebKit's and Mesa's own choice. WebKit's
+ * web process reads WEBKIT_SKIA_ENABLE_CPU_RENDERING as it starts: Skia paints the page's tiles on
+ * the CPU, WebKit still composites them with GL. Mesa reads GALLIVM_PERF in every process that
+ * draws with it, the web process included, which inherits it.
  */
-export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; WEBKIT_SKIA_ENABLE_CPU_RENDERING?: '1' }>;
+export type RendererChoice = Readonly<{ GSK_RENDERER?: 'cairo'; WEBKIT_SKIA_ENABLE_CPU_RENDERING?: '1'; GALLIVM_PERF?: 'nopt' }>;
 
 /** Backends on which GTK 4.8 draws with GL by default ("*" tries them first); others have their own renderer. */
 const glBackends = new Set(['x11', 'wayland', '*']);
@@ -49,13 +55,17 @@ const softwareOnlyDrivers = new Set(['vgem']);
 const virtio3dFeatureBits = [0, 4];
 
 export function chooseRenderer(facts: GraphicsFacts): RendererChoice {
-  const { env } = facts;
+  const software = glIsSoftwareOnly(facts);
+  return { ...gtkRenderer(facts.env, software), ...(software && facts.env.GALLIVM_PERF === undefined ? { GALLIVM_PERF: 'nopt' } : {}) };
+}
+
+function gtkRenderer(env: GraphicsFacts['env'], software: boolean): RendererChoice {
   // The user's choice always wins, whatever it names.
   if (env.GSK_RENDERER !== undefined) return {};
   if (env.GDK_BACKEND !== undefined && !env.GDK_BACKEND.split(',').every((name) => glBackends.has(name.trim().toLowerCase()))) {
     return {};
   }
-  return glIsSoftwareOnly(facts) ? { GSK_RENDERER: 'cairo', WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {};
+  return software ? { GSK_RENDERER: 'cairo', WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {};
 }
 
 function glIsSoftwareOnly(facts: GraphicsFacts): boolean {

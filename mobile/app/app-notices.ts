@@ -1,4 +1,0 @@
-import { AppNotices } from '../../src/toolkit/app-notices.js';
-
-/** The app's own notices, shown through the application root's messenger once the app is shown (see app.ts). */
-export const appNotices = new AppNotices();
