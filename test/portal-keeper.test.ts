@@ -266,9 +266,25 @@ describe('a main-frame failure for the network, of the portal or a later page', 
     assert.deepEqual(view.told, [pageUnreachableSentence], 'one notice, not one per attempt');
     // The page comes back; the next outage is one of its own, with its own notice and schedule.
     keeper.on(committed(laterUrl));
+    keeper.on(finished);
     keeper.on(failed({ kind: 'network' }, { url: laterUrl }));
     assert.equal(time.next(), portalRetryDelaysMs[0]);
     assert.deepEqual(view.told, [pageUnreachableSentence, pageUnreachableSentence]);
+  });
+
+  it('keeps to one outage where the page commits and its connection is cut each time: one notice, the waits growing', () => {
+    const { keeper, time, view } = keeping();
+    keeper.load(request);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      keeper.on(started(request.uri));
+      keeper.on(committed(request.uri));
+      keeper.on(failed({ kind: 'network' }, { url: request.uri, afterCommit: true }));
+      keeper.on(finished);
+      waits.push(time.next());
+    }
+    assert.deepEqual(waits, portalRetryDelaysMs.slice(0, 4));
+    assert.deepEqual(view.told, [pageUnreachableSentence]);
   });
 
   it('goes once per network change for a refused certificate, never on the clock, with one notice', () => {

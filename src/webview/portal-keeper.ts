@@ -206,8 +206,12 @@ export class PortalKeeper {
   /** The last main-frame navigation the view went ahead with: where the engine says no method, its method. */
   #navigation: { readonly url: string; readonly method: string | undefined } | undefined;
   #pending: Pending | undefined;
-  /** Failures since a page last committed, and whether the user was told of them. */
-  #outage = { failures: 0, told: false };
+  /**
+   * Failures since a page last loaded, and whether the user was told of them. `ending`: a page
+   * committed; the outage is over once its load finishes, unless it fails for the network first
+   * (a connection cut mid-page), which keeps the count and the notice of the same outage.
+   */
+  #outage = { failures: 0, told: false, ending: false };
   /** Deaths of the engine since a page last stayed up for `engineSteadyMs`, and whether the user was told. */
   #deaths = { count: 0, told: false };
   #cancelSteady: () => void = nothingToCancel;
@@ -238,7 +242,7 @@ export class PortalKeeper {
     this.#request = request;
     this.#page = undefined;
     this.#cancelPending();
-    this.#outage = { failures: 0, told: false };
+    this.#outage = { failures: 0, told: false, ending: false };
     this.#deaths = { count: 0, told: false };
     this.#cancelSteady();
     this.#afterEnd = undefined;
@@ -260,6 +264,7 @@ export class PortalKeeper {
         return;
       case 'load-finished':
         this.#cancelAnswerLimit();
+        if (this.#outage.ending) this.#outage = { failures: 0, told: false, ending: false };
         if (this.#pending?.due === true) this.#go(this.#pending.request);
         return;
       case 'network-back':
@@ -320,7 +325,7 @@ export class PortalKeeper {
     this.#page = this.#inFlight ?? this.#requestFor(url);
     this.#inFlight = undefined;
     if (this.#pending !== undefined && this.#pending.cause !== 'server') this.#cancelPending();
-    this.#outage = { failures: 0, told: false };
+    this.#outage.ending = true;
     this.#cancelSteady();
     this.#cancelSteady = this.#clock(engineSteadyMs, () => {
       this.#cancelSteady = nothingToCancel;
@@ -336,6 +341,7 @@ export class PortalKeeper {
   #failed(event: Extract<PortalEvent, { kind: 'load-failed' }>): void {
     const { failure } = event;
     if (failure.kind === 'cancelled') return;
+    this.#outage.ending = false;
     this.#cancelAnswerLimit();
     const own = this.#inFlight;
     this.#inFlight = undefined;
@@ -344,7 +350,7 @@ export class PortalKeeper {
     // The engine's word first: where it names a method, its load was the one that failed.
     const method = (event.method ?? own?.method ?? this.#methodOf(event.url))?.toUpperCase();
     if (failure.kind === 'http') {
-      this.#outage = { failures: 0, told: false };
+      this.#outage = { failures: 0, told: false, ending: false };
       if (failure.status !== 503 || failure.retryAfterMs === undefined || method === 'POST') return;
       const longest = portalRetryDelaysMs.at(-1) ?? 0;
       // Never sooner than the schedule's first wait: a server saying 0 would get a loop of requests.

@@ -2,7 +2,6 @@
 // portal that fails in every common way, and the web content process dying under the page.
 // Nothing is lost, nothing crashes, and the window keeps answering.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +9,8 @@ import { repositoryRoot } from '../../scripts/build-desktop.mjs';
 import { html, refusedAddress, startFaultPortal, type FaultPortal } from './hardening-portal.js';
 import { textForm } from './hardening/text-form.js';
 import { HarnessedApp } from './support/app-driver.js';
+import { appPid, signalEngineProcesses, webContentProcess } from './support/engine-processes.js';
+import { pageKeepsFailingSentence, pageUnreachableSentence } from '../../src/webview/portal-notices.js';
 
 const pagesRoot = join(repositoryRoot, 'test/desktop/hardening/pages');
 /** What a notice keeps and shows at most of a text before it cuts it with an ellipsis. */
@@ -399,7 +400,7 @@ interface FaultRow {
   readonly shows?: RegExp;
   /** The address on screen once it has played out. */
   readonly uri?: (portalUrl: string) => string;
-  /** What the failing page itself posted. */
+  /** The notices of the load, in order: what the failing page itself posted, and the app's own. */
   readonly queued?: readonly string[];
   /** What the portal server saw, in order. */
   readonly requests?: readonly string[];
@@ -425,12 +426,13 @@ const redirects: Record<string, [number, string]> = { '/': [302, '/hop/1'], '/ho
 
 const faultRows: readonly FaultRow[] = [
   {
-    name: 'connection refused: the engine reports it, nothing is shown as a notice, and the app tries again',
+    name: 'connection refused: the engine reports it, the app says once that the page will load again, and tries again',
     portal: async () => ({ url: await refusedAddress() }),
     settled: (events) => events.filter((e) => e.event === 'failed').length >= 2 && errorPageShown(events),
     retried: true,
     failure: /refused|could not connect/i,
     shows: /refused|could not connect/i,
+    queued: [pageUnreachableSentence],
   },
   {
     name: 'an HTTP 500: the server page is shown as the server sent it, with its status',
@@ -486,7 +488,7 @@ const faultRows: readonly FaultRow[] = [
     shows: /redirect/i,
   },
   {
-    name: 'the server dies mid-page: the part that arrived ran and posted, then the engine shows its error page',
+    name: 'the server dies mid-page: the part that arrived ran and posted, then the engine shows its error page, and the app loads it again',
     portal: async () => ({
       server: await startFaultPortal((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 1_000_000 });
@@ -494,10 +496,12 @@ const faultRows: readonly FaultRow[] = [
         res.write(`${start}${' '.repeat(64 * 1024)}`, () => res.socket?.destroy());
       }),
     }),
-    settled: errorPageShown,
+    settled: (events) => events.filter((e) => e.event === 'failed').length >= 2 && errorPageShown(events),
+    retried: true,
     failure: /terminated unexpectedly/,
     shows: /terminated unexpectedly/,
-    queued: ['from the partial page'],
+    // The connection lost is the network's failure: the page is loaded again, and runs again.
+    queued: ['from the partial page', pageUnreachableSentence, 'from the partial page'],
   },
 ];
 
@@ -555,42 +559,21 @@ describe('a portal that fails', () => {
   }
 });
 
-/** The web content processes under the app's process, found through /proc's parent links. */
-function webProcessesUnder(root: number): number[] {
-  const parents = new Map<number, { parent: number; name: string }>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const match = /^\d+ \((.*)\) \S+ (\d+)/s.exec(stat);
-      if (match) parents.set(Number(entry), { parent: Number(match[2]), name: match[1] ?? '' });
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const under = (pid: number): boolean => {
-    for (let p = parents.get(pid)?.parent; p !== undefined && p > 1; p = parents.get(p)?.parent) if (p === root) return true;
-    return false;
-  };
-  // The kernel cuts process names to 15 characters.
-  return [...parents].filter(([pid, { name }]) => name.startsWith('WebKitWebProces') && under(pid)).map(([pid]) => pid);
-}
-
 async function killWebProcesses(app: HarnessedApp): Promise<void> {
-  const pid = (await app.probe('hardening.pid')).pid as number;
-  const found = webProcessesUnder(pid);
-  assert.ok(found.length > 0, 'the app has a web content process');
-  for (const web of found) process.kill(web, 'SIGKILL');
+  assert.ok(signalEngineProcesses(await appPid(app), webContentProcess, 'SIGKILL') > 0, 'the app has a web content process');
 }
 
 const terminations = async (app: HarnessedApp): Promise<number> => (await events(app)).events.filter((e) => e.event === 'terminated').length;
 
 describe('the web content process dies', () => {
-  it('loads the portal again once per death, not in a loop, and the channel works on the new page', async () => {
+  it('loads the portal again at each death, at once the first time, then after a growing wait, a death during the reload included; the page comes back with its channel', async () => {
     const held: ServerResponse[] = [];
     let holdNext = false;
     const portal = await startFaultPortal((req, res) => {
-      if (req.url === '/' && holdNext) return void held.push(res);
+      if (req.url === '/' && holdNext) {
+        holdNext = false;
+        return void held.push(res);
+      }
       page(200, html("<p>the portal</p><script>Toaster.postMessage('portal loaded');</script>"))(res);
     });
     const app = await HarnessedApp.start({ root: pagesRoot, portalUrl: () => portal.url });
@@ -611,26 +594,35 @@ describe('the web content process dies', () => {
       await untilQueued(app, 'after the reload');
       assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url], 'one reload');
 
-      // It dies again while the reload is still waiting for the portal: no third request.
+      // It dies again soon after: the reload waits this time, and is held by the portal.
       holdNext = true;
+      const secondDeathAt = Date.now();
       await killWebProcesses(app);
       await app.until(async () => portal.requests.length, (n) => n === 3, 'the second reload to reach the portal');
+      const reloadedAfterMs = Date.now() - secondDeathAt;
+      // It dies during that reload: the view is not left empty; the next reload shows the page.
       await killWebProcesses(app);
       await app.until(() => terminations(app), (n) => n === 3, 'the third death');
       await assertResponsive(app);
-
-      // Whatever loads next has the channel. A reload issued at the third death would have
-      // reached the engine before this load, and shown as a navigation before it.
-      await app.probe('hardening.load', { uri: later });
-      await app.until(() => queuedSince(app, -1), (t) => t[0] === 'from the later page', 'the later page');
-      assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url, portal.url, later], 'no reload after a death during the reload');
-      assert.equal(portal.requests.length, 3);
+      await untilQueued(app, 'portal loaded');
+      console.log(`# reloaded ${reloadedAfterMs} ms after the second death; ${portal.requests.length} requests in all`);
+      assert.ok(reloadedAfterMs >= 1_900, `the second death's reload waited (${reloadedAfterMs} ms)`);
+      assert.equal(portal.requests.length, 4, 'one reload per death');
+      assert.equal((await app.probe('state')).uri, portal.url);
+      await app.evaluate("Toaster.postMessage('after the death during the reload');");
+      await untilQueued(app, 'after the death during the reload');
+      assert.deepEqual(navigations((await events(app)).events), [portal.url, later, portal.url, portal.url, portal.url]);
       await drain(app);
       const texts = (await shownSince(app, 0)).map((n) => n.text);
-      assertTexts(texts.slice(-3), ['portal loaded', 'after the reload', 'from the later page'], 'notices');
+      assertTexts(
+        texts,
+        ['portal loaded', 'from the later page', 'portal loaded', 'after the reload', pageKeepsFailingSentence, 'portal loaded', 'after the death during the reload'],
+        'notices: the app\'s own once, at the second death',
+      );
     } finally {
       await app.stop();
       await portal.close();
     }
   });
 });
+

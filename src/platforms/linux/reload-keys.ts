@@ -5,6 +5,12 @@ import WebKit from 'gi://WebKit?version=6.0';
 /** No modifier held (GDK 4.8 has no name for the empty mask). */
 const noModifiers = 0 as Gdk.ModifierType;
 
+/** F5 and Ctrl+R: each key with the modifiers it is pressed with. */
+export const reloadKeys: readonly (readonly [keyval: number, modifiers: Gdk.ModifierType])[] = [
+  [Gdk.KEY_F5, noModifiers],
+  [Gdk.KEY_r, Gdk.ModifierType.CONTROL_MASK],
+];
+
 /** The web view that has the keyboard focus in `window`, or else the first one it shows. */
 function webViewWithKeys(window: Gtk.Window): WebKit.WebView | undefined {
   for (let widget = window.get_focus(); widget !== null; widget = widget.get_parent()) {
@@ -39,10 +45,7 @@ export function reloadOnKeys(window: Gtk.Window, reload: (webView: WebKit.WebVie
     }
     return true;
   });
-  for (const [keyval, modifiers] of [
-    [Gdk.KEY_F5, noModifiers],
-    [Gdk.KEY_r, Gdk.ModifierType.CONTROL_MASK],
-  ] as const) {
+  for (const [keyval, modifiers] of reloadKeys) {
     shortcuts.add_shortcut(new Gtk.Shortcut({ trigger: Gtk.KeyvalTrigger.new(keyval, modifiers), action }));
   }
   window.add_controller(shortcuts);

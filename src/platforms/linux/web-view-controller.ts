@@ -52,9 +52,12 @@ export class LinuxWebViewController implements LinuxNativeWebViewController {
     controllers.set(this.webView, this);
   }
 
-  /** The user's reload (F5, Ctrl+R): the page shown loaded again, with no entry in its history. */
+  /**
+   * The user's reload (F5, Ctrl+R): the page shown loaded again by its address, or the page that
+   * failed and waits to be loaded again; a page's POST is never sent again this way.
+   */
   reload(): void {
-    this.webView.reload();
+    this.#keeper.on({ kind: 'user-reload' });
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

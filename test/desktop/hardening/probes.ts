@@ -11,6 +11,12 @@ import { textForm } from './text-form.js';
 type Reply = Record<string, unknown>;
 export type HardeningProbe = (op: string, probe: Readonly<Record<string, unknown>>) => Reply | undefined;
 
+const terminationNames: Record<WebKit.WebProcessTerminationReason, string> = {
+  [WebKit.WebProcessTerminationReason.CRASHED]: 'CRASHED',
+  [WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT]: 'EXCEEDED_MEMORY_LIMIT',
+  [WebKit.WebProcessTerminationReason.TERMINATED_BY_API]: 'TERMINATED_BY_API',
+};
+
 const loadEventNames: Record<WebKit.LoadEvent, string> = {
   [WebKit.LoadEvent.STARTED]: 'started',
   [WebKit.LoadEvent.REDIRECTED]: 'redirected',
@@ -56,7 +62,7 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
     return false;
   });
   webView.connect('web-process-terminated', (_view, reason) => {
-    events.push({ event: 'terminated', reason: WebKit.WebProcessTerminationReason[reason] ?? reason });
+    events.push({ event: 'terminated', reason: terminationNames[reason] ?? String(reason) });
   });
 
   return (op, probe) => {
