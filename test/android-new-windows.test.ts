@@ -13,6 +13,8 @@ fakes.install();
 const screen = await androidPortalScreen(fakes);
 const { standInLifetimeMs } = await import('../src/platforms/android/new-window.js');
 const { postedWindowQuietMs } = await import('../src/platforms/android/posted-windows.js');
+const { loadAnswerLimitMs } = await import('../src/webview/portal-keeper.js');
+const notices = await import('../src/webview/portal-notices.js');
 const looper = fakes.mainLooper;
 const Intent = android.content.Intent;
 
@@ -131,6 +133,16 @@ describe('a form posted into a new window', () => {
     looper.advance(1);
     opener.openWindow(answer, { gesture: false, method: 'POST' });
     assert.deepEqual(loads(), [answer, answer]);
+  });
+
+  it("whose answer, loaded with GET, goes unanswered, is that GET's page that could not be reached (no form of the view's to send again)", () => {
+    const { opener, loads } = portal();
+    const answer = 'https://portal.example.test/vote/result';
+    opener.openWindow(answer, { gesture: true, method: 'POST' });
+    looper.advance(loadAnswerLimitMs);
+    assert.deepEqual(screen.noticesShown(), [notices.pageUnreachableSentence]);
+    looper.advance(2_000);
+    assert.deepEqual(loads(), [answer, answer], 'its address asked again');
   });
 
   it('a GET new window is not held back by the quiet time', () => {

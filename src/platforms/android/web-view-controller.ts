@@ -226,7 +226,8 @@ export class AndroidWebViewController
    * address of another app is the keeper's, as the same link without a target is.
    */
   #newWindow({ url, tapped, posted }: NewWindowRequest): void {
-    const answer = this.#keeper.navigation({ url, mainFrame: true, newWindow: true, userGesture: tapped, method: posted ? 'POST' : 'GET' });
+    // The stand-in sent a form's POST itself; the view's own load of the answer is a GET.
+    const answer = this.#keeper.navigation({ url, mainFrame: true, newWindow: true, userGesture: tapped, method: 'GET' });
     if (answer !== 'go' || !/^https?:/i.test(url)) return;
     if (posted && !this.#postedWindows.show(url)) return;
     this.#loadUrl(url, tapped);
