@@ -29,14 +29,6 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 const nativeTypes = [
   {
     kind: 'subclass',
-    base: 'android.webkit.WebViewClient',
-    name: 'NewWindowClient',
-    methods: ['onPageStarted', 'shouldOverrideUrlLoading'],
-    // (WebView, WebResourceRequest) and the (WebView, String) of before API 24.
-    proxyMethods: ['onPageStarted', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
-  },
-  {
-    kind: 'subclass',
     base: 'android.webkit.WebChromeClient',
     name: 'PortalChromeClient',
     methods: ['onCreateWindow', 'onGeolocationPermissionsHidePrompt', 'onGeolocationPermissionsShowPrompt', 'onPermissionRequest', 'onProgressChanged', 'onShowFileChooser'],
@@ -44,12 +36,38 @@ const nativeTypes = [
   {
     kind: 'subclass',
     base: 'android.webkit.WebViewClient',
+    name: 'NewWindowClient',
+    methods: ['onPageStarted', 'onRenderProcessGone', 'shouldOverrideUrlLoading'],
+    // (WebView, WebResourceRequest) and the (WebView, String) of before API 24.
+    proxyMethods: ['onPageStarted', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
+  },
+  { kind: 'subclass', base: 'android.webkit.WebChromeClient', name: 'NewWindowChromeClient', methods: ['onCloseWindow'] },
+  {
+    kind: 'subclass',
+    base: 'android.webkit.WebViewClient',
     name: 'PortalWebViewClient',
     // onReceivedError and shouldOverrideUrlLoading twice: the proxy overrides both Java
     // overloads of each, which reach the one function.
-    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading', 'shouldOverrideUrlLoading'],
+    methods: [
+      'onPageFinished',
+      'onPageStarted',
+      'onReceivedError',
+      'onReceivedError',
+      'onReceivedHttpError',
+      'onReceivedSslError',
+      'onRenderProcessGone',
+      'shouldOverrideUrlLoading',
+      'shouldOverrideUrlLoading',
+    ],
   },
   { kind: 'subclass', base: 'android.net.ConnectivityManager.NetworkCallback', name: 'NetworkReturnCallback', methods: ['onAvailable', 'onLost'] },
+  // Made only on API 29 and later, where the class it extends is; the generator still sees it.
+  {
+    kind: 'subclass',
+    base: 'android.webkit.WebViewRenderProcessClient',
+    name: 'PortalRenderProcessClient',
+    methods: ['onRenderProcessResponsive', 'onRenderProcessUnresponsive'],
+  },
   { kind: 'interface', base: 'android.view.View.OnApplyWindowInsetsListener', name: '', methods: ['onApplyWindowInsets'] },
   { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },
 ] as const;

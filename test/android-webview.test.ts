@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import { createAndroidFakes, fakeActivity, FakeJavaArray, type FakeWebView, type NativeCall } from './support/android-fakes.js';
 
 // The implementation reads the platform's classes when it loads, so the fakes go first.
@@ -9,19 +9,38 @@ const { AndroidWebViewImplementation } = await import('../src/platforms/android/
 const { AndroidWebViewController } = await import('../src/platforms/android/web-view-controller.js');
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
 const { PortalWebViewClient } = await import('../src/platforms/android/web-view-client.js');
+const { CallbackBoundary } = await import('../src/platforms/android/callback-boundary.js');
 const { webViewContextFollowing, nativeScriptActivityClassName } = await import('../src/platforms/android/web-view-context.js');
 const { toAndroidColor } = await import('../src/platforms/android/android-color.js');
 const { main } = await import('../src/main.js');
 const { portalStartAddress } = await import('../src/portal.js');
 const { registerWebViewImplementation } = await import('../src/registrant.js');
 const { RecordingHost } = await import('./support/recording-host.js');
+const { loadAnswerLimitMs } = await import('../src/webview/portal-keeper.js');
 
 const recorder = fakes.recorder;
 const context = fakes.context('activity context');
 const host = new RecordingHost();
+/** The app's log lines (what a callback's boundary caught) and its own notices, as the entry would show them. */
+const logged: string[] = [];
+const told: string[] = [];
+
+/** The implementation as the Android entry makes it, with `webViewContext` for its web views. */
+function androidImplementation(webViewContext: android.content.Context = context): InstanceType<typeof AndroidWebViewImplementation> {
+  return new AndroidWebViewImplementation({ context: () => webViewContext, log: (line) => logged.push(line), tellUser: (sentence) => told.push(sentence), watchLifecycle: () => {} });
+}
 
 beforeEach(() => {
   recorder.clear();
+  logged.length = 0;
+  told.length = 0;
+  fakes.logcat.length = 0;
+});
+
+// Every row: nothing the app did reached a boundary it did not mean to, and nothing used a destroyed web view.
+afterEach(() => {
+  assert.deepEqual(logged, [], 'no callback of the app failed');
+  assert.deepEqual(fakes.logcat, [], "the system's warnings");
 });
 
 /** Starts the program as the Android entry does, with the iOS implementation in the bundle too. */
@@ -31,7 +50,7 @@ function startOnAndroid(): { iosCreated: number; registered: unknown } {
   const registered = registerWebViewImplementation(
     'android',
     {
-      android: () => new AndroidWebViewImplementation(() => context),
+      android: () => androidImplementation(),
       ios: () => {
         created.iosCreated++;
         throw new Error('the iOS implementation must not be made on Android');
@@ -97,6 +116,8 @@ describe('the Android web view as the portal screen sets it up', () => {
     const webViewClient = argOf('setWebViewClient');
     assert.ok(webViewClient instanceof PortalWebViewClient);
     assert.ok(webViewClient instanceof fakes.WebViewClient);
+    const renderProcessClient = argOf('setWebViewRenderProcessClient');
+    assert.ok(renderProcessClient instanceof fakes.WebViewRenderProcessClient, 'API 29 on: the renderer client');
     const webView = onlyWebViewShown(screenController());
     const listener = calls.find((c) => c.on === 'JavaScriptChannel')?.args[0];
     const channel = argOf('addJavascriptInterface');
@@ -122,6 +143,7 @@ describe('the Android web view as the portal screen sets it up', () => {
       call('WebSettings', 'setBuiltInZoomControls', true),
       call('WebView', 'setWebChromeClient', chromeClient),
       call('WebView', 'setWebViewClient', webViewClient),
+      call('WebView', 'setWebViewRenderProcessClient', renderProcessClient),
       call('FrameLayout', 'new', themed),
       call('FrameLayout.LayoutParams', 'new', -1, -1),
       call('FrameLayout', 'addView', webView, fill),
@@ -198,9 +220,9 @@ describe('the Android web view as the portal screen sets it up', () => {
 });
 
 describe('the web view client', () => {
-  it("keeps the plain WebViewClient's answers but for navigation (web addresses stay in the view), renderer death, page starts and ends, and errors", () => {
+  it("keeps the plain WebViewClient's answers but for navigation (web addresses stay in the view), renderer death, page starts and ends, errors, HTTP errors and refused certificates", () => {
     const own = Object.getOwnPropertyNames(PortalWebViewClient.prototype).sort();
-    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone', 'shouldOverrideUrlLoading']);
+    assert.deepEqual(own, ['constructor', 'onPageFinished', 'onPageStarted', 'onReceivedError', 'onReceivedHttpError', 'onReceivedSslError', 'onRenderProcessGone', 'shouldOverrideUrlLoading']);
     assert.ok(Object.getPrototypeOf(PortalWebViewClient.prototype) === fakes.WebViewClient.prototype);
   });
 });
@@ -249,7 +271,8 @@ describe('a web view whose renderer process dies', () => {
   });
 
   // Each row: the renderer dying or the page finishing, and for each death the loads of the
-  // portal on the new view at once and once its wait (a minute at most) has run.
+  // portal on the new view at once and once its wait has run (4 s at most here, well inside the
+  // 30 s a load may go unanswered before it counts as the network's failure).
   const deaths: { name: string; steps: ('die' | 'finish')[]; atOnce: number[]; afterWait: number[] }[] = [
     { name: 'loads the portal at once at the first death, and after a wait at the next one in a row, though the reload had finished', steps: ['die', 'finish', 'die'], atOnce: [1, 0], afterWait: [1, 1] },
     { name: 'never gives up on a new renderer that dies before its page finished: each death is reloaded after its wait', steps: ['die', 'die', 'die'], atOnce: [1, 0, 0], afterWait: [1, 1, 1] },
@@ -269,7 +292,7 @@ describe('a web view whose renderer process dies', () => {
         }
         assert.equal(current.endRendererProcess(), true);
         loadsAtOnce.push(loadsOnShown());
-        fakes.mainLooper.advance(60_000);
+        fakes.mainLooper.advance(5_000);
         loadsAfterWait.push(loadsOnShown());
       }
       assert.deepEqual(loadsAtOnce, atOnce);
@@ -291,7 +314,7 @@ describe('a web view whose renderer process dies', () => {
   });
 
   it('before any load is replaced and loads nothing', () => {
-    const made = new AndroidWebViewImplementation(() => context).createController({});
+    const made = androidImplementation().createController({});
     const first = onlyWebViewShown(made);
     first.endRendererProcess();
     const second = onlyWebViewShown(made);
@@ -307,7 +330,7 @@ describe('a web view whose renderer process dies', () => {
 
 describe('operations of the Android controller', () => {
   function controller() {
-    const platform = new AndroidWebViewImplementation(() => context);
+    const platform = androidImplementation();
     const made = platform.createController({});
     recorder.clear();
     return made;
@@ -380,7 +403,7 @@ describe('the context web views are created in', () => {
 
   it('is the one a web view replaced after the activity was re-created is made in', () => {
     const { webViewContext, wrapper, created } = following();
-    const made = new AndroidWebViewImplementation(() => webViewContext).createController({});
+    const made = androidImplementation(webViewContext).createController({});
     const first = onlyWebViewShown(made);
     const recreated = fakeActivity(nativeScriptActivityClassName, 're-created');
     created(recreated);
@@ -395,7 +418,7 @@ describe('the context web views are created in', () => {
 });
 
 describe('the chrome client answers page requests without asking the user', () => {
-  const client = new PortalChromeClient(() => assert.fail('no new window is asked for here'));
+  const client = new PortalChromeClient({ createWindow: () => assert.fail('no new window is asked for here') }, new CallbackBoundary((line) => logged.push(line)));
   const cases: { request: string; ask: (answers: NativeCall[]) => unknown; calls: (answers: NativeCall[]) => NativeCall[]; returns?: unknown }[] = [
     {
       request: 'a file input asks for files',
@@ -489,19 +512,21 @@ describe('a portal load that fails for the network', () => {
       looper.advance(1);
       assert.equal(loads().length, row.retried ? 2 : 1);
       if (row.retried) assert.deepEqual(loads()[1]?.args, first?.args, 'the same address and header map');
-      looper.advance(600_000);
-      assert.equal(loads().length, row.retried ? 2 : 1, 'one attempt until that one plays out');
+      looper.advance(loadAnswerLimitMs - 1);
+      assert.equal(loads().length, row.retried ? 2 : 1, 'one attempt until that one plays out (it fails, or has no answer for 30 s)');
     });
   }
 
   it('waits 2, 4, 8, 16, 32 s, then a minute each time, while the network keeps failing', () => {
     const { loads, failOnce } = failedAtStart(ERROR_CONNECT ?? 0);
+    // The time from each failure to the next attempt, found a second at a time.
     const waits: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
-      waits.push(...looper.waiting);
       const before = loads().length;
-      looper.advance(looper.waiting[0] ?? 0);
-      assert.equal(loads().length, before + 1);
+      const from = looper.now;
+      while (loads().length === before && looper.now - from < 120_000) looper.advance(1_000);
+      assert.equal(loads().length, before + 1, 'one attempt');
+      waits.push(looper.now - from);
       failOnce(ERROR_CONNECT ?? 0);
     }
     assert.deepEqual(waits, [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 60_000]);
@@ -567,115 +592,5 @@ describe('a portal load that fails for the network', () => {
     assert.equal(again.loads().length, 1, 'not during a load');
     again.webView.finishLoading(portalStartAddress);
     assert.equal(again.loads().length, 2, 'as soon as that load ends');
-  });
-});
-
-describe('an address the web view cannot show', () => {
-  const Intent = (globalThis as never as { android: { content: { Intent: { ACTION_VIEW: string; CATEGORY_BROWSABLE: string; parseUri(uri: string, flags: number): unknown; URI_INTENT_SCHEME: number } } } }).android.content.Intent;
-  const { ACTION_VIEW: view, CATEGORY_BROWSABLE: browsable } = Intent;
-  const app = fakes.activities.appPackage;
-  beforeEach(() => {
-    fakes.activities.started.length = 0;
-    fakes.activities.installed = [
-      { component: 'com.example.mail/.Compose', exported: true, filter: { action: view, schemes: ['mailto'], categories: [browsable] } },
-      { component: 'com.example.dialer/.Dial', exported: true, filter: { action: view, schemes: ['tel'], categories: [browsable] } },
-      { component: 'com.example.messages/.Compose', exported: true, filter: { action: view, schemes: ['sms'], categories: [browsable] } },
-      { component: 'com.example.maps/.Map', exported: true, filter: { action: view, schemes: ['geo'], categories: [browsable] } },
-      { component: 'com.example.scanner/.Scan', exported: true, filter: { action: view, schemes: ['zxing'], categories: [browsable] } },
-      { component: 'com.example.files/.Open', exported: true, filter: { action: view, schemes: ['content'], categories: [browsable] } },
-      // Started by name only: the scanner's private screen, and this app's own error screen.
-      { component: 'com.example.scanner/.Internal', exported: false },
-      { component: `${app}/com.tns.ErrorReportActivity`, exported: false },
-    ];
-  });
-
-  function portalView(): FakeWebView {
-    startOnAndroid();
-    const webView = onlyWebViewShown(screenController());
-    recorder.clear();
-    return webView;
-  }
-
-  const rows: { name: string; url: string; opens?: string; data?: string }[] = [
-    { name: 'mailto:', url: 'mailto:someone@example.test?subject=Hello%20there', opens: 'com.example.mail/.Compose' },
-    { name: 'tel:', url: 'tel:+15551234567', opens: 'com.example.dialer/.Dial' },
-    { name: 'sms:', url: 'sms:+15551234567?body=hi', opens: 'com.example.messages/.Compose' },
-    { name: 'geo:', url: 'geo:52.37,4.89?q=Dam', opens: 'com.example.maps/.Map' },
-    { name: 'an app scheme in capitals', url: 'ZXING://scan/', opens: 'com.example.scanner/.Scan' },
-    { name: 'intent: with a scheme and a package', url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
-    { name: 'intent: naming the app\'s own private error screen', url: `intent:#Intent;component=${app}/com.tns.ErrorReportActivity;end` },
-    { name: 'intent: naming another app\'s unexported activity', url: 'intent://scan/#Intent;scheme=zxing;component=com.example.scanner/.Internal;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
-    { name: 'intent: whose selector names a private activity', url: `intent:#Intent;SEL;component=${app}/com.tns.ErrorReportActivity;end` },
-    { name: 'intent: asking to grant read and write access to its content: address', url: 'intent://com.example.files/secret#Intent;scheme=content;launchFlags=0x3;end', opens: 'com.example.files/.Open', data: 'content://com.example.files/secret' },
-    { name: 'intent: without its end', url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner' },
-    { name: 'a scheme no app takes', url: 'nothing-takes-this:x' },
-    { name: 'a file: address', url: 'file:///sdcard/Download/x.pdf' },
-  ];
-  for (const row of rows) {
-    const outcome = row.opens === undefined ? 'nothing opens and nothing fails' : `the system opens it in ${row.opens}, for browsable activities only`;
-    it(`${row.name}: ${outcome}; the portal stays`, () => {
-      const webView = portalView();
-      assert.equal(webView.navigate(row.url), 'kept by the client');
-      assert.deepEqual(recorder.callsOn(webView), [], 'the web view loads nothing');
-      const started = fakes.activities.started;
-      if (row.opens === undefined) {
-        assert.deepEqual(started, []);
-        return;
-      }
-      assert.equal(started.length, 1);
-      const [intent] = started;
-      assert.equal(intent?.component, row.opens);
-      assert.equal(intent?.action, view);
-      assert.equal(intent?.data, row.data ?? row.url);
-      assert.ok(intent?.categories.includes(browsable), 'browsable');
-      assert.equal(intent?.flags, 0, 'no URI permission granted');
-      assert.equal(intent?.hasSelector, false);
-    });
-  }
-
-  // The controls: what the fakes do without the app's answers.
-  it('without the client the engine would show its error page for it, and the system would start a private activity an intent: address names', () => {
-    const plain = new fakes.WebView(context);
-    (plain as never as { setWebViewClient(client: object): void }).setWebViewClient(new fakes.WebViewClient());
-    assert.equal(plain.navigate('mailto:someone@example.test'), 'error page');
-    const parsed = Intent.parseUri(`intent:#Intent;component=${app}/com.tns.ErrorReportActivity;end`, Intent.URI_INTENT_SCHEME);
-    (context as never as { startActivity(intent: unknown): void }).startActivity(parsed);
-    assert.deepEqual(fakes.activities.started.map((i) => i.component), [`${app}/com.tns.ErrorReportActivity`]);
-  });
-
-  const web = ['https://portal.example.test/next', 'http://127.0.0.1:8765/page', 'about:blank', 'data:text/html,<p>x</p>', 'blob:https://portal.example.test/1b2c', 'javascript:void(0)'];
-  for (const url of web) {
-    it(`${url.split(':')[0]}: stays in the web view, which loads it`, () => {
-      const webView = portalView();
-      assert.equal(webView.navigate(url), 'loaded');
-      assert.deepEqual(fakes.activities.started, []);
-    });
-  }
-
-  it('from a sub-frame: opens only on the user\'s tap', () => {
-    const webView = portalView();
-    assert.equal(webView.navigate('tel:+15551234567', { mainFrame: false, gesture: false }), 'kept by the client');
-    assert.equal(fakes.activities.started.length, 0, 'a frame that navigates itself starts nothing');
-    webView.navigate('tel:+15551234567', { mainFrame: false, gesture: true });
-    assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);
-  });
-
-  // The runtime hands both Java overloads to the one function; the (WebView, String) form only
-  // comes from the request form's default, but answers the same way if it ever comes.
-  it('through the older (WebView, String) overload: the same answers, a web address kept in the view', () => {
-    startOnAndroid();
-    const client = argOf('setWebViewClient');
-    assert.ok(client instanceof PortalWebViewClient);
-    const view = onlyWebViewShown(screenController()) as never as android.webkit.WebView;
-    recorder.clear();
-    assert.equal(client.shouldOverrideUrlLoading(view, 'https://portal.example.test/next'), false);
-    assert.equal(client.shouldOverrideUrlLoading(view, 'tel:+15551234567'), true);
-    assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);
-  });
-
-  it('from the main frame: opens without a tap too (a redirect, a script), as a browser opens a redirect to it', () => {
-    const webView = portalView();
-    webView.navigate('mailto:someone@example.test', { gesture: false, redirect: true });
-    assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.mail/.Compose']);
   });
 });

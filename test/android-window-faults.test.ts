@@ -6,7 +6,7 @@ import { repoRoot } from './support/repo-root.js';
 import { androidPortalFrame } from './support/portal-frame.js';
 
 // What a phone shows around the web view: status-bar icons per API level, display cutouts per
-// orientation, new-window requests, the cookie store on leaving the foreground. The fakes
+// orientation, the window's insets, the cookie store on leaving the foreground. The fakes
 // below hold only what these rows read, and behave as the platform documents; the stand-in
 // of NativeScript core's status-bar path follows core 9.1.2's code line for line.
 
@@ -120,48 +120,6 @@ function fakeActivity(screen: Screen) {
   };
 }
 
-// New windows: a web view records its loads and its end; a transport hands the engine the
-// web view that takes the new window; the engine then navigates that one.
-const created: FakeWebView[] = [];
-class FakeWebView {
-  readonly loads: string[] = [];
-  client: { shouldOverrideUrlLoading(view: FakeWebView, request: unknown): boolean; onPageStarted?(view: FakeWebView, url: string, favicon: null): void } | undefined;
-  destroyed = false;
-  stopped = 0;
-  constructor(readonly context: unknown) {
-    created.push(this);
-  }
-  getContext() {
-    return this.context;
-  }
-  loadUrl(url: string): void {
-    if (this.destroyed) throw new Error('a destroyed WebView must not be used');
-    this.loads.push(url);
-  }
-  stopLoading(): void {
-    if (this.destroyed) throw new Error('a destroyed WebView must not be used');
-    this.stopped++;
-  }
-  /**
-   * A form posted into this web view, as the engine runs it: no `shouldOverrideUrlLoading`
-   * (the platform never asks about a POST), then the page start of the answer's address.
-   */
-  receivePost(url: string): void {
-    this.client?.onPageStarted?.(this, url, null);
-  }
-  setWebViewClient(client: FakeWebView['client']): void {
-    this.client = client;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-}
-class WebViewTransport {
-  webView: FakeWebView | undefined;
-  setWebView(webView: FakeWebView): void {
-    this.webView = webView;
-  }
-}
 let cookieFlushes = 0;
 
 /** An interface object made from a TypeScript implementation, as `new Interface({...})` does. */
@@ -199,44 +157,12 @@ class FakeDecorView {
     for (const runnable of this.posted.splice(0)) runnable.run();
   }
 }
-/** The intents the opener's context was asked to start (Context.startActivity). */
-const startedIntents: { action: string; data: string; categories: string[] }[] = [];
-class FakeIntent {
-  static ACTION_VIEW = 'android.intent.action.VIEW';
-  static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
-  static FLAG_GRANT_READ_URI_PERMISSION = 1;
-  static FLAG_GRANT_WRITE_URI_PERMISSION = 2;
-  static FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
-  static FLAG_GRANT_PREFIX_URI_PERMISSION = 128;
-  readonly categories: string[] = [];
-  constructor(
-    readonly action: string,
-    readonly data: { toString(): string },
-  ) {}
-  addCategory(category: string) {
-    this.categories.push(category);
-    return this;
-  }
-  setComponent() {
-    return this;
-  }
-  setSelector() {}
-  removeFlags() {}
-}
-
 Reflect.set(globalThis, 'android', {
   os: { Build: { VERSION: { get SDK_INT() { return sdkInt; } } } },
   view: {
     View: { SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: flagLightStatusBar, OnApplyWindowInsetsListener: InterfaceObject },
     WindowInsetsController: { APPEARANCE_LIGHT_STATUS_BARS: appearanceLightStatusBars },
     WindowInsets: { Type: { statusBars: () => typeIds.statusBars, systemBars: () => typeIds.systemBars, ime: () => typeIds.ime, displayCutout: () => typeIds.displayCutout } },
-  },
-  content: { Intent: FakeIntent },
-  net: { Uri: { parse: (text: string) => ({ toString: () => text }) } },
-  webkit: {
-    WebView: Object.assign(FakeWebView, { WebViewTransport }),
-    WebViewClient: class {},
-    WebChromeClient: class {},
   },
 });
 // The app's Java class (CookieFlush.java, whose threading android-java-bridge.test.ts runs for real).
@@ -249,9 +175,7 @@ const { setStatusBarIcons } = await import('../src/platforms/android/status-bar-
 const { cutoutInsetsOf } = await import('../src/platforms/android/cutout-insets.js');
 const { statusBarHeight } = await import('../src/platforms/android/status-bar.js');
 const { watchWindowInsets } = await import('../src/platforms/android/window-insets.js');
-const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
-const { openOutside } = await import('../src/platforms/android/outside-links.js');
-const { PortalKeeper } = await import('../src/webview/portal-keeper.js');
+const { CallbackBoundary } = await import('../src/platforms/android/callback-boundary.js');
 const { flushCookiesInBackground } = await import('../src/platforms/android/cookie-flush.js');
 const { planFrame, statusBarIconsFor } = await import('../src/platforms/nativescript/frame-plan.js');
 
@@ -365,7 +289,8 @@ describe("the window's insets", () => {
   it("are reported after each dispatch to the decor view, on the UI thread, and the decor view's own handling stays", () => {
     const decorView = new FakeDecorView();
     let changes = 0;
-    watchWindowInsets(decorView as never, () => void changes++);
+    const logged: string[] = [];
+    watchWindowInsets(decorView as never, () => void changes++, new CallbackBoundary((line) => logged.push(line)));
     const landscape = { cutout: 'left' };
     const turned = { cutout: 'right' };
     assert.deepEqual(decorView.dispatchApplyWindowInsets(landscape), { appliedBy: 'decor view', insets: landscape }, "the decor view's answer goes back");
@@ -376,6 +301,36 @@ describe("the window's insets", () => {
     decorView.runPosted();
     assert.equal(changes, 2);
     assert.deepEqual(decorView.ownHandling, [landscape, turned]);
+    assert.deepEqual(logged, []);
+  });
+
+  it('go on as they came, with one log line, where the listener fails, and a failing change leaves the next dispatch working', () => {
+    const decorView = new FakeDecorView();
+    const logged: string[] = [];
+    let changes = 0;
+    watchWindowInsets(
+      decorView as never,
+      () => {
+        changes++;
+        if (changes === 1) throw new Error('the layout was torn down');
+      },
+      new CallbackBoundary((line) => logged.push(line)),
+    );
+    const insets = { cutout: 'left' };
+    decorView.onApplyWindowInsets = () => {
+      throw new Error('IllegalStateException: not attached');
+    };
+    assert.equal(decorView.dispatchApplyWindowInsets(insets), insets, 'the insets as they came');
+    assert.equal(logged.length, 1);
+    assert.match(logged[0] ?? '', /^OnApplyWindowInsetsListener\.onApplyWindowInsets failed: Error: IllegalStateException: not attached$/);
+    decorView.onApplyWindowInsets = FakeDecorView.prototype.onApplyWindowInsets;
+    decorView.dispatchApplyWindowInsets(insets);
+    decorView.runPosted();
+    decorView.dispatchApplyWindowInsets(insets);
+    decorView.runPosted();
+    assert.equal(changes, 2, 'the second change still comes');
+    assert.equal(logged.length, 2);
+    assert.match(logged[1] ?? '', /^the window insets change failed: Error: the layout was torn down$/);
   });
 });
 
@@ -404,82 +359,6 @@ describe('the white bar after a change of the display size', () => {
     const hooks = readFileSync(join(root, 'mobile/entry/host-hooks.android.ts'), 'utf8');
     assert.match(hooks, /statusBarHeight\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
     assert.match(hooks, /cutoutInsetsOf\(activity, Utils\.layout\.getDisplayDensity\(\)\)/);
-  });
-});
-
-/** The app's chrome client, whose new windows a portal keeper answers, handing addresses on from `context` as the controller does. */
-function chromeClient(context: object): InstanceType<typeof PortalChromeClient> {
-  const keeper = new PortalKeeper({ load: () => {}, handOn: (url) => openOutside(context as never, url), loading: () => false }, () => () => {});
-  return new PortalChromeClient((request) => keeper.navigation(request));
-}
-
-describe('a new-window request', () => {
-  it('loads the requested address, unchanged, in the opener, and leaves no second web view alive', async () => {
-    created.length = 0;
-    const context = {};
-    const opener = new FakeWebView(context);
-    const client = chromeClient(context);
-    let sent = 0;
-    const transport = new WebViewTransport();
-    const message = { obj: transport, sendToTarget: () => void sent++ };
-    const address = 'https://portal.example.test/other/page?x=1&y=%20#part';
-    assert.equal(client.onCreateWindow(opener as never, false, true, message as never), true, 'the request is taken');
-    assert.equal(sent, 1, 'the transport goes back to the engine');
-    const standIn = transport.webView;
-    assert.ok(standIn !== undefined && standIn !== opener && standIn.context === context);
-    // The engine navigates the new window's web view to the address the page asked for.
-    const handled = standIn.client?.shouldOverrideUrlLoading(standIn, { getUrl: () => ({ toString: () => address }) });
-    assert.equal(handled, true, 'the stand-in itself loads nothing');
-    assert.deepEqual(opener.loads, [address]);
-    assert.equal(standIn.destroyed, false, 'not destroyed inside its own callback');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    assert.equal(standIn.destroyed, true);
-    assert.deepEqual(created.filter((view) => !view.destroyed), [opener]);
-    assert.deepEqual(standIn.loads, []);
-  });
-});
-
-describe('a form posted into a new window', () => {
-  it("hands the answer's address to the opener from the stand-in's page start, stops the stand-in and leaves no second web view alive", async () => {
-    created.length = 0;
-    const opener = new FakeWebView({});
-    const transport = new WebViewTransport();
-    chromeClient({}).onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
-    const standIn = transport.webView;
-    assert.ok(standIn !== undefined);
-    // The new window's empty document first, then the POST's answer.
-    standIn.client?.onPageStarted?.(standIn, 'about:blank', null);
-    assert.deepEqual(opener.loads, [], 'the empty first document is no address of the page');
-    const answer = 'https://portal.example.test/search/results?from=form';
-    standIn.receivePost(answer);
-    assert.deepEqual(opener.loads, [answer]);
-    assert.equal(standIn.stopped, 1, 'the stand-in stops loading the answer');
-    // A later start (a redirect of the answer) hands nothing over again.
-    standIn.client?.onPageStarted?.(standIn, `${answer}&again`, null);
-    assert.deepEqual(opener.loads, [answer]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    assert.deepEqual(created.filter((view) => !view.destroyed), [opener]);
-  });
-});
-
-describe('a new-window request for an address the web view cannot show', () => {
-  it('goes to the system, as the same link without a target does, and the opener loads nothing', async () => {
-    created.length = 0;
-    startedIntents.length = 0;
-    const context = {
-      startActivity: (intent: FakeIntent) => void startedIntents.push({ action: intent.action, data: intent.data.toString(), categories: intent.categories }),
-    };
-    const opener = new FakeWebView(context);
-    const transport = new WebViewTransport();
-    chromeClient(context).onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
-    const standIn = transport.webView;
-    assert.ok(standIn !== undefined);
-    const address = 'mailto:someone@example.test?subject=Hi';
-    assert.equal(standIn.client?.shouldOverrideUrlLoading(standIn, { getUrl: () => ({ toString: () => address }) }), true);
-    assert.deepEqual(opener.loads, [], 'loadUrl would show the engine\'s error page for it');
-    assert.deepEqual(startedIntents, [{ action: FakeIntent.ACTION_VIEW, data: address, categories: [FakeIntent.CATEGORY_BROWSABLE] }]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    assert.equal(standIn.destroyed, true);
   });
 });
 

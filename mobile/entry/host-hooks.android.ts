@@ -1,4 +1,5 @@
 import { Utils } from '@nativescript/core';
+import { CallbackBoundary } from '../../src/platforms/android/callback-boundary.js';
 import { cutoutInsetsOf } from '../../src/platforms/android/cutout-insets.js';
 import { statusBarHeight } from '../../src/platforms/android/status-bar.js';
 import { setStatusBarIcons } from '../../src/platforms/android/status-bar-icons.js';
@@ -7,6 +8,9 @@ import { watchWindowInsets } from '../../src/platforms/android/window-insets.js'
 import { noEdges } from '../../src/platforms/nativescript/frame-plan.js';
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
 import { currentActivity } from './activity.android.js';
+import { logLine } from './log.android.js';
+
+const boundary = new CallbackBoundary(logLine);
 
 export const hostHooks: NativeScriptHostHooks = {
   // The app draws under the status bar (edge to edge), so the top bar covers it itself. Both
@@ -32,7 +36,7 @@ export const hostHooks: NativeScriptHostHooks = {
   watchWindowInsets: (root, changed) => {
     root.on('loaded', () => {
       const native = root.nativeViewProtected as android.view.View | undefined;
-      if (native !== undefined) watchWindowInsets(native.getRootView(), changed);
+      if (native !== undefined) watchWindowInsets(native.getRootView(), changed, boundary);
     });
   },
   applyRootSettings: (root) => {

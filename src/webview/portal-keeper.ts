@@ -299,9 +299,9 @@ export class PortalKeeper {
   }
 
   /**
-   * Web addresses stay in the view; another app's address is handed to the system when the
-   * user's tap started it (where the engine cannot tell, it is taken to be the user's), and the
-   * page stays; the user's files are refused.
+   * Web addresses stay in the view; another app's address is handed to the system only when the
+   * user's tap or click started it (where the engine cannot tell, it is not), and the page stays:
+   * a page's own script, timer or frame opens no other app. The user's files are refused.
    */
   navigation(request: NavigationRequest): NavigationAnswer {
     switch (addressRule(request.url)) {
@@ -313,7 +313,7 @@ export class PortalKeeper {
         }
         return 'go';
       case 'hand-on':
-        if (request.userGesture !== false) this.#port.handOn(request.url);
+        if (request.userGesture === true) this.#port.handOn(request.url);
         return 'stay';
       case 'refuse':
         return 'stay';

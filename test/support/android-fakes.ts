@@ -1,9 +1,12 @@
 // Recording fakes of the few Android classes the web view implementation uses. Install them
 // on globalThis, then import the implementation dynamically: its modules read `android`,
-// `java` and `dev` when they load. Where the platform's documentation says how an object
-// behaves (a view has one parent, a dead web view must not be used, destroy() comes after
-// removal, what `__native` hands back), the fake behaves so too and throws where the device
-// would fail or the documentation forbids the call.
+// `java` and `dev` when they load. Where the platform's documentation or published source says
+// how an object behaves (a view has one parent, a dead web view must not be used, what
+// `__native` hands back, what `Intent.parseUri` throws), the fake behaves so too and throws
+// where the device would fail. Where the device only writes a warning to logcat (Chromium's
+// AwContents: a call on a destroyed web view does nothing, destroy() of a web view still in a
+// window detaches it first), the fake writes that line to `logcat`, for rows to read.
+import { ModelledJavaException, parseIntentUri, type ParsedIntent } from './android-intent-uri.js';
 
 /** One native call: which class's object, which method, with what. */
 export interface NativeCall {
@@ -88,6 +91,18 @@ interface WebViewClientLike {
   onPageStarted(view: unknown, url: string, favicon: unknown): void;
   onPageFinished(view: unknown, url: string): void;
   onReceivedError(view: unknown, request: unknown, error: unknown): void;
+  onReceivedHttpError(view: unknown, request: unknown, response: unknown): void;
+  onReceivedSslError(view: unknown, handler: { cancel(): void; proceed(): void }, error: unknown): void;
+}
+
+interface RenderProcessClientLike {
+  onRenderProcessUnresponsive(view: unknown, renderer: unknown): void;
+  onRenderProcessResponsive(view: unknown, renderer: unknown): void;
+}
+
+interface WebChromeClientLike {
+  onCreateWindow(view: unknown, isDialog: boolean, isUserGesture: boolean, resultMsg: unknown): boolean;
+  onCloseWindow(window: unknown): void;
 }
 
 /**
@@ -189,8 +204,44 @@ export interface FakeWebView {
   getParent(): object | null;
   getSettings(): object;
   setBackgroundColor(color: number): void;
-  /** Ends the renderer process as the system does, and tells the client; true if the app survives. */
-  endRendererProcess(): boolean;
+  /**
+   * Ends the renderer process as the system does: the app's web views share one, so every live
+   * web view made in the same context (here: one app's) hears of it through its client (with
+   * `didCrash()` as given: false where the system killed it for memory or the app ended it), a
+   * destroyed one not at all; true if the app survives (each client answered true).
+   */
+  endRendererProcess(crashed?: boolean): boolean;
+  /**
+   * A page's request for a new window (`window.open(url)`, a link or form with
+   * `target="_blank"`), as the engine runs it with multiple windows on: the chrome client's
+   * `onCreateWindow`; where the client hands back a web view through the message's
+   * `WebViewTransport` and sends it, the engine navigates that one to `url` as `navigate` does
+   * (nothing at all for no address or '', as `window.open()` makes only the empty document).
+   * Undefined: no window was made.
+   */
+  openWindow(url: string | undefined, how?: { readonly gesture?: boolean; readonly method?: 'GET' | 'POST' }): FakeWebView | undefined;
+  /**
+   * The server answers the main frame (or a sub-resource) with an HTTP error: the engine reports
+   * it to `onReceivedHttpError` as the answer's head comes, before the page's start, which the
+   * test sends after it (AwContentsClientBridge.onReceivedHttpError; the page commits as any).
+   */
+  answerHttpError(url: string, status: number, headers?: Readonly<Record<string, string>>, forMainFrame?: boolean): void;
+  /**
+   * The server's certificate is refused: `onReceivedSslError`, whose default cancels; a
+   * cancelled main-frame load then fails as Chromium fails it: its start, `onReceivedError` with
+   * ERROR_OK (0: "the certificate errors are handled by onReceivedSslError",
+   * ErrorCodeConversionHelper) and the net error's name, its finish.
+   */
+  refuseCertificate(url: string, forMainFrame?: boolean, description?: string): void;
+  /**
+   * The renderer stops answering (a script that never ends, an input event not handled): the
+   * render process client hears of it, from API 29, with the renderer, or null in single-process
+   * mode; Chromium calls it again every few seconds while it lasts.
+   */
+  rendererUnresponsive(): void;
+  rendererResponsive(): void;
+  /** The page of this view calls `window.close()` (or its opener closes it): the engine asks its chrome client. */
+  closeWindow(): void;
   /** Reports a finished page load to the client, as the web view does. */
   finishLoading(url: string): void;
   /** Reports a page load starting to the client. */
@@ -206,7 +257,7 @@ export interface FakeWebView {
    * client lets it go on, a web address loads and an address of another scheme ends in the
    * engine's error page (`net::ERR_UNKNOWN_URL_SCHEME`, ERROR_UNSUPPORTED_SCHEME). Says which.
    */
-  navigate(url: string, how?: Partial<FakeNavigation>): 'kept by the client' | 'loaded' | 'error page';
+  navigate(url: string, how?: Partial<FakeNavigation>): 'kept by the client' | 'loaded' | 'error page' | 'nothing: destroyed';
   getContext(): unknown;
 }
 
@@ -216,6 +267,14 @@ export interface FakeNavigation {
   readonly gesture: boolean;
   readonly redirect: boolean;
   readonly method: 'GET' | 'POST';
+  /** The server's redirects, in order, each a GET asked about again with `isRedirect()` true. */
+  readonly redirects: readonly string[];
+  /** What `hasGesture()` says at each redirect: false by default (the platform may say false there). */
+  readonly redirectGesture: boolean;
+  /** The load fails (`WebViewClient.ERROR_*` and its net error's name): the engine's error page. */
+  readonly fails: { readonly code: number; readonly description: string };
+  /** The server answers with an HTTP error, reported as its head comes, before its page starts. */
+  readonly httpError: { readonly status: number; readonly headers?: Readonly<Record<string, string>> };
 }
 
 /** An activity another app (or this one) declares: what the system may start for an intent. */
@@ -241,6 +300,14 @@ export interface FakeIntentState {
 
 export interface AndroidFakes {
   readonly recorder: NativeRecorder;
+  /** `Build.VERSION.SDK_INT`: the device's API level (36 unless a row sets another). */
+  sdk: number;
+  /** Whether the web views' renderer runs in a process of its own (it does on every phone of API 26 on). */
+  multiprocess: boolean;
+  /** The system's own warning lines (a web view used after destroy()), in order. */
+  readonly logcat: string[];
+  /** Every web view made, in order. */
+  readonly webViews: readonly FakeWebView[];
   readonly mainLooper: FakeMainLooper;
   readonly connectivity: FakeConnectivity;
   /**
@@ -259,6 +326,7 @@ export interface AndroidFakes {
   readonly WebView: new (context: unknown) => FakeWebView;
   readonly WebChromeClient: new () => object;
   readonly WebViewClient: new () => object;
+  readonly WebViewRenderProcessClient: new () => object;
   readonly FrameLayout: new (context: unknown) => { readonly children: readonly object[] };
   readonly Uri: new () => object;
   readonly HashMap: new () => { readonly entries: Map<unknown, unknown> };
@@ -287,6 +355,9 @@ const chromiumDescriptions: ReadonlyMap<number, string> = new Map([
 
 export function createAndroidFakes(): AndroidFakes {
   const recorder = new NativeRecorder();
+  const sdk = { level: 36, multiprocess: true };
+  const logcat: string[] = [];
+  const webViews: WebView[] = [];
   const mainLooper = new FakeMainLooper();
   const connectivity = new FakeConnectivity();
   const looper = { kind: 'main looper' };
@@ -386,10 +457,21 @@ export function createAndroidFakes(): AndroidFakes {
     }
   }
 
-  class WebChromeClient {}
+  // The platform's own answers: no new window, nothing to close.
+  class WebChromeClient implements WebChromeClientLike {
+    onCreateWindow(_view: unknown, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: unknown): boolean {
+      return false;
+    }
+    onCloseWindow(_window: unknown): void {}
+  }
 
   // The platform's own answers, which a subclass keeps unless it overrides them.
   class WebViewClient implements WebViewClientLike {
+    // The platform's default: the load with the refused certificate is cancelled.
+    onReceivedSslError(_view: unknown, handler: { cancel(): void; proceed(): void }, _error: unknown): void {
+      handler.cancel();
+    }
+    onReceivedHttpError(_view: unknown, _request: unknown, _response: unknown): void {}
     // android.webkit.WebViewClient's error codes.
     static ERROR_UNKNOWN = -1;
     static ERROR_HOST_LOOKUP = -2;
@@ -412,23 +494,100 @@ export function createAndroidFakes(): AndroidFakes {
     onReceivedError(_view: unknown, _request: unknown, _error: unknown): void {}
   }
 
+  /** `java.util.Map<String, String>` as a response's headers come: names as the server sent them. */
+  class JavaStringMap {
+    readonly #entries: [string, string][];
+    constructor(entries: [string, string][]) {
+      this.#entries = entries;
+    }
+    get(name: string): string | null {
+      return this.#entries.find(([key]) => key === name)?.[1] ?? null;
+    }
+    entrySet() {
+      const entries = this.#entries;
+      return {
+        iterator: () => {
+          let at = 0;
+          return {
+            hasNext: () => at < entries.length,
+            next: () => {
+              const entry = entries[at++];
+              if (entry === undefined) throw new Error('java.util.NoSuchElementException');
+              return { getKey: () => entry[0], getValue: () => entry[1] };
+            },
+          };
+        },
+      };
+    }
+  }
+
+  /** `android.os.Message` as onCreateWindow gets it: `obj` the transport, sent back to the engine. */
+  class WindowMessage {
+    sent = false;
+    constructor(readonly obj: WebViewTransport) {}
+    sendToTarget(): void {
+      this.sent = true;
+    }
+  }
+
+  class WebViewTransport {
+    webView: WebView | null = null;
+    setWebView(webView: WebView | null): void {
+      this.webView = webView;
+    }
+    getWebView(): WebView | null {
+      return this.webView;
+    }
+  }
+
+  /** android.webkit.WebViewRenderProcessClient (API 29): the platform's answers do nothing. */
+  class WebViewRenderProcessClient implements RenderProcessClientLike {
+    onRenderProcessUnresponsive(_view: unknown, _renderer: unknown): void {}
+    onRenderProcessResponsive(_view: unknown, _renderer: unknown): void {}
+  }
+
+  /** The renderer the app's web views made in one context share; `terminate()` ends it as the system does (no crash). */
+  class WebViewRenderProcess {
+    terminated = 0;
+    constructor(readonly context: unknown) {}
+    terminate(): boolean {
+      this.terminated++;
+      const view = webViews.find((v) => v.context === this.context && !v.destroyed);
+      view?.endRendererProcess(false);
+      return true;
+    }
+  }
+  const renderers = new Map<unknown, WebViewRenderProcess>();
+
   class WebView extends View implements FakeWebView {
+    static WebViewTransport = WebViewTransport;
     readonly #settings = new WebSettings();
     #client: WebViewClientLike | undefined;
+    #chromeClient: WebChromeClientLike | undefined;
+    #renderProcessClient: RenderProcessClientLike | null = null;
     #rendererGone = false;
+    /** From a load's start (the app's loadUrl, or the engine's own) to its finish: WebContents.isLoading(). */
+    #loading = false;
+    /** The address of the load under way, or of the last one. */
+    #current = '';
     destroyed = false;
 
     constructor(readonly context: unknown) {
       super();
       recorder.record(this, 'WebView', 'new', context);
+      webViews.push(this);
     }
 
-    // "The given WebView can't be used" once its renderer is gone, and nothing may be called
-    // after destroy().
-    #use(method: string, ...args: unknown[]): void {
+    // After destroy() a call does nothing but warn (AwContents.isDestroyed(WARN)); once the
+    // renderer is gone "the given WebView can't be used".
+    #use(method: string, ...args: unknown[]): boolean {
       recorder.record(this, 'WebView', method, ...args);
-      if (this.destroyed) throw new Error(`WebView.${method} called after destroy()`);
+      if (this.destroyed) {
+        logcat.push(`W cr_AwContents: Application attempted to call on a destroyed WebView (WebView.${method})`);
+        return false;
+      }
       if (this.#rendererGone) throw new Error(`WebView.${method} called on a web view whose renderer is gone`);
+      return true;
     }
 
     get settings(): WebSettings {
@@ -438,12 +597,11 @@ export function createAndroidFakes(): AndroidFakes {
       this.#use('getSettings');
       return this.#settings;
     }
-    setWebChromeClient(client: unknown): void {
-      this.#use('setWebChromeClient', client);
+    setWebChromeClient(client: WebChromeClientLike): void {
+      if (this.#use('setWebChromeClient', client)) this.#chromeClient = client;
     }
     setWebViewClient(client: WebViewClientLike): void {
-      this.#use('setWebViewClient', client);
-      this.#client = client;
+      if (this.#use('setWebViewClient', client)) this.#client = client;
     }
     setBackgroundColor(color: number): void {
       this.#use('setBackgroundColor', color);
@@ -452,30 +610,96 @@ export function createAndroidFakes(): AndroidFakes {
       this.#use('addJavascriptInterface', object, name);
     }
     loadUrl(url: string, headers?: unknown): void {
-      this.#use('loadUrl', url, headers);
+      if (!this.#use('loadUrl', url, headers)) return;
+      this.#loading = true;
+      this.#current = url;
     }
+    // A load under way ends as ERR_ABORTED, which the engine reports with onPageFinished alone.
+    stopLoading(): void {
+      if (this.#use('stopLoading') && this.#loading) this.finishLoading(this.#current);
+    }
+    /** 100 unless a load is under way (AwContents.getMostRecentProgress); a query, so not recorded. */
+    getProgress(): number {
+      return this.#loading && !this.destroyed ? 10 : 100;
+    }
+    setWebViewRenderProcessClient(client: RenderProcessClientLike | null): void {
+      if (sdk.level < 29) throw new TypeError('webView.setWebViewRenderProcessClient is not a function (API 29)');
+      if (this.#use('setWebViewRenderProcessClient', client)) this.#renderProcessClient = client;
+    }
+    getWebViewRenderProcess(): WebViewRenderProcess | null {
+      if (sdk.level < 29) throw new TypeError('webView.getWebViewRenderProcess is not a function (API 29)');
+      return this.#renderer();
+    }
+    #renderer(): WebViewRenderProcess | null {
+      if (!sdk.multiprocess) return null;
+      let renderer = renderers.get(this.context);
+      if (renderer === undefined) {
+        renderer = new WebViewRenderProcess(this.context);
+        renderers.set(this.context, renderer);
+      }
+      return renderer;
+    }
+    // A second destroy() does nothing; one of a view still in a window warns and detaches it first.
     destroy(): void {
       recorder.record(this, 'WebView', 'destroy');
-      if (this.parent !== null) throw new Error('WebView.destroy() called while the web view is still in the view hierarchy');
+      if (this.destroyed) return;
+      if (this.parent !== null) logcat.push('W cr_AwContents: WebView.destroy() called while WebView is still attached to window.');
       this.destroyed = true;
     }
     static setWebContentsDebuggingEnabled(enabled: boolean): void {
       recorder.record(WebView, 'WebView', 'setWebContentsDebuggingEnabled', enabled);
     }
 
-    endRendererProcess(): boolean {
-      this.#rendererGone = true;
-      const handled = this.#client?.onRenderProcessGone(this, { didCrash: () => true }) ?? false;
-      if (!handled) throw new Error('the system ends the app: its renderer died and no web view client handled it');
+    endRendererProcess(crashed = true): boolean {
+      const sharing = webViews.filter((view) => view.context === this.context && !view.destroyed && !view.#rendererGone);
+      // The next web view made in this context gets a new renderer.
+      renderers.delete(this.context);
+      let handled = true;
+      for (const view of sharing) {
+        view.#rendererGone = true;
+        view.#loading = false;
+        // A client's default (or none) is false: the system then ends the app.
+        if (view.#client?.onRenderProcessGone(view, { didCrash: () => crashed }) !== true) handled = false;
+      }
+      if (!handled) throw new Error('the system ends the app: its renderer died and a web view client did not handle it');
       return handled;
     }
 
     finishLoading(url: string): void {
-      this.#client?.onPageFinished(this, url);
+      this.#loading = false;
+      if (!this.destroyed) this.#client?.onPageFinished(this, url);
     }
 
     startLoading(url: string): void {
-      this.#client?.onPageStarted(this, url, null);
+      this.#loading = true;
+      this.#current = url;
+      if (!this.destroyed) this.#client?.onPageStarted(this, url, null);
+    }
+
+    answerHttpError(url: string, status: number, headers: Readonly<Record<string, string>> = {}, forMainFrame = true): void {
+      if (this.destroyed) return;
+      const request = { getUrl: () => Uri.parse(url), isForMainFrame: () => forMainFrame, getMethod: () => 'GET', isRedirect: () => false, hasGesture: () => false };
+      const response = { getStatusCode: () => status, getResponseHeaders: () => new JavaStringMap(Object.entries(headers)) };
+      this.#client?.onReceivedHttpError(this, request, response);
+    }
+
+    refuseCertificate(url: string, forMainFrame = true, description = 'net::ERR_CERT_AUTHORITY_INVALID'): void {
+      if (this.destroyed) return;
+      let answer: 'cancel' | 'proceed' | undefined;
+      const handler = { cancel: () => void (answer ??= 'cancel'), proceed: () => void (answer ??= 'proceed') };
+      this.#client?.onReceivedSslError(this, handler, { getUrl: () => url, getPrimaryError: () => 3 });
+      if (answer === undefined || !forMainFrame) return;
+      this.startLoading(url);
+      if (answer === 'cancel') this.failRequest(url, 0, true, description);
+      this.finishLoading(url);
+    }
+
+    rendererUnresponsive(): void {
+      if (!this.destroyed) this.#renderProcessClient?.onRenderProcessUnresponsive(this, this.#renderer());
+    }
+
+    rendererResponsive(): void {
+      if (!this.destroyed) this.#renderProcessClient?.onRenderProcessResponsive(this, this.#renderer());
     }
 
     failRequest(url: string, errorCode: number, forMainFrame: boolean, description?: string): void {
@@ -483,30 +707,64 @@ export function createAndroidFakes(): AndroidFakes {
       if (named === undefined) throw new Error(`name the net error behind WebViewClient error ${errorCode}`);
       const request = { getUrl: () => Uri.parse(url), isForMainFrame: () => forMainFrame, getMethod: () => 'GET' };
       const error = { getErrorCode: () => errorCode, getDescription: () => named };
-      this.#client?.onReceivedError(this, request, error);
+      if (!this.destroyed) this.#client?.onReceivedError(this, request, error);
     }
 
     getContext(): unknown {
       return this.context;
     }
 
-    navigate(url: string, how: Partial<FakeNavigation> = {}): 'kept by the client' | 'loaded' | 'error page' {
-      const { mainFrame = true, gesture = true, redirect = false, method = 'GET' } = how;
-      const request = {
-        getUrl: () => Uri.parse(url),
-        isForMainFrame: () => mainFrame,
-        hasGesture: () => gesture,
-        isRedirect: () => redirect,
-        getMethod: () => method,
+    // Chromium asks about a frame's navigation only where it is no http, https or about address
+    // (AwContentBrowserClient::ShouldOverrideUrlLoading), never about a POST, and again at each
+    // server redirect; a main-frame navigation the client keeps ends as ERR_ABORTED, for which
+    // the engine still reports onPageFinished (AwWebContentsObserver.processFailedLoad). Its page
+    // starts as it commits, after the redirects.
+    navigate(url: string, how: Partial<FakeNavigation> = {}): 'kept by the client' | 'loaded' | 'error page' | 'nothing: destroyed' {
+      if (this.destroyed) return 'nothing: destroyed';
+      const { mainFrame = true, gesture = true, redirect = false, method = 'GET', redirects = [], redirectGesture = false, fails, httpError } = how;
+      const ask = (address: string, hasGesture: boolean, isRedirect: boolean): boolean => {
+        const scheme = Uri.parse(address).getScheme()?.toLowerCase() ?? '';
+        if (method === 'POST' && !isRedirect) return false;
+        if (!mainFrame && ['http', 'https', 'about'].includes(scheme)) return false;
+        const request = {
+          getUrl: () => Uri.parse(address),
+          isForMainFrame: () => mainFrame,
+          hasGesture: () => hasGesture,
+          isRedirect: () => isRedirect,
+          getMethod: () => (isRedirect ? 'GET' : method),
+        };
+        return this.#client?.shouldOverrideUrlLoading(this, request) === true;
       };
-      if (method !== 'POST' && this.#client?.shouldOverrideUrlLoading(this, request) === true) return 'kept by the client';
+      let current = url;
+      for (const [address, isRedirect, hasGesture] of [[url, redirect, gesture] as const, ...redirects.map((r) => [r, true, redirectGesture] as const)]) {
+        current = address;
+        if (!ask(address, hasGesture, isRedirect)) continue;
+        if (mainFrame) this.finishLoading(address);
+        return 'kept by the client';
+      }
       if (!mainFrame) return 'loaded';
-      this.startLoading(url);
-      const scheme = Uri.parse(url).getScheme()?.toLowerCase() ?? '';
-      const shown = ['http', 'https', 'about', 'data', 'blob', 'javascript'].includes(scheme);
-      if (!shown) this.failRequest(url, WebViewClient.ERROR_UNSUPPORTED_SCHEME, true, 'net::ERR_UNKNOWN_URL_SCHEME');
-      this.finishLoading(url);
-      return shown ? 'loaded' : 'error page';
+      if (httpError !== undefined) this.answerHttpError(current, httpError.status, httpError.headers);
+      this.startLoading(current);
+      const shown = ['http', 'https', 'about', 'data', 'blob', 'javascript'].includes(Uri.parse(current).getScheme()?.toLowerCase() ?? '');
+      if (!shown) this.failRequest(current, WebViewClient.ERROR_UNSUPPORTED_SCHEME, true, 'net::ERR_UNKNOWN_URL_SCHEME');
+      else if (fails !== undefined) this.failRequest(current, fails.code, true, fails.description);
+      this.finishLoading(current);
+      return shown && fails === undefined ? 'loaded' : 'error page';
+    }
+
+    openWindow(url: string | undefined, how: { readonly gesture?: boolean; readonly method?: 'GET' | 'POST' } = {}): FakeWebView | undefined {
+      if (this.destroyed) return undefined;
+      const { gesture = true, method = 'GET' } = how;
+      const message = new WindowMessage(new WebViewTransport());
+      if (this.#chromeClient?.onCreateWindow(this, false, gesture, message) !== true) return undefined;
+      const opened = message.obj.webView;
+      if (!message.sent || opened === null) throw new Error('onCreateWindow said true without sending a web view back');
+      if (url !== undefined && url !== '') opened.navigate(url, { mainFrame: true, gesture, method });
+      return opened;
+    }
+
+    closeWindow(): void {
+      if (!this.destroyed) this.#chromeClient?.onCloseWindow(this);
     }
   }
 
@@ -515,9 +773,18 @@ export function createAndroidFakes(): AndroidFakes {
   // java.lang.Throwable subclasses, and how the runtime throws one into JavaScript.
   class SecurityException {}
   class URISyntaxException {}
+  class IllegalArgumentException {}
+  class NumberFormatException extends IllegalArgumentException {}
+  class IndexOutOfBoundsException {}
+  class StringIndexOutOfBoundsException extends IndexOutOfBoundsException {}
   class ActivityNotFoundException {}
   class FileUriExposedException {}
   const thrownFromJava = (exception: object, message: string) => Object.assign(new Error(message), { nativeException: exception });
+  const javaExceptions = {
+    'java.net.URISyntaxException': URISyntaxException,
+    'java.lang.NumberFormatException': NumberFormatException,
+    'java.lang.StringIndexOutOfBoundsException': StringIndexOutOfBoundsException,
+  } as const;
 
   class Uri {
     constructor(readonly text: string = '') {}
@@ -541,6 +808,7 @@ export function createAndroidFakes(): AndroidFakes {
     static FLAG_GRANT_WRITE_URI_PERMISSION = 2;
     static FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
     static FLAG_GRANT_PREFIX_URI_PERMISSION = 128;
+    static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
     action: string | null;
     data: Uri | null;
     categories: string[] = [];
@@ -548,53 +816,37 @@ export function createAndroidFakes(): AndroidFakes {
     package: string | null = null;
     flags = 0;
     selector: Intent | null = null;
+    extras: ParsedIntent['extras'] = new Map();
     constructor(action: string | null = null, data: Uri | null = null) {
       this.action = action;
       this.data = data;
     }
 
+    static #from(parsed: ParsedIntent): Intent {
+      const intent = new Intent(parsed.action, parsed.data === null ? null : Uri.parse(parsed.data));
+      intent.categories = [...parsed.categories];
+      intent.component = parsed.component;
+      intent.package = parsed.package;
+      intent.flags = parsed.flags;
+      intent.extras = parsed.extras;
+      intent.selector = parsed.selector === null ? null : Intent.#from(parsed.selector);
+      return intent;
+    }
+
     /**
-     * `Intent.parseUri(uri, URI_INTENT_SCHEME)` for the `intent:` form
-     * (`intent:DATA#Intent;scheme=S;action=A;category=C;component=P/C;package=P;launchFlags=N;SEL;...;end`):
-     * an address without '#' is an ACTION_VIEW of itself; a field list without ";end" throws
-     * URISyntaxException; what follows SEL describes the selector (the platform sets it only
-     * where the intent names no package; the rows here name none); the data is the part before
-     * '#' with its scheme set to `scheme`; the action is VIEW unless one is named (AOSP
-     * Intent.parseUri). Launch flags are kept as given, as older releases keep them (newer ones
-     * drop the URI-grant flags here themselves; the app drops them on every release). Extras
-     * and `S.browser_fallback_url` are not modelled (the app reads neither).
+     * `Intent.parseUri(uri, URI_INTENT_SCHEME)` as AOSP's Intent.java runs it (the model in
+     * android-intent-uri.ts), throwing the Java exception it throws, as the runtime hands it
+     * to JavaScript. Launch flags stay as the address gives them, as older releases keep them
+     * (newer ones drop the URI-grant flags themselves; the app drops every flag on every release).
      */
     static parseUri(uri: string, flags: number): Intent {
       if (flags !== Intent.URI_INTENT_SCHEME) throw new Error('only URI_INTENT_SCHEME is modelled');
-      const hash = uri.lastIndexOf('#');
-      if (!uri.startsWith('intent:') || hash < 0) return new Intent(Intent.ACTION_VIEW, Uri.parse(uri));
-      const fields = uri.slice(hash + 1);
-      if (!fields.startsWith('Intent;')) throw new Error('intent: addresses in the old form are not modelled');
-      const parts = fields.slice('Intent;'.length).split(';');
-      const end = parts.indexOf('end');
-      if (end < 0) throw thrownFromJava(new URISyntaxException(), `java.net.URISyntaxException: uri end not found: ${uri}`);
-      const base = new Intent();
-      let target = base;
-      let scheme: string | null = null;
-      for (const part of parts.slice(0, end)) {
-        if (part === 'SEL') {
-          target = new Intent();
-          base.selector = target;
-          continue;
-        }
-        const [name = '', ...rest] = part.split('=');
-        const value = decodeURIComponent(rest.join('='));
-        if (name === 'action') target.action = value;
-        else if (name === 'category') target.categories.push(value);
-        else if (name === 'component') target.component = value;
-        else if (name === 'package') target.package = value;
-        else if (name === 'launchFlags') target.flags = Number(value);
-        else if (name === 'scheme') scheme = value;
+      try {
+        return Intent.#from(parseIntentUri(uri));
+      } catch (error) {
+        if (!(error instanceof ModelledJavaException)) throw error;
+        throw thrownFromJava(new javaExceptions[error.javaClass](), error.message);
       }
-      const data = uri.slice('intent:'.length, hash);
-      if (data !== '') base.data = Uri.parse(scheme === null ? data : `${scheme}:${data}`);
-      if (base.action === null) base.action = Intent.ACTION_VIEW;
-      return base;
     }
 
     addCategory(category: string): Intent {
@@ -608,11 +860,24 @@ export function createAndroidFakes(): AndroidFakes {
     setSelector(selector: Intent | null): void {
       this.selector = selector;
     }
+    setFlags(flags: number): Intent {
+      this.flags = flags;
+      return this;
+    }
+    addFlags(flags: number): Intent {
+      this.flags |= flags;
+      return this;
+    }
     removeFlags(flags: number): void {
       this.flags &= ~flags;
     }
     getFlags(): number {
       return this.flags;
+    }
+    /** `Bundle.getString`: null where the key holds no String. */
+    getStringExtra(name: string): string | null {
+      const extra = this.extras.get(name);
+      return extra?.type === 'String' && typeof extra.value === 'string' ? extra.value : null;
     }
     state(): FakeIntentState {
       return {
@@ -747,8 +1012,19 @@ export function createAndroidFakes(): AndroidFakes {
 
   const globals = {
     android: {
-      webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback },
-      os: { Handler, Looper, FileUriExposedException },
+      webkit: { WebView, WebChromeClient, WebViewClient, ValueCallback, WebViewRenderProcessClient, WebViewRenderProcess },
+      os: {
+        Handler,
+        Looper,
+        FileUriExposedException,
+        Build: {
+          VERSION: {
+            get SDK_INT() {
+              return sdk.level;
+            },
+          },
+        },
+      },
       net: { Uri, ConnectivityManager: { NetworkCallback } },
       widget: { FrameLayout },
       view: { ViewGroup: { LayoutParams }, ContextThemeWrapper },
@@ -756,7 +1032,11 @@ export function createAndroidFakes(): AndroidFakes {
       // android.R.style.Theme_DeviceDefault_Light_NoActionBar, as the platform typings give it.
       R: { style: { Theme_DeviceDefault_Light_NoActionBar: 16974124 } },
     },
-    java: { util: { HashMap }, lang: { Runnable, SecurityException }, net: { URISyntaxException } },
+    java: {
+      util: { HashMap },
+      lang: { Runnable, SecurityException, IllegalArgumentException, NumberFormatException, IndexOutOfBoundsException, StringIndexOutOfBoundsException },
+      net: { URISyntaxException },
+    },
     dev: { toasterportal: { app: { JavaScriptChannel } } },
     NativeClass,
     __native: native,
@@ -764,6 +1044,20 @@ export function createAndroidFakes(): AndroidFakes {
 
   return {
     recorder,
+    get sdk() {
+      return sdk.level;
+    },
+    set sdk(level: number) {
+      sdk.level = level;
+    },
+    get multiprocess() {
+      return sdk.multiprocess;
+    },
+    set multiprocess(on: boolean) {
+      sdk.multiprocess = on;
+    },
+    logcat,
+    webViews,
     mainLooper,
     connectivity,
     activities,
@@ -779,6 +1073,7 @@ export function createAndroidFakes(): AndroidFakes {
     WebView,
     WebChromeClient,
     WebViewClient,
+    WebViewRenderProcessClient,
     FrameLayout,
     Uri,
     HashMap,

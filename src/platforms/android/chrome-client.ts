@@ -1,5 +1,13 @@
-import type { NavigationAnswer, NavigationRequest } from '../../webview/portal-keeper.js';
-import { openInSameWebView } from './new-window.js';
+import type { CallbackBoundary } from './callback-boundary.js';
+
+/** What the chrome client asks of the controller that made it. */
+export interface ChromeClientEvents {
+  /**
+   * The page asks for a new window (`target="_blank"`, `window.open`); `tapped`: the user's tap
+   * asked for it. True: `resultMsg` is answered with a web view for it.
+   */
+  createWindow(opener: android.webkit.WebView, tapped: boolean, resultMsg: android.os.Message): boolean;
+}
 
 /**
  * Answers the page's requests that go through the chrome client: no file is chosen, device
@@ -9,12 +17,14 @@ import { openInSameWebView } from './new-window.js';
  */
 @NativeClass()
 export class PortalChromeClient extends android.webkit.WebChromeClient {
-  // A plain property set before `__native` (see PortalWebViewClient).
-  declare private readonly navigation: (request: NavigationRequest) => NavigationAnswer;
+  // Plain properties set before `__native` (see PortalWebViewClient).
+  declare private readonly events: ChromeClientEvents;
+  declare private readonly boundary: CallbackBoundary;
 
-  constructor(navigation: (request: NavigationRequest) => NavigationAnswer) {
+  constructor(events: ChromeClientEvents, boundary: CallbackBoundary) {
     super();
-    this.navigation = navigation;
+    this.events = events;
+    this.boundary = boundary;
     // This shape (super call, then `__native`) is what the static binding generator reads to
     // name the Java proxy after this constructor's place in the bundle, the name the runtime
     // looks up; without it the proxy is built on the device at first use.
@@ -27,13 +37,15 @@ export class PortalChromeClient extends android.webkit.WebChromeClient {
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     _fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    filePathCallback.onReceiveValue(noUris());
-    return true;
+    return this.boundary.run('WebChromeClient.onShowFileChooser', false, () => {
+      filePathCallback.onReceiveValue(noUris());
+      return true;
+    });
   }
 
   /** Camera, microphone, MIDI system-exclusive messages, protected media: all denied. */
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    request.deny();
+    this.boundary.run('WebChromeClient.onPermissionRequest', undefined, () => request.deny());
   }
 
   /** Refused, and `retain` false so the next request is refused afresh. */
@@ -41,23 +53,14 @@ export class PortalChromeClient extends android.webkit.WebChromeClient {
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    callback.invoke(origin, false, false);
+    this.boundary.run('WebChromeClient.onGeolocationPermissionsShowPrompt', undefined, () => callback.invoke(origin, false, false));
   }
 
   override onGeolocationPermissionsHidePrompt(): void {}
 
-  /**
-   * The requested address, unchanged, loads in the opener itself; no second web view stays. One
-   * the engine cannot show (a `mailto:` link with `target="_blank"`) is the keeper's, as the same
-   * link without a target is: `loadUrl` would show the engine's error page instead. A new
-   * window's address is handed on as a main frame's is, whatever `isUserGesture` says.
-   */
-  override onCreateWindow(view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, resultMsg: android.os.Message): boolean {
-    return openInSameWebView(view, resultMsg, {
-      load: (url) => {
-        if (this.navigation({ url, mainFrame: true, newWindow: true, userGesture: 'unknown' }) === 'go') view.loadUrl(url);
-      },
-    });
+  /** The window's address loads in the opener itself; no second web view stays (new-window.ts). */
+  override onCreateWindow(view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    return this.boundary.run('WebChromeClient.onCreateWindow', false, () => this.events.createWindow(view, isUserGesture, resultMsg));
   }
 
   override onProgressChanged(_view: android.webkit.WebView, _newProgress: number): void {}

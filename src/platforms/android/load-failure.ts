@@ -1,4 +1,5 @@
 import type { LoadFailure, RetryClock } from '../../webview/portal-keeper.js';
+import type { CallbackBoundary } from './callback-boundary.js';
 
 /**
  * The `WebViewClient.ERROR_*` codes of a network that is not there or a server that cannot be
@@ -19,17 +20,22 @@ const networkErrorCodes: ReadonlySet<number> = new Set([
  */
 const networkErrorsReportedUnknown: ReadonlySet<string> = new Set(['net::ERR_NETWORK_CHANGED']);
 
-/** Why a main frame's load failed, from its `WebViewClient.ERROR_*` code and the error's description. */
+/**
+ * Why a main frame's load failed, from its `WebViewClient.ERROR_*` code and the error's
+ * description. A refused certificate comes with no code of its own (Chromium's web view reports
+ * 0, leaving it to `onReceivedSslError`), named by its net error, `net::ERR_CERT_...`.
+ */
 export function loadFailureOf(code: number, description: string): LoadFailure {
+  if (description.startsWith('net::ERR_CERT_')) return { kind: 'certificate' };
   const unknown = code === android.webkit.WebViewClient.ERROR_UNKNOWN;
   return (unknown ? networkErrorsReportedUnknown.has(description) : networkErrorCodes.has(code)) ? { kind: 'network' } : { kind: 'other' };
 }
 
-/** The keeper's clock: the main looper, the UI thread. */
-export function mainLooperClock(): RetryClock {
+/** The keeper's clock: the main looper, the UI thread; what it runs goes through `boundary`. */
+export function mainLooperClock(boundary: CallbackBoundary): RetryClock {
   const handler = new android.os.Handler(android.os.Looper.getMainLooper());
   return (ms, run) => {
-    const runnable = new java.lang.Runnable({ run });
+    const runnable = boundary.runnable('a timer on the main looper', run);
     handler.postDelayed(runnable, ms);
     return () => handler.removeCallbacks(runnable);
   };

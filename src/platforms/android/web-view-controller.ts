@@ -7,19 +7,45 @@ import type {
   JavaScriptMode,
   LoadRequestParams,
 } from '../../webview/implementation.js';
-import { PortalKeeper } from '../../webview/portal-keeper.js';
+import { schemeOf } from '../../webview/address-rule.js';
+import { notHandedSentence } from '../../webview/not-handed-notice.js';
+import { PortalKeeper, type PortalEvent, type RetryClock } from '../../webview/portal-keeper.js';
 import { toAndroidColor } from './android-color.js';
+import { CallbackBoundary, type LogLine } from './callback-boundary.js';
 import { PortalChromeClient } from './chrome-client.js';
 import { mainLooperClock } from './load-failure.js';
+import { MainFrameGesture } from './main-frame-gesture.js';
+import { MainFrameLoads } from './main-frame-loads.js';
+import { openInSameWebView, type NewWindowRequest } from './new-window.js';
 import { openOutside } from './outside-links.js';
-import { PortalWebViewClient } from './web-view-client.js';
+import { PostedWindows } from './posted-windows.js';
+import { renderProcessClient, renderProcessClientLevel } from './render-process-client.js';
+import { PortalWebViewClient, type AskedNavigation } from './web-view-client.js';
 import { watchNetworkReturn } from './network-return.js';
+
+/** The app's comings and goings, as the entry hears of them. */
+export interface AppLifecycle {
+  /** The app went to the background: none of its activities is on screen. */
+  background(): void;
+  /** The app is active again: back from the background, or from under a system panel. */
+  foreground(): void;
+}
+
+/** What the controller needs of the app besides its context. */
+export interface AndroidControllerOptions {
+  /** The app's log line: where what a callback of the system's threw is written. */
+  readonly log: LogLine;
+  /** Shows one of the web view's own notices (an address no app on the device could open, the portal's troubles). */
+  readonly tellUser: (sentence: string) => void;
+  /** Registers `listener` for the app's lifecycle, for as long as the process lives. */
+  readonly watchLifecycle: (listener: AppLifecycle) => void;
+}
 
 /** One configuration call, as it is applied to a web view and replayed on its replacement. */
 type ConfigurationStep = (webView: android.webkit.WebView, settings: android.webkit.WebSettings) => void;
 
 /**
- * Drives one `android.webkit.WebView`, created with its fixed settings and both clients at once;
+ * Drives one `android.webkit.WebView`, created with its fixed settings and its clients at once;
  * every later operation is carried out on the spot, on the UI thread, in the order issued, a
  * native failure becoming the pending result's rejection. The display shows a frame holding the
  * web view: when its renderer dies the view is dead for good, and a new one configured exactly as
@@ -32,55 +58,106 @@ export class AndroidWebViewController
   readonly system = 'android';
   readonly nativeView: android.widget.FrameLayout;
   readonly #context: android.content.Context;
+  readonly #tellUser: (sentence: string) => void;
+  readonly #boundary: CallbackBoundary;
+  readonly #clock: RetryClock;
   readonly #keeper: PortalKeeper;
+  readonly #loads: MainFrameLoads;
+  readonly #gesture = new MainFrameGesture();
+  readonly #postedWindows: PostedWindows;
   readonly #chromeClient: PortalChromeClient;
   readonly #webViewClient: PortalWebViewClient;
+  /** API 29 on: the renderer's client, which says when the page's renderer stops answering. */
+  readonly #renderProcessClient: android.webkit.WebViewRenderProcessClient | undefined;
   readonly #configuration: ConfigurationStep[] = [];
   #webView: android.webkit.WebView;
   #settings: android.webkit.WebSettings;
-  /** Between the current web view's page start and finish; whether its main frame failed. */
-  #load: { readonly failed: boolean } | undefined;
+  /** The renderer the engine last said had stopped answering, while it has not answered again. */
+  #stuckRenderer: android.webkit.WebViewRenderProcess | null | undefined;
+  /** The keeper asked for the renderer's end, and its death is still to come. */
+  #endingRenderer = false;
 
-  constructor(context: android.content.Context) {
+  constructor(context: android.content.Context, options: AndroidControllerOptions) {
     this.#context = context;
+    this.#tellUser = options.tellUser;
+    this.#boundary = new CallbackBoundary(options.log);
+    this.#clock = mainLooperClock(this.#boundary);
+    this.#postedWindows = new PostedWindows(this.#clock);
+    const on = (event: PortalEvent): void => this.#keeper.on(event);
+    this.#loads = new MainFrameLoads(on, this.#clock);
     this.#keeper = new PortalKeeper(
       {
-        load: (request) => this.#webView.loadUrl(request.uri, javaHeaders(request.headers)),
-        handOn: (url) => openOutside(this.#context, url),
-        loading: () => this.#load !== undefined,
+        load: (request) => this.#loadUrl(request.uri, false, javaHeaders(request.headers)),
+        handOn: (url) => this.#handOn(url),
+        // The engine's own word (WebContents.isLoading()): a navigation not yet answered too.
+        loading: () => this.#webView.getProgress() < 100,
+        tell: (sentence) => this.#tellUser(sentence),
+        stop: () => this.#webView.stopLoading(),
+        endEngine: () => this.#endRenderer(),
       },
-      mainLooperClock(),
+      this.#clock,
     );
-    watchNetworkReturn(context, () => this.#keeper.on({ kind: 'network-back' }));
-    this.#chromeClient = new PortalChromeClient((request) => this.#keeper.navigation(request));
-    this.#webViewClient = new PortalWebViewClient({
-      renderProcessGone: (webView, end) => {
-        if (webView !== this.#webView) return;
-        this.#replace(webView);
-        this.#keeper.on({ kind: 'engine-gone', end });
-      },
-      pageStarted: (webView) => {
-        if (webView !== this.#webView) return;
-        this.#load = { failed: false };
-        this.#keeper.on({ kind: 'load-started' });
-      },
-      // Android reports no commit to the client; a finish after a failure ends the engine's
-      // error page, every other one a page of the server's.
-      pageFinished: (webView) => {
-        if (webView !== this.#webView) return;
-        const failed = this.#load?.failed === true;
-        this.#load = undefined;
-        if (!failed) this.#keeper.on({ kind: 'load-committed' });
-        this.#keeper.on({ kind: 'load-finished' });
-      },
-      // Android says nothing of how far the load had come; its error page shows it had not.
-      mainFrameFailed: (webView, failure) => {
-        if (webView !== this.#webView) return;
-        this.#load = { failed: true };
-        this.#keeper.on({ kind: 'load-failed', failure, afterCommit: false });
-      },
-      navigation: (_webView, request) => this.#keeper.navigation(request),
+    watchNetworkReturn(context, () => on({ kind: 'network-back' }), this.#boundary);
+    options.watchLifecycle({
+      background: () => this.#boundary.run('the background event', undefined, () => on({ kind: 'background' })),
+      foreground: () => this.#boundary.run('the foreground event', undefined, () => on({ kind: 'foreground' })),
     });
+    this.#chromeClient = new PortalChromeClient(
+      {
+        createWindow: (opener, tapped, resultMsg) =>
+          opener === this.#webView &&
+          this.#postedWindows.mayOpen(tapped) &&
+          openInSameWebView(opener, resultMsg, { tapped, clock: this.#clock, boundary: this.#boundary, handOver: (request) => this.#newWindow(request) }),
+      },
+      this.#boundary,
+    );
+    this.#webViewClient = new PortalWebViewClient(
+      {
+        renderProcessGone: (webView, end) => {
+          if (webView !== this.#webView) return;
+          const reported = this.#endingRenderer ? 'ended-by-app' : end;
+          this.#replace(webView);
+          on({ kind: 'engine-gone', end: reported });
+        },
+        pageStarted: (webView, url) => {
+          if (webView === this.#webView) this.#loads.pageStarted(url);
+        },
+        pageFinished: (webView, url) => {
+          if (webView !== this.#webView) return;
+          this.#gesture.ended();
+          this.#loads.finished(url);
+        },
+        mainFrameFailed: (webView, failure, request) => {
+          if (webView === this.#webView) this.#loads.failed(failure, request);
+        },
+        mainFrameHttpError: (webView, failure, request) => {
+          if (webView === this.#webView) this.#loads.httpError(failure, request);
+        },
+        certificateRefused: (webView, url) => {
+          if (webView === this.#webView) this.#loads.certificateRefused(url);
+        },
+        navigation: (webView, asked) => (webView === this.#webView ? this.#navigation(asked) : 'stay'),
+      },
+      this.#boundary,
+    );
+    this.#renderProcessClient =
+      android.os.Build.VERSION.SDK_INT < renderProcessClientLevel
+        ? undefined
+        : renderProcessClient(
+            {
+              unresponsive: (view, renderer) => {
+                if (view !== this.#webView) return;
+                this.#stuckRenderer = renderer;
+                on({ kind: 'page-unresponsive' });
+              },
+              responsive: (view) => {
+                if (view !== this.#webView) return;
+                this.#stuckRenderer = undefined;
+                on({ kind: 'page-responsive' });
+              },
+            },
+            this.#boundary,
+          );
     [this.#webView, this.#settings] = this.#createWebView();
     this.nativeView = new android.widget.FrameLayout(context);
     this.#show(this.#webView);
@@ -99,10 +176,13 @@ export class AndroidWebViewController
   async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
     checkChannelName(params.name);
     const onMessageReceived = params.onMessageReceived;
+    const boundary = this.#boundary;
     const listener = new android.webkit.ValueCallback<string | null>({
       // A page's null is no text, so there is nothing to show.
       onReceiveValue(message: string | null): void {
-        if (message !== null) onMessageReceived({ message });
+        boundary.run('the page channel', undefined, () => {
+          if (message !== null) onMessageReceived({ message });
+        });
       },
     });
     const channel = new dev.toasterportal.app.JavaScriptChannel(listener);
@@ -126,6 +206,69 @@ export class AndroidWebViewController
     this.#configure((_webView, settings) => settings.setMediaPlaybackRequiresUserGesture(require));
   }
 
+  /** A main-frame or frame navigation the engine asks about, with the tap that started it, as far as it can be told. */
+  #navigation(asked: AskedNavigation): 'go' | 'stay' {
+    const mainFrame = asked.mainFrame;
+    if (mainFrame === true && asked.redirect) this.#loads.redirected(asked.url);
+    const userGesture = mainFrame === true ? this.#gesture.asked(asked.hasGesture, asked.redirect) : asked.hasGesture;
+    return this.#keeper.navigation({
+      url: asked.url,
+      ...(mainFrame === undefined ? {} : { mainFrame }),
+      newWindow: false,
+      userGesture,
+      ...(asked.method === undefined ? {} : { method: asked.method }),
+    });
+  }
+
+  /**
+   * A new window's address: a web address loads in the portal's view (nothing else: a
+   * `javascript:` or `data:` address of a frame's would run or show in the portal's page), the
+   * address of another app is the keeper's, as the same link without a target is.
+   */
+  #newWindow({ url, tapped, posted }: NewWindowRequest): void {
+    // The stand-in sent a form's POST itself; the view's own load of the answer is a GET.
+    const answer = this.#keeper.navigation({ url, mainFrame: true, newWindow: true, userGesture: tapped, method: 'GET' });
+    if (answer !== 'go' || !/^https?:/i.test(url)) return;
+    if (posted && !this.#postedWindows.show(url)) return;
+    this.#loadUrl(url, tapped);
+  }
+
+  /** The app's own load in the current view; `tapped`: a tap the app knows of started it. */
+  #loadUrl(url: string, tapped: boolean, headers?: java.util.HashMap<string, string>): void {
+    this.#gesture.appLoads(tapped);
+    if (headers === undefined) this.#webView.loadUrl(url);
+    else this.#webView.loadUrl(url, headers);
+    this.#loads.appLoads(url);
+  }
+
+  /**
+   * Ends the renderer that stopped answering, as the keeper asks after its longer wait; its
+   * death then comes to every web view it ran (`onRenderProcessGone`), which is when the keeper
+   * loads again. Where the web view runs in the app's own process there is no renderer of its
+   * own to end: the view is replaced instead.
+   */
+  #endRenderer(): void {
+    const sdk = android.os.Build.VERSION.SDK_INT;
+    const renderer = this.#stuckRenderer ?? (sdk >= renderProcessClientLevel ? this.#webView.getWebViewRenderProcess() : null);
+    this.#stuckRenderer = undefined;
+    this.#endingRenderer = true;
+    if (renderer !== null && renderer.terminate()) return;
+    this.#endingRenderer = false;
+    this.#replace(this.#webView);
+    this.#keeper.on({ kind: 'engine-gone', end: 'ended-by-app' });
+  }
+
+  /**
+   * Another app's address, which the user's tap asked for: an `intent:` address no app takes
+   * shows its web fallback in the view; where no app opens it, the user is told.
+   */
+  #handOn(url: string): void {
+    const outcome = openOutside(this.#context, url);
+    // Not from inside the engine's callback that asked about the address.
+    if (outcome.kind === 'fallback') this.#clock(0, () => this.#loadUrl(outcome.url, false));
+    else if (outcome.kind === 'refused') this.#tellUser(notHandedSentence(schemeOf(url), 'device'));
+  }
+
   #createWebView(): [android.webkit.WebView, android.webkit.WebSettings] {
     const webView = new android.webkit.WebView(this.#context);
     const settings = webView.getSettings();
@@ -138,6 +281,7 @@ export class AndroidWebViewController
     settings.setBuiltInZoomControls(true);
     webView.setWebChromeClient(this.#chromeClient);
     webView.setWebViewClient(this.#webViewClient);
+    if (this.#renderProcessClient !== undefined) webView.setWebViewRenderProcessClient(this.#renderProcessClient);
     return [webView, settings];
   }
 
@@ -160,7 +304,9 @@ export class AndroidWebViewController
     dead.destroy();
     this.#webView = webView;
     this.#settings = settings;
-    this.#load = undefined;
+    this.#loads.reset();
+    this.#stuckRenderer = undefined;
+    this.#endingRenderer = false;
   }
 }
 

@@ -1,3 +1,5 @@
+import type { CallbackBoundary } from './callback-boundary.js';
+
 /**
  * Calls `changed` on the UI thread after each dispatch of window insets to `decorView`, the
  * top view of an activity's window: a turn by 180 degrees moves the cutout and the navigation
@@ -7,13 +9,16 @@
  * view's own onApplyWindowInsets and hands back what that returns. `changed` is posted, so it
  * runs once the dispatch has reached every view and core has padded the root for the new bars.
  */
-export function watchWindowInsets(decorView: android.view.View, changed: () => void): void {
+export function watchWindowInsets(decorView: android.view.View, changed: () => void, boundary: CallbackBoundary): void {
   decorView.setOnApplyWindowInsetsListener(
     new android.view.View.OnApplyWindowInsetsListener({
       onApplyWindowInsets(view: android.view.View, insets: android.view.WindowInsets): android.view.WindowInsets {
-        const applied = view.onApplyWindowInsets(insets);
-        view.post(new java.lang.Runnable({ run: () => changed() }));
-        return applied;
+        // Where that fails, the insets go on to the view's children as they came.
+        return boundary.run('OnApplyWindowInsetsListener.onApplyWindowInsets', insets, () => {
+          const applied = view.onApplyWindowInsets(insets);
+          view.post(boundary.runnable('the window insets change', changed));
+          return applied;
+        });
       },
     }),
   );

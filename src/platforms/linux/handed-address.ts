@@ -3,11 +3,7 @@ import Gio from 'gi://Gio?version=2.0';
 import GLib from 'gi://GLib?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-
-/** The app's notice when no application took an address. */
-export function notHandedSentence(scheme: string): string {
-  return `No app on this computer could open this ${scheme}: address.`;
-}
+import { notHandedSentence } from '../../webview/not-handed-notice.js';
 
 /** GTK 4.10 and later: the toolkit's launcher, which goes through the desktop's portal where one runs. */
 interface UriLauncher {
@@ -31,7 +27,7 @@ export function handToSystem(webView: WebKit.WebView, uri: string, tell: (senten
     } catch (error) {
       console.log(`No application opened ${scheme}: ${String(error)}`);
     }
-    tell(notHandedSentence(scheme));
+    tell(notHandedSentence(scheme, 'computer'));
   };
   if (uriLauncher !== undefined) {
     const root = webView.get_root();
