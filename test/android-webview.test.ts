@@ -580,6 +580,8 @@ describe('an address the web view cannot show', () => {
       { component: 'com.example.maps/.Map', exported: true, filter: { action: view, schemes: ['geo'], categories: [browsable] } },
       { component: 'com.example.scanner/.Scan', exported: true, filter: { action: view, schemes: ['zxing'], categories: [browsable] } },
       { component: 'com.example.files/.Open', exported: true, filter: { action: view, schemes: ['content'], categories: [browsable] } },
+      // A file manager that would take a file: address, were the platform to hand one over.
+      { component: 'com.example.files/.Browse', exported: true, filter: { action: view, schemes: ['file'], categories: [browsable] } },
       // Started by name only: the scanner's private screen, and this app's own error screen.
       { component: 'com.example.scanner/.Internal', exported: false },
       { component: `${app}/com.tns.ErrorReportActivity`, exported: false },
@@ -598,7 +600,7 @@ describe('an address the web view cannot show', () => {
     { name: 'tel:', url: 'tel:+15551234567', opens: 'com.example.dialer/.Dial' },
     { name: 'sms:', url: 'sms:+15551234567?body=hi', opens: 'com.example.messages/.Compose' },
     { name: 'geo:', url: 'geo:52.37,4.89?q=Dam', opens: 'com.example.maps/.Map' },
-    { name: 'an app scheme in capitals', url: 'ZXING://scan/', opens: 'com.example.scanner/.Scan' },
+    { name: 'an app scheme the page writes in capitals, which the engine hands over in lower case', url: 'ZXING://scan/', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
     { name: 'intent: with a scheme and a package', url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
     { name: 'intent: naming the app\'s own private error screen', url: `intent:#Intent;component=${app}/com.tns.ErrorReportActivity;end` },
     { name: 'intent: naming another app\'s unexported activity', url: 'intent://scan/#Intent;scheme=zxing;component=com.example.scanner/.Internal;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
