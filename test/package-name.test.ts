@@ -80,6 +80,42 @@ describe('the package name against this machine', () => {
     assert.match(clash ?? '', /"package" is "less", which this system already has: .*Choose another "package"\./);
   });
 
+  it('refuses a name dpkg knows only by the configuration a removed package left (status rc), and takes it by that maintainer', () => {
+    // The real dpkg installs and removes (not purges) a package with a conffile in a database of
+    // this row's own, which dpkg-query is pointed at through PATH as the build finds it.
+    const root = join(work, 'dpkg-root');
+    const admin = join(root, 'var/lib/dpkg');
+    for (const dir of ['info', 'updates', 'triggers']) mkdirSync(join(admin, dir), { recursive: true });
+    writeFileSync(join(admin, 'status'), '');
+    const tree = join(work, 'left-config');
+    mkdirSync(join(tree, 'DEBIAN'), { recursive: true });
+    mkdirSync(join(tree, 'etc'), { recursive: true });
+    const maintainer = 'Someone Else <else@example.org>';
+    writeFileSync(join(tree, 'DEBIAN/control'), `Package: left-config\nVersion: 1.0\nArchitecture: all\nMaintainer: ${maintainer}\nDescription: a package whose configuration stays\n`);
+    writeFileSync(join(tree, 'DEBIAN/conffiles'), '/etc/left-config.conf\n');
+    writeFileSync(join(tree, 'etc/left-config.conf'), 'kept\n');
+    const dpkg = (...args: string[]) => {
+      const run = spawnSync('dpkg', [`--root=${root}`, `--admindir=${admin}`, '--force-script-chrootless', '--force-not-root', '--log=/dev/null', ...args], { encoding: 'utf8' });
+      assert.equal(run.status, 0, run.stderr);
+    };
+    assert.equal(spawnSync('dpkg-deb', ['--root-owner-group', '--build', tree, join(work, 'left-config.deb')]).status, 0);
+    dpkg('--install', join(work, 'left-config.deb'));
+    dpkg('--remove', 'left-config');
+    const bin = join(work, 'private-dpkg-bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'dpkg-query'), `#!/bin/sh\nexec /usr/bin/dpkg-query --admindir='${admin}' "$@"\n`);
+    chmodSync(join(bin, 'dpkg-query'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path ?? ''}`;
+    try {
+      assert.match(spawnSync('dpkg-query', ['--show', '--showformat', '${db:Status-Abbrev}', 'left-config'], { encoding: 'utf8' }).stdout, /^rc/, 'dpkg keeps its configuration');
+      assert.deepEqual(nameHolders('left-config', 'Nobody <nobody@example.org>'), [`the package left-config (known to dpkg, by ${maintainer})`]);
+      assert.deepEqual(nameHolders('left-config', maintainer), [], 'an earlier build of the same app');
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
   it('takes the default description\'s name, which nothing here has (the control)', () => {
     const description = loadAppDescription();
     assert.equal(dpkgKnows(description.packageName), undefined);
