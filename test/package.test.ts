@@ -197,14 +197,15 @@ for (const description of [demo, other]) {
       assert.notEqual(warned.status, 0);
     });
 
-    it('has a manual page for its command whose name line gives the command and the summary', () => {
+    it('has a manual page for its command: its name line gives the command and the summary, its description the app\'s name and portal', () => {
       const page = join(tree(), `usr/share/man/man1/${description.packageName}.1.gz`);
-      const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
+      // Read in a UTF-8 locale, as users read it: in the C locale groff writes "Außendienst" as "Aussendienst".
+      const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C.UTF-8 MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
       assert.equal(shown.status, 0, shown.output);
       const text = shown.output.replace(/\s+/g, ' ');
-      // groff 1.22 sets a URL in angle brackets, groff 1.23 (Debian 13 on) without them.
+      // groff 1.22 sets a URL in angle brackets (⟨⟩ in UTF-8), groff 1.23 (Debian 13 on) without them.
       const start = `NAME ${description.packageName} - ${description.summary} SYNOPSIS ${description.packageName} DESCRIPTION ${description.name} shows the web portal at `;
-      assert.ok([`${start}<${portal}>`, `${start}${portal} `].some((line) => text.includes(line)), text);
+      assert.ok([`${start}⟨${portal}⟩`, `${start}${portal} `].some((line) => text.includes(line)), text);
     });
 
     it('has AppStream metainfo with the description\'s id, name, developer, home page and version, and appstreamcli validate accepts it', () => {
