@@ -100,25 +100,29 @@ describe('addresses the engine cannot show are handed to the system', () => {
     { id: 'phone', what: 'a tel: link', address: phone },
     { id: 'mail-window', what: 'a mailto: link aimed at a new window', address: 'mailto:window@example.org' },
   ];
+  /** Every notice the app was asked to show, in order. */
+  const notices = async (): Promise<string[]> => (await app.probe('hardening.queued', { from: 0 })).texts as string[];
+
   for (const row of rows) {
-    it(`hands ${row.what} to the registered handler, which gets the address, and the page stays`, async () => {
+    it(`hands ${row.what} to the registered handler, which gets the address once, and the page stays with no notice`, async () => {
       const before = handed(record).length;
+      const noticesBefore = (await notices()).length;
       await app.evaluate(click(row.id));
       await app.until(async () => handed(record), (lines) => lines.length > before, `the handler to get ${row.address}`);
-      assert.deepEqual(handed(record).slice(before), [row.address]);
       await assertPageStays();
+      assert.deepEqual(handed(record).slice(before), [row.address]);
+      // A hand-over that worked is not followed by "No app on this computer could open ...".
+      assert.deepEqual((await notices()).slice(noticesBefore), []);
     });
   }
 
-  it('says so when no application takes an sms: address, and the page stays', async () => {
+  it('says so once when no application takes an sms: address, and the page stays', async () => {
     const sentence = 'No app on this computer could open this sms: address.';
+    const before = (await notices()).length;
     await app.evaluate(click('text'));
-    await app.until(
-      async () => (await app.probe('hardening.queued', { from: 0 })).texts as string[],
-      (texts) => texts.includes(sentence),
-      `the notice ${JSON.stringify(sentence)}`,
-    );
+    await app.until(notices, (texts) => texts.slice(before).includes(sentence), `the notice ${JSON.stringify(sentence)}`);
     await assertPageStays();
+    assert.deepEqual((await notices()).slice(before), [sentence]);
   });
 
   it('hands nothing on that the user did not ask for: a frame of the page that loads a mailto: address', async () => {
@@ -140,6 +144,46 @@ describe('addresses the engine cannot show are handed to the system', () => {
     // token) and says so. That one line is the test compositor's, not the app's.
     const seatless = testDisplayKind() === 'wayland' ? /gdk_seat_get_keyboard: assertion 'GDK_IS_SEAT \(seat\)' failed/ : undefined;
     assert.deepEqual(app.log.filter((line) => /CRITICAL|portal|OpenURI/i.test(line) && !(seatless?.test(line) ?? false)), []);
+  });
+});
+
+describe('an address the view shows itself is never handed on', () => {
+  const keptPage = html(`
+    <a id="made" href="#">a page made here</a>
+    <script>
+      document.title = ${JSON.stringify(title)};
+      const made = new Blob(['<title>made here</title><p>made</p>'], { type: 'text/html' });
+      document.getElementById('made').href = URL.createObjectURL(made);
+    </script>`);
+  let portal: FaultPortal;
+  let folders: SealedFolders;
+  let record: string;
+  let app: HarnessedApp;
+  const notices = async (): Promise<string[]> => (await app.probe('hardening.queued', { from: 0 })).texts as string[];
+
+  before(async () => {
+    portal = await startFaultPortal((request, response) => {
+      response.writeHead(request.url === '/' ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(request.url === '/' ? keptPage : '');
+    });
+    folders = createSealedFolders('kept-addresses');
+    record = registerHandler(folders);
+    app = await HarnessedApp.start({ portalUrl: () => portal.url, folders });
+    await app.pageLoaded(portal.url);
+  });
+
+  after(async () => {
+    await app?.stop();
+    await portal?.close();
+    if (folders !== undefined) removeSealedFolders(folders);
+  });
+
+  it('shows a blob: page the portal made in the view itself, handing nothing on, with no notice', async () => {
+    await app.evaluate(click('made'));
+    await app.until(async () => String(await app.evaluate('return document.title;')), (shown) => shown === 'made here', 'the blob: page');
+    assert.match(String((await app.probe('state')).uri), /^blob:/);
+    assert.deepEqual(handed(record), []);
+    assert.deepEqual(await notices(), []);
   });
 });
 
