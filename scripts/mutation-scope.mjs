@@ -28,10 +28,14 @@ function namesNodeCode(file) {
   return file.startsWith('test/') && !file.startsWith('test/desktop/');
 }
 
+/** How the mobile bundler resolves an import of the app's: the platform's own file first. */
+const platformSuffixes = [['.android.ts', '.ts', '.js'], ['.ios.ts', '.ts', '.js']];
+
 /**
  * Every repository file (relative to the root) that each of `entries` imports, itself included.
- * An entry esbuild cannot bundle as it stands (the mobile app's, whose imports the mobile bundler
- * resolves by platform suffix) counts as itself alone.
+ * An entry whose imports only resolve by platform suffix (the mobile app's, as the mobile
+ * bundler and the tests that bundle it resolve them) reaches what either platform's bundle
+ * holds; one that bundles neither way counts as itself alone.
  * @returns {Promise<Map<string, Set<string>>>}
  */
 async function imported(root, entries) {
@@ -40,16 +44,21 @@ async function imported(root, entries) {
   } catch {
     const byEntry = new Map();
     for (const entry of entries) {
-      const one = await importedTogether(root, [entry]).catch(() => new Map([[entry, new Set([entry])]]));
-      for (const [key, files] of one) byEntry.set(key, files);
+      const files = new Set([entry]);
+      for (const resolveExtensions of [undefined, ...platformSuffixes]) {
+        const one = await importedTogether(root, [entry], resolveExtensions).catch(() => new Map());
+        for (const file of one.get(entry) ?? []) files.add(file);
+      }
+      byEntry.set(entry, files);
     }
     return byEntry;
   }
 }
 
-async function importedTogether(root, entries) {
+async function importedTogether(root, entries, resolveExtensions) {
   const { build } = await import('esbuild');
   const result = await build({
+    ...(resolveExtensions === undefined ? {} : { resolveExtensions }),
     absWorkingDir: root,
     entryPoints: entries,
     bundle: true,
@@ -109,11 +118,13 @@ export async function testReach(root) {
  */
 export const unfitForMutants = new Map([
   ['android-binding-generator.test.ts', "the binding generator reads each native class's methods from the bundle's text, where the switches between mutants hide them"],
+  ['mutation-command.test.ts', 'it runs StrykerJS itself'],
 ]);
 
-/** The mutable files any node test loads, sorted. */
+/** The mutable files any node test that can run on mutants loads, sorted. */
 export function coveredSources(reach) {
-  return [...new Set([...reach.values()].flatMap((files) => [...files]))].filter(isMutableSource).sort();
+  const fit = [...reach].filter(([test]) => !unfitForMutants.has(test));
+  return [...new Set(fit.flatMap(([, files]) => [...files]))].filter(isMutableSource).sort();
 }
 
 /** The test files that load any of `files`. */
