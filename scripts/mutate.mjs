@@ -53,7 +53,7 @@ const named = options.files.map((arg) => {
   const [, path = arg, lines = ''] = /^(.*?)(:\d+-\d+)?$/.exec(arg) ?? [];
   const file = resolve(typedIn, path).slice(root.length).split('\\').join('/');
   if (!isMutableSource(file)) fail(`${arg} is not code under src/, scripts/, desktop/ or mobile/`);
-  if (!covered.has(file)) fail(`no node test loads ${file}: only the desktop rows reach it, so plant faults there by hand`);
+  if (!covered.has(file)) fail(`no node test loads ${file} (types only, or code only the desktop rows run: plant faults there by hand)`);
   return `${file}${lines}`;
 });
 // Lines changed in a file also named whole add nothing; in one no node test loads, nothing runs.

@@ -17,7 +17,7 @@ export function isMutableSource(file) {
 /** Repository files a test names in a string, such as the entry it bundles or the script it runs. */
 function namedFiles(root, text) {
   const named = new Set();
-  for (const [, path] of text.matchAll(/['"`]((?:src|scripts|desktop|mobile|test)\/[\w./-]+\.(?:ts|mts|mjs|js))['"`]/g)) {
+  for (const [, path] of text.matchAll(/['"`](?:\.\/)?((?:src|scripts|desktop|mobile|test)\/[\w./-]+\.(?:ts|mts|mjs|js))['"`]/g)) {
     if (existsSync(join(root, path))) named.add(path);
   }
   return named;

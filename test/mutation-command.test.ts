@@ -52,7 +52,7 @@ describe('npm run mutate', () => {
   it('refuses a file that only the desktop rows run, saying so, before it starts anything', () => {
     const run = mutate('mutation-command-refused', 'src/platforms/linux/handed-address.ts');
     assert.equal(run.status, 2);
-    assert.match(run.output, /no node test loads src\/platforms\/linux\/handed-address\.ts: only the desktop rows reach it/);
+    assert.match(run.output, /no node test loads src\/platforms\/linux\/handed-address\.ts \(types only, or code only the desktop rows run/);
     assert.equal(existsSync(join(root, 'build/mutation-command-refused')), false);
   });
 });
