@@ -106,16 +106,20 @@ describe('a description', () => {
     { what: 'a version of two numbers', fields: { ...good, version: '1.2' }, field: 'version', says: /three numbers/ },
     { what: 'a pre-release version, which iOS refuses', fields: { ...good, version: '1.2.3-rc.1' }, field: 'version', says: /three numbers/ },
     { what: 'a version with a leading zero', fields: { ...good, version: '1.02.3' }, field: 'version', says: /three numbers/ },
+    { what: 'a version with a letter before its numbers', fields: { ...good, version: 'v1.4.0' }, field: 'version', says: /three numbers/ },
     { what: 'a version past Android\'s highest version code', fields: { ...good, version: '2100.0.0' }, field: 'version', says: /up to 2099/ },
     { what: 'a minor version over 999', fields: { ...good, version: '1.1000.0' }, field: 'version', says: /up to 999/ },
     { what: 'a portal over plain http', fields: { ...good, portal: 'http://portal.example/' }, field: 'portal', says: /may use http only for a loopback host/ },
     { what: 'a portal with a path', fields: { ...good, portal: 'https://portal.example/app/' }, field: 'portal', says: /path "\/" only/ },
     { what: 'a portal that is no address', fields: { ...good, portal: 'portal.example' }, field: 'portal', says: /must be an absolute URL/ },
     { what: 'a developer without an address', fields: { ...good, developer: 'Example Ltd' }, field: 'developer', says: /a name and a mail address/ },
+    { what: 'a package name with a "_"', fields: { ...good, package: 'my_portal' }, field: 'package', says: /a Debian package name is two or more/ },
     { what: 'a home page over http', fields: { ...good, homepage: 'http://example.org/' }, field: 'homepage', says: /must be an https address/ },
     { what: 'an icon that is missing', fields: { ...good, icon: 'missing.svg' }, field: 'icon', says: /which is no file/ },
     { what: 'an icon that is a folder', fields: { ...good, icon: 'folder.svg' }, field: 'icon', says: /which is no file/ },
     { what: 'an icon that is neither SVG nor PNG', fields: { ...good, icon: 'photo.jpg' }, field: 'icon', says: /must be an \.svg or a \.png file/ },
+    { what: 'an icon whose name only holds ".svg"', fields: { ...good, icon: 'photo.svg.jpg' }, field: 'icon', says: /must be an \.svg or a \.png file/ },
+    { what: 'an icon whose name only holds ".png"', fields: { ...good, icon: 'photo.png.jpg' }, field: 'icon', says: /must be an \.svg or a \.png file/ },
     { what: 'a PNG icon that is not square', fields: { ...good, icon: 'wide.png' }, field: 'icon', says: /is 1200 × 1024 pixels; it must be square/ },
     { what: 'an SVG icon that is not square', fields: { ...good, icon: 'wide.svg' }, field: 'icon', says: /is 96 × 64 pixels; it must be square/ },
     { what: 'a PNG icon under 1024 px', fields: { ...good, icon: 'small.png' }, field: 'icon', says: /512 × 512 pixels; a PNG icon needs at least 1024 × 1024/ },
@@ -241,18 +245,41 @@ describe('a description with several faults', () => {
     });
   });
 
-  const notJson: [string, string][] = [
-    ['{\n  "id": "org.example.Portal",\n  "name": oops\n}\n', '3:11'],
-    ['{\n  "id": "org.example.Portal",\n}', '3:1'],
-    ['{\n  "id": "org.\texample"\n}', '2:14'],
-    ['{ "id": ', '1:9'],
-    ['{ "id": "x" } }', '1:15'],
+  // Each row says where and what was expected; the JSON around a fault is valid up to it, so a
+  // scanner that refused a valid escape, number or word, or took a bad one, would say another place.
+  const notJson: readonly [text: string, where: string, reason: string][] = [
+    ['{\n  "id": "org.example.Portal",\n  "name": oops\n}\n', '3:11', '"o" where a value should be'],
+    ['{\n  "id": "org.example.Portal",\n}', '3:1', '"}" where a string should be'],
+    ['{\n  "id": "org.\texample"\n}', '2:14', '"\\t" where a character of a string (a control character must be escaped) should be'],
+    ['{ "id": ', '1:9', 'the text ends where a value should follow'],
+    ['{ "id": "x" } }', '1:15', '"}" where the end of the text should be'],
+    ['', '1:1', 'the text ends where a value should follow'],
+    ['{ "name": "a\\x" }', '1:14', '"x" where an escape (\\", \\\\, \\/, \\b, \\f, \\n, \\r, \\t or \\u) should be'],
+    ['{ "name": "\\u12g4" }', '1:16', '"g" where a hexadecimal digit should be'],
+    ['{ "name": "a\\"b\\u00e9\\n\\/", oops }', '1:29', '"o" where a string should be'],
+    ['{ "name": "two words", oops }', '1:24', '"o" where a string should be'],
+    ['{ "name": "open', '1:16', 'the text ends where the string\'s closing " should follow'],
+    ['{ "id" "x" }', '1:8', '"\\"" where ":" should be'],
+    ['{ "id": "x" "name": "y" }', '1:13', '"\\"" where "," or "}" should be'],
+    ['{ "id": [1, 2 }', '1:15', '"}" where "," or "]" should be'],
+    ['{ "id": [], }', '1:13', '"}" where a string should be'],
+    ['{ "id": [1, ] }', '1:13', '"]" where a value should be'],
+    ['[1, 2', '1:6', 'the text ends where "," or "]" should follow'],
+    ['{ "a": true, "b": false, "c": null, oops }', '1:37', '"o" where a string should be'],
+    ['{ "id": nul }', '1:9', '"n" where a value should be'],
+    ['{ "id": true false }', '1:14', '"f" where "," or "}" should be'],
+    ['{ "a": -1.5e+3, "b": 0, "c": 10, "d": 2E-7, oops }', '1:45', '"o" where a string should be'],
+    ['{ "a": 01 }', '1:9', '"1" where "," or "}" should be'],
+    ['{ "a": - }', '1:8', '"-" where a value should be'],
+    ['{ "a": 1. }', '1:9', '"." where "," or "}" should be'],
+    ['{ "a": 1e }', '1:9', '"e" where "," or "}" should be'],
+    ['{\r\n\t"id":\t"x",\r\n\toops\r\n}', '3:2', '"o" where a string should be'],
   ];
-  for (const [text, where] of notJson) {
-    it(`that is no JSON says where, by line and column: ${JSON.stringify(text)} at ${where}`, () => {
+  for (const [text, where, reason] of notJson) {
+    it(`that is no JSON says where, by line and column, and what was expected: ${JSON.stringify(text)} at ${where}`, () => {
       const file = descriptionFile(text);
       assert.throws(() => loadAppDescription(file), (error: Error) => {
-        assert.ok(error.message.includes(`${file.slice(file.lastIndexOf('/') + 1)}:${where}: not JSON`), error.message);
+        assert.equal(error.message, `${file}:${where}: not JSON: ${reason}`);
         assert.doesNotMatch(error.message, /position/);
         return true;
       });
@@ -311,6 +338,7 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a summary that starts with the app\'s name in other case', fields: { ...good, summary: 'example portal notices' }, refused: { field: 'summary', says: /starts with the app's name/ } },
     { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Portal of the harbour' }, refused: { field: 'summary', says: /package's name "portal"/ } },
     { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Portals of the harbour' } },
+    { what: 'a summary that starts with a name holding "(" and ")"', fields: { ...good, name: 'Portal (beta)', summary: 'Portal (beta) notices for the team' }, refused: { field: 'summary', says: /starts with the app's name/ } },
     { what: 'a summary that starts with "A"', fields: { ...good, summary: 'A harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "An"', fields: { ...good, summary: 'An harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "The"', fields: { ...good, summary: 'The harbour desk' }, refused: { field: 'summary', says: /article/ } },
@@ -322,6 +350,10 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a developer address whose host has one label', fields: { ...good, developer: 'Example <apps@example>' }, refused: { field: 'developer', says: /is no domain name/ } },
     { what: 'a developer address whose host label starts with "-"', fields: { ...good, developer: 'Example <apps@-mail.example.org>' }, refused: { field: 'developer', says: /is no domain name/ } },
     { what: 'a developer address whose host has an empty label', fields: { ...good, developer: 'Example <apps@mail..org>' }, refused: { field: 'developer', says: /is no domain name/ } },
+    { what: 'a developer with more before the name', fields: { ...good, developer: '<x> Example Ltd <apps@example.org>' }, refused: { field: 'developer', says: /a name and a mail address/ } },
+    { what: 'a developer with more after the address', fields: { ...good, developer: 'Example Ltd <apps@example.org> and more' }, refused: { field: 'developer', says: /a name and a mail address/ } },
+    { what: 'a developer address whose host label holds a "_"', fields: { ...good, developer: 'Example <apps@my_host.example>' }, refused: { field: 'developer', says: /host "my_host\.example" is no domain name/ } },
+    { what: 'a developer address whose host label is one letter', fields: { ...good, developer: 'Example <apps@x.example>' } },
     { what: 'a developer address of root', fields: { ...good, developer: 'Example <root@example.org>' }, refused: { field: 'developer', says: /never root/ } },
     { what: 'a developer named root', fields: { ...good, developer: 'root <apps@example.org>' }, refused: { field: 'developer', says: /never root/ } },
     { what: 'a developer address with a host of several labels and "-"', fields: { ...good, developer: 'Example Ltd <apps@mail-1.example.org>' } },
