@@ -54,6 +54,10 @@ describe('the package name against this machine', () => {
     assert.match(clash ?? '', /"top", which this system already has: the command \/usr\/bin\/top \(from procps\)\./);
   });
 
+  it('refuses a command of the system\'s command folders that PATH does not name: /usr/sbin/ldconfig', () => {
+    assert.match(nameHolders('ldconfig', 'Nobody <nobody@example.org>', { path: join(work, 'no-such-folder') }).join('\n'), /^the command \/usr\/sbin\/ldconfig\b/m);
+  });
+
   it('refuses a name apt knows only as a virtual package, and a shell builtin', () => {
     assert.deepEqual(nameHolders('www-browser', 'Nobody <nobody@example.org>'), ['the virtual package www-browser, which other packages in the archive provide']);
     assert.deepEqual(nameHolders('cd', 'Nobody <nobody@example.org>'), ["the shell's own command cd"]);

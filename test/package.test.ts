@@ -4,6 +4,7 @@
 // the app is named, with nothing of the default left.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { loadAppDescription, type AppDescription } from '../scripts/app-description.mjs';
-import { buildPackage, iconSizes, typelibPackages } from '../scripts/build-package.mjs';
+import { buildPackage, iconSizes, manualPage, typelibPackages } from '../scripts/build-package.mjs';
 import { appstreamLicense, projectLicense } from '../scripts/desktop-files.mjs';
 import { namesOf, secondDescriptionFile } from './support/description-copy.js';
 import { repoRoot } from './support/repo-root.js';
@@ -109,6 +110,35 @@ for (const description of [demo, other]) {
       assert.match(built(description).deb, new RegExp(`/${escapeRegExp(description.packageName)}_${escapeRegExp(description.version)}_all\\.deb$`));
     });
 
+    it('describes the app at length with package.json\'s description, in lines of at most 80 columns', () => {
+      const [, ...lines] = field(description, 'Description').split('\n');
+      const { description: long } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { description: string };
+      assert.equal(lines.map((line) => line.trim()).join(' '), long.split(/\s+/).join(' '));
+      assert.ok(lines.length > 1 && lines.every((line) => line.startsWith(' ') && line.length <= 80 && !line.startsWith('  ')), lines.join('\n'));
+      // Filled, not broken early: no line could have taken the next one's first word.
+      for (const [i, line] of lines.slice(0, -1).entries()) assert.ok(`${line} ${lines[i + 1]?.trim().split(' ')[0]}`.length > 80, line);
+    });
+
+    it('lists every file it installs in its md5sums with the digest of its bytes, and says how many KiB they take', () => {
+      const control = join(work, `${description.packageName}-control`);
+      execFileSync('dpkg-deb', ['--control', built(description).deb, control]);
+      const sums = readFileSync(join(control, 'md5sums'), 'utf8').trim().split('\n').map((line) => line.split('  ').reverse());
+      const files = filesOf(tree());
+      assert.deepEqual(sums.map(([file]) => file).sort(), files);
+      for (const [file = '', sum] of sums) assert.equal(sum, createHash('md5').update(readFileSync(join(tree(), file))).digest('hex'), file);
+      const bytes = files.reduce((total, file) => total + statSync(join(tree(), file)).size, 0);
+      const kib = Number(field(description, 'Installed-Size'));
+      assert.ok(kib >= bytes / 1024 && kib <= bytes / 1024 + files.length, `${kib} KiB for ${bytes} bytes in ${files.length} files`);
+    });
+
+    it('has a machine-readable copyright file naming the package, every file, its developer and package.json\'s licence', () => {
+      const text = readFileSync(join(tree(), `usr/share/doc/${description.packageName}/copyright`), 'utf8');
+      const { license } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { license: string };
+      const [header = '', files = ''] = text.split('\n\n');
+      assert.deepEqual(header.split('\n'), ['Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/', `Upstream-Name: ${description.packageName}`]);
+      assert.match(files, new RegExp(`^Files: \\*\\nCopyright: \\d{4} ${escapeRegExp(description.developerName)}\\nLicense: ${license === 'UNLICENSED' ? 'proprietary\\n All rights reserved' : escapeRegExp(license)}`));
+    });
+
     it('installs the bundle with the portal it was built for, a launcher on PATH that runs it, the entry, the icons and the metainfo', () => {
       const expected = [
         `usr/share/${description.packageName}/app.js`,
@@ -197,7 +227,7 @@ for (const description of [demo, other]) {
       assert.notEqual(warned.status, 0);
     });
 
-    it('has a manual page for its command: its name line gives the command and the summary, its description the app\'s name and portal', () => {
+    it('has a manual page for its command: its name line gives the command and the summary, its description the app\'s name and portal, and it points at the home page', () => {
       const page = join(tree(), `usr/share/man/man1/${description.packageName}.1.gz`);
       // Read in a UTF-8 locale, as users read it: in the C locale groff writes "Außendienst" as "Aussendienst".
       const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C.UTF-8 MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
@@ -206,6 +236,7 @@ for (const description of [demo, other]) {
       // groff 1.22 sets a URL in angle brackets (⟨⟩ in UTF-8), groff 1.23 (Debian 13 on) without them.
       const start = `NAME ${description.packageName} - ${description.summary} SYNOPSIS ${description.packageName} DESCRIPTION ${description.name} shows the web portal at `;
       assert.ok([`${start}⟨${portal}⟩`, `${start}${portal} `].some((line) => text.includes(line)), text);
+      assert.ok([`SEE ALSO ⟨${description.homepage}⟩`, `SEE ALSO ${description.homepage} `].some((line) => text.includes(line)), text);
     });
 
     it('has AppStream metainfo with the description\'s id, name, developer, home page and version, and appstreamcli validate accepts it', () => {
@@ -263,6 +294,24 @@ describe('the Debian package of a second description', () => {
 });
 
 describe('the Debian package of any description', () => {
+  // man reads each name and summary as it is written, whatever roff would make of it unescaped:
+  // a backslash starts an escape, a line starting with "." or "'" is a request.
+  const written: readonly [what: string, name: string, summary: string][] = [
+    ['a backslash in the name', 'Back\\slash Desk', 'Notices of the harbour'],
+    ['a summary starting with "."', 'Harbour Desk', '.NET notices of the harbour'],
+    ['a summary starting with "\'"', 'Harbour Desk', "'Quoted' notices of the harbour"],
+    ['hyphens and a backslash in the summary', 'Harbour Desk', 'Self-service notices, C:\\ and more'],
+  ];
+  for (const [what, name, summary] of written) {
+    it(`has a manual page that shows ${what} as written`, () => {
+      const page = join(work, 'written.1');
+      writeFileSync(page, manualPage({ ...demo, name, summary }, portal, { SOURCE_DATE_EPOCH: '1790000000' }));
+      const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C.UTF-8 MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
+      const text = shown.output.replace(/\s+/g, ' ');
+      assert.ok(text.includes(`NAME ${demo.packageName} - ${summary} SYNOPSIS`) && text.includes(`DESCRIPTION ${name} shows the web portal`), text);
+    });
+  }
+
   it('states the lowest GTK and libadwaita the app is written against, the versions of its committed typings, in Depends as they are', () => {
     const typings = readFileSync(join(root, 'types/gir/README.md'), 'utf8');
     const [, gtk = '', adw = ''] = /\(GTK ([\d.]+), libadwaita ([\d.]+),/.exec(typings) ?? [];
