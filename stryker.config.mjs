@@ -7,6 +7,7 @@
 // with a `// Stryker disable next-line MUTATOR: reason` comment; the report lists them as ignored
 // with that reason.
 const coverageHook = new URL('./scripts/mutation-child-coverage.cjs', import.meta.url).pathname;
+const checkoutLock = new URL('./scripts/mutation-checkout-lock.cjs', import.meta.url).pathname;
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -14,7 +15,7 @@ export default {
   plugins: ['@stryker-mutator/tap-runner', new URL('./scripts/mutation-test-times.mjs', import.meta.url).pathname],
   tap: {
     // The tests' own TAP output; the coverage hook goes before Stryker's so its exit handler runs first.
-    nodeArgs: ['--enable-source-maps', '--test-reporter=tap', '-r', coverageHook, '-r', '{{hookFile}}', '{{testFile}}'],
+    nodeArgs: ['--enable-source-maps', '--test-reporter=tap', '-r', checkoutLock, '-r', coverageHook, '-r', '{{hookFile}}', '{{testFile}}'],
     forceBail: true,
   },
   // Each test file is one "test" to Stryker: a mutant runs the files that reached it in the
@@ -31,10 +32,11 @@ export default {
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
   htmlReporter: { fileName: 'build/mutation/index.html' },
   jsonReporter: { fileName: 'build/mutation/mutation.json' },
-  // A row that starts a build or the mobile CLI takes seconds: mutants get the dry run's time
-  // per file times this, plus timeoutMS, before they count as timed out.
+  // A row that starts a build or the mobile CLI takes seconds, and the rows that write into the
+  // checkout wait for each other (scripts/mutation-checkout-lock.cjs): mutants get the dry run's
+  // time per file times this, plus timeoutMS, before they count as timed out.
   timeoutFactor: 2,
-  timeoutMS: 20_000,
+  timeoutMS: 60_000,
   dryRunTimeoutMinutes: 15,
   fileLogLevel: 'off',
 };
