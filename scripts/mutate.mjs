@@ -3,6 +3,7 @@
 // node tests that load them against each; the report goes to build/mutation/ (index.html and
 // mutation.json). Options: --tests PREFIX,... runs those test files instead of the ones found to
 // load the code; --concurrency N; --out FOLDER (under build/) for the report and the sandbox.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -93,7 +94,24 @@ const results = await new Stryker({
   jsonReporter: { fileName: `${options.out}/mutation.json` },
 }).runMutationTest();
 
+// Each survivor either has its reason in mutation-explained.mjs or is listed here to be read.
+const { explanationOf } = await import('./mutation-explained.mjs');
+const report = JSON.parse(readFileSync(`${root}${options.out}/mutation.json`, 'utf8'));
+const unexplained = [];
+let explainedCount = 0;
+for (const [file, { source, mutants }] of Object.entries(report.files)) {
+  const lines = source.split('\n');
+  for (const mutant of mutants) {
+    if (mutant.status !== 'Survived' && mutant.status !== 'NoCoverage') continue;
+    const { start, end } = mutant.location;
+    const code = start.line === end.line ? lines[start.line - 1].slice(start.column - 1, end.column - 1) : `${lines[start.line - 1].slice(start.column - 1)} …`;
+    if (explanationOf(file, code, mutant) !== undefined) explainedCount++;
+    else unexplained.push(`${file}:${start.line}:${start.column} ${mutant.status} ${mutant.mutatorName}: ${code} -> ${mutant.replacement ?? ''}`);
+  }
+}
 const count = (status) => results.filter((mutant) => mutant.status === status).length;
 const statuses = ['Killed', 'Timeout', 'Survived', 'NoCoverage', 'Ignored', 'CompileError', 'RuntimeError'];
 console.log(`mutate: ${results.length} mutants in ${Math.round((Date.now() - started) / 1000)} s: ${statuses.map((s) => `${count(s)} ${s}`).join(', ')}`);
+console.log(`mutate: ${explainedCount} survivors have their reason in scripts/mutation-explained.mjs; ${unexplained.length} have none:`);
+for (const line of unexplained) console.log(`  ${line}`);
 console.log(`mutate: report in ${root}${options.out}/index.html and mutation.json`);
