@@ -47,6 +47,7 @@ describe('the retry of the portal request', () => {
   const rows: { name: string; after: (r: PortalLoadRetry) => void; loads: number }[] = [
     { name: 'a page that commits ends it', after: (r) => r.committed(), loads: 0 },
     { name: 'a failure that is not the network\'s is never tried again', after: () => undefined, loads: 0 },
+    { name: 'a failure that is not the network\'s is not tried again after a later load fails for the network either', after: (r) => r.failedForNetwork(), loads: 0 },
     { name: 'the network coming back goes at once', after: (r) => r.networkBack(), loads: 1 },
   ];
   for (const row of rows) {
