@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { DescriptionError, idProblem, loadAppDescription, longestId, longestName, longestSummary, packageNameFor, readAppDescription, smallestPngIcon, versionCode } from '../scripts/app-description.mjs';
@@ -25,6 +25,7 @@ before(async () => {
   writeFileSync(join(work, 'square.svg'), square(64));
   writeFileSync(join(work, 'wide.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64" viewBox="0 0 96 64"/>');
   writeFileSync(join(work, 'text.png'), 'not an image');
+  writeFileSync(join(work, 'drawn.png'), square(1024));
   writeFileSync(join(work, 'photo.jpg'), 'never read');
   mkdirSync(join(work, 'folder.svg'));
 });
@@ -87,7 +88,7 @@ describe('a description', () => {
   const refused: { what: string; fields: Record<string, unknown> | string; field?: string; says: RegExp }[] = [
     { what: 'not JSON', fields: '{ "id": ', says: /:1:9: not JSON/ },
     { what: 'an array', fields: '[]', says: /must hold one JSON object/ },
-    { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /is no field of the description/ },
+    { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /"nmae" is no field of the description; the fields are id, name, summary, version, portal, icon, developer, homepage, package, localPortal$/ },
     { what: 'a missing field', fields: { ...good, version: undefined }, field: 'version', says: /is missing/ },
     { what: 'a number for a text', fields: { ...good, name: 7 }, field: 'name', says: /must be a string, not 7/ },
     { what: 'an id of one part', fields: { ...good, id: 'Portal' }, field: 'id', says: /at least two parts/ },
@@ -97,7 +98,7 @@ describe('a description', () => {
     { what: 'an id part starting with a digit', fields: { ...good, id: 'org.1portal.App' }, field: 'id', says: /must start with a letter/ },
     { what: 'an id with a space', fields: { ...good, id: 'org.example.My App' }, field: 'id', says: /" " is not allowed/ },
     { what: 'an id longer than GLib allows', fields: { ...good, id: `org.${'a'.repeat(252)}` }, field: 'id', says: /at most 255/ },
-    { what: 'an id whose last part is one letter', fields: { ...good, id: 'org.example.P' }, field: 'id', says: /two characters or more/ },
+    { what: 'an id whose last part is one letter', fields: { ...good, id: 'org.example.P' }, field: 'id', says: /ends in "P"; its last part, which names the Debian package, needs two characters or more/ },
     { what: 'an empty name', fields: { ...good, name: '  ' }, field: 'name', says: /is empty/ },
     { what: 'a name over 30 characters', fields: { ...good, name: 'A portal whose name goes on and on' }, field: 'name', says: /34 characters long; at most 30/ },
     { what: 'a name with a line break', fields: { ...good, name: 'Two\nlines' }, field: 'name', says: /line break/ },
@@ -124,6 +125,9 @@ describe('a description', () => {
     { what: 'an SVG icon that is not square', fields: { ...good, icon: 'wide.svg' }, field: 'icon', says: /is 96 × 64 pixels; it must be square/ },
     { what: 'a PNG icon under 1024 px', fields: { ...good, icon: 'small.png' }, field: 'icon', says: /512 × 512 pixels; a PNG icon needs at least 1024 × 1024/ },
     { what: 'a .png icon that is no image', fields: { ...good, icon: 'text.png' }, field: 'icon', says: /cannot be read as an image/ },
+    { what: 'a .png icon that holds an SVG', fields: { ...good, icon: 'drawn.png' }, field: 'icon', says: /drawn\.png holds svg, not png/ },
+    { what: 'JSON null', fields: 'null', says: /must hold one JSON object/ },
+    { what: 'a JSON string', fields: '"org.example.Portal"', says: /must hold one JSON object/ },
   ];
   for (const { what, fields, field, says } of refused) {
     it(`with ${what} is refused${field === undefined ? '' : `, naming "${field}"`}`, async () => {
@@ -268,7 +272,9 @@ describe('a description with several faults', () => {
     ['{ "a": true, "b": false, "c": null, oops }', '1:37', '"o" where a string should be'],
     ['{ "id": nul }', '1:9', '"n" where a value should be'],
     ['{ "id": true false }', '1:14', '"f" where "," or "}" should be'],
-    ['{ "a": -1.5e+3, "b": 0, "c": 10, "d": 2E-7, oops }', '1:45', '"o" where a string should be'],
+    ['{ "a": -1.25e+3, "b": 0, "c": 10, "d": 2E-17, "e": 3e5, oops }', '1:57', '"o" where a string should be'],
+    ['{ "a": {}, "b": [], "c": { "d": [ 1 ] }, oops }', '1:42', '"o" where a string should be'],
+    ['{ "id": v2 }', '1:9', '"v" where a value should be'],
     ['{ "a": 01 }', '1:9', '"1" where "," or "}" should be'],
     ['{ "a": - }', '1:8', '"-" where a value should be'],
     ['{ "a": 1. }', '1:9', '"." where "," or "}" should be'],
@@ -285,6 +291,53 @@ describe('a description with several faults', () => {
       });
     });
   }
+});
+
+describe('a description without a field or its file', () => {
+  for (const field of Object.keys(good)) {
+    it(`is refused once for the missing "${field}", and for nothing else`, async () => {
+      await assert.rejects(readAppDescription(descriptionFile({ ...good, [field]: undefined })), (error: DescriptionError) => {
+        assert.deepEqual(error.faults, [{ field, problem: 'is missing' }]);
+        return true;
+      });
+    });
+  }
+
+  it('is refused once for an icon that is no file, its pixels not read', async () => {
+    await assert.rejects(readAppDescription(descriptionFile({ ...good, icon: 'missing.svg' })), (error: DescriptionError) => {
+      assert.deepEqual(error.faults.map((fault) => fault.field), ['icon']);
+      assert.match(error.faults[0]?.problem ?? '', /which is no file/);
+      return true;
+    });
+  });
+
+  it('that is not there is refused, naming the file', async () => {
+    const file = join(work, 'not-there.json');
+    await assert.rejects(readAppDescription(file), (error: Error) => {
+      assert.match(error.message, new RegExp(`^the app's description ${file.replaceAll('.', '\\.')} cannot be read: ENOENT`));
+      return true;
+    });
+  });
+
+  it('names a file under the working folder by its path from there, and one elsewhere by its absolute path', () => {
+    const inside = join(repoRoot(), 'build', `description-${process.pid}`, 'app.json');
+    mkdirSync(dirname(inside), { recursive: true });
+    try {
+      writeFileSync(inside, JSON.stringify({ ...good, version: '1.2' }));
+      const outside = descriptionFile({ ...good, version: '1.2' });
+      const first = (file: string) => {
+        try {
+          loadAppDescription(file);
+        } catch (error) {
+          return (error as Error).message.split(': ')[0];
+        }
+        return undefined;
+      };
+      assert.deepEqual([first(inside), first(outside)], [relative(process.cwd(), inside), outside]);
+    } finally {
+      rmSync(dirname(inside), { recursive: true, force: true });
+    }
+  });
 });
 
 describe('each limit of a description, at the limit and one past it', () => {
@@ -339,6 +392,7 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Portal of the harbour' }, refused: { field: 'summary', says: /package's name "portal"/ } },
     { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Portals of the harbour' } },
     { what: 'a summary that starts with a name holding "(" and ")"', fields: { ...good, name: 'Portal (beta)', summary: 'Portal (beta) notices for the team' }, refused: { field: 'summary', says: /starts with the app's name/ } },
+    { what: 'an empty name, with a summary that starts with a sign, which only the name is refused for', fields: { ...good, name: '', summary: '(Beta) notices of the harbour' }, refused: { field: 'name', says: /is empty/ } },
     { what: 'a summary that starts with "A"', fields: { ...good, summary: 'A harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "An"', fields: { ...good, summary: 'An harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "The"', fields: { ...good, summary: 'The harbour desk' }, refused: { field: 'summary', says: /article/ } },
