@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadAppDescription } from '../scripts/app-description.mjs';
 import { buildPackage, nameHolders, packageNameClash } from '../scripts/build-package.mjs';
@@ -41,8 +41,10 @@ describe('the package name against this machine', () => {
     if (less === undefined) return;
     const clash = packageNameClash(loadAppDescription(describing({ id: 'org.example.Less' })));
     assert.match(clash ?? '', /"id" org\.example\.Less gives the package and command name "less", which this system already has/);
-    assert.ok(clash?.includes(`the package less (installed, by ${less.maintainer})`), clash);
-    assert.match(clash ?? '', /the command \/usr\/bin\/less \(from less\)/);
+    assert.ok(clash?.startsWith(`${relative(process.cwd(), join(work, `app-${written}.json`))}: "id" org.example.Less gives`), clash);
+    // Each holder once, one after the other: dpkg's installed package is not named again as the archive's.
+    assert.ok(clash?.includes(`the package less (installed, by ${less.maintainer}); the command /usr/bin/less (from less).`), clash);
+    assert.equal(clash?.split('the package less').length, 2, clash);
     assert.match(clash ?? '', /"package": "example-less"/);
   });
 
@@ -58,6 +60,11 @@ describe('the package name against this machine', () => {
     assert.match(nameHolders('ldconfig', 'Nobody <nobody@example.org>', { path: join(work, 'no-such-folder') }).join('\n'), /^the command \/usr\/sbin\/ldconfig\b/m);
   });
 
+  it('refuses a name apt knows from the archive, not installed here: hello', () => {
+    assert.equal(dpkgKnows('hello'), undefined, 'hello is not installed');
+    assert.deepEqual(nameHolders('hello', 'Nobody <nobody@example.org>'), [`the package hello in the archive (by ${/^Maintainer: (.*)$/m.exec(spawnSync('apt-cache', ['show', '--no-all-versions', 'hello'], { encoding: 'utf8' }).stdout)?.[1] ?? '?'})`]);
+  });
+
   it('refuses a name apt knows only as a virtual package, and a shell builtin', () => {
     assert.deepEqual(nameHolders('www-browser', 'Nobody <nobody@example.org>'), ['the virtual package www-browser, which other packages in the archive provide']);
     assert.deepEqual(nameHolders('cd', 'Nobody <nobody@example.org>'), ["the shell's own command cd"]);
@@ -70,6 +77,13 @@ describe('the package name against this machine', () => {
     chmodSync(join(bin, 'harbour-desk'), 0o755);
     const description = loadAppDescription(describing({ id: 'org.example.HarbourDesk' }));
     assert.match(packageNameClash(description, { path: `${bin}:/usr/bin` }) ?? '', new RegExp(`the command ${bin}/harbour-desk\\.`));
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path ?? ''}`;
+    try {
+      assert.match(packageNameClash(description) ?? '', new RegExp(`the command ${bin}/harbour-desk\\.`), 'PATH itself, where none is given');
+    } finally {
+      process.env.PATH = path;
+    }
     assert.equal(packageNameClash(description, { path: '/usr/bin' }), undefined, 'the control: the same name is free without that folder');
   });
 

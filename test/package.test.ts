@@ -7,7 +7,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -119,6 +119,11 @@ for (const description of [demo, other]) {
       for (const [i, line] of lines.slice(0, -1).entries()) assert.ok(`${line} ${lines[i + 1]?.trim().split(' ')[0]}`.length > 80, line);
     });
 
+    it('is built in a folder of its own that is gone afterwards: the build\'s folder holds the .deb alone', () => {
+      const { deb } = built(description);
+      assert.deepEqual(readdirSync(dirname(deb)).filter((entry) => entry !== 'installed'), [basename(deb)]);
+    });
+
     it('lists every file it installs in its md5sums with the digest of its bytes, and says how many KiB they take', () => {
       const control = join(work, `${description.packageName}-control`);
       execFileSync('dpkg-deb', ['--control', built(description).deb, control]);
@@ -136,7 +141,7 @@ for (const description of [demo, other]) {
       const { license } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { license: string };
       const [header = '', files = ''] = text.split('\n\n');
       assert.deepEqual(header.split('\n'), ['Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/', `Upstream-Name: ${description.packageName}`]);
-      assert.match(files, new RegExp(`^Files: \\*\\nCopyright: \\d{4} ${escapeRegExp(description.developerName)}\\nLicense: ${license === 'UNLICENSED' ? 'proprietary\\n All rights reserved' : escapeRegExp(license)}`));
+      assert.match(files, new RegExp(`^Files: \\*\\nCopyright: \\d{4} ${escapeRegExp(description.developerName)}\\nLicense: ${license === 'UNLICENSED' ? 'proprietary\\n All rights reserved; no licence is granted\\.' : escapeRegExp(license)}\\n$`));
     });
 
     it('installs the bundle with the portal it was built for, a launcher on PATH that runs it, the entry, the icons and the metainfo', () => {
@@ -236,7 +241,10 @@ for (const description of [demo, other]) {
       // groff 1.22 sets a URL in angle brackets (⟨⟩ in UTF-8), groff 1.23 (Debian 13 on) without them.
       const start = `NAME ${description.packageName} - ${description.summary} SYNOPSIS ${description.packageName} DESCRIPTION ${description.name} shows the web portal at `;
       assert.ok([`${start}⟨${portal}⟩`, `${start}${portal} `].some((line) => text.includes(line)), text);
-      assert.ok([`SEE ALSO ⟨${description.homepage}⟩`, `SEE ALSO ${description.homepage} `].some((line) => text.includes(line)), text);
+      // Its last section, then the footer: the source (command and version) and the release date.
+      const footer = `${description.packageName} ${description.version} 2026-09-21 ${description.packageName.toUpperCase()}(1)`;
+      assert.ok([`SEE ALSO ⟨${description.homepage}⟩ ${footer}`, `SEE ALSO ${description.homepage} ${footer}`].some((line) => text.trim().endsWith(line)), text);
+      assert.ok(text.trim().startsWith(`${description.packageName.toUpperCase()}(1) User Commands`), text);
     });
 
     it('has AppStream metainfo with the description\'s id, name, developer, home page and version, and appstreamcli validate accepts it', () => {
@@ -311,6 +319,20 @@ describe('the Debian package of any description', () => {
       assert.ok(text.includes(`NAME ${demo.packageName} - ${summary} SYNOPSIS`) && text.includes(`DESCRIPTION ${name} shows the web portal`), text);
     });
   }
+
+  it('installs its folders as 0755 and its files as dpkg expects them, even from a build under umask 077', async () => {
+    const outdir = join(work, 'umask');
+    const umask = process.umask(0o077);
+    let deb: string;
+    try {
+      ({ deb } = await buildPackage({ env: { ...process.env, PORTAL_URL: portal, SOURCE_DATE_EPOCH: '1790000000' }, outdir }));
+    } finally {
+      process.umask(umask);
+    }
+    const modes = execFileSync('dpkg-deb', ['--contents', deb], { encoding: 'utf8' }).trim().split('\n').map((line) => `${line.split(/\s+/)[0]} ${line.split(/\s+/).at(-1)}`);
+    assert.deepEqual(modes.filter((entry) => entry.startsWith('d') && !entry.startsWith('drwxr-xr-x ')), []);
+    assert.deepEqual(modes.filter((entry) => entry.startsWith('-') && !/^-rw[x-]r-[x-]r-[x-] /.test(entry)), []);
+  });
 
   it('states the lowest GTK and libadwaita the app is written against, the versions of its committed typings, in Depends as they are', () => {
     const typings = readFileSync(join(root, 'types/gir/README.md'), 'utf8');
