@@ -2,7 +2,8 @@
 // faults in the given files and in the lines changed since REV (committed or not) and runs the
 // node tests that load them against each; the report goes to build/mutation/ (index.html and
 // mutation.json). Options: --tests PREFIX,... runs those test files instead of the ones found to
-// load the code; --concurrency N; --out FOLDER (under build/) for the report and the sandbox.
+// load the code; --concurrency N; --out FOLDER (under build/) for the report and the sandbox;
+// --explain lists the survivors of the report in --out that have no reason yet, without a run.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { cpus } from 'node:os';
@@ -10,10 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { ensureSetup } from './setup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const usage = 'usage: npm run mutate -- [FILE[:FIRST-LAST]...] [--since REV] [--tests PREFIX,...] [--concurrency N] [--out build/FOLDER]';
+const usage = 'usage: npm run mutate -- [FILE[:FIRST-LAST]...] [--since REV] [--tests PREFIX,...] [--concurrency N] [--out build/FOLDER] [--explain]';
 
 function parse(argv) {
-  const options = { files: [], since: undefined, tests: undefined, concurrency: Math.max(1, Math.floor(cpus().length / 2)), out: 'build/mutation' };
+  const options = { files: [], since: undefined, tests: undefined, concurrency: Math.max(1, Math.floor(cpus().length / 2)), out: 'build/mutation', explain: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -25,15 +26,36 @@ function parse(argv) {
     else if (arg === '--tests') options.tests = value().split(',').filter(Boolean);
     else if (arg === '--concurrency') options.concurrency = Number(value());
     else if (arg === '--out') options.out = value().replace(/\/+$/, '');
+    else if (arg === '--explain') options.explain = true;
     else if (arg.startsWith('-')) fail(`unknown option ${arg}`);
     else options.files.push(arg);
   }
-  if (options.files.length === 0 && options.since === undefined) fail('give files, --since REV, or both');
+  if (options.files.length === 0 && options.since === undefined && !options.explain) fail('give files, --since REV, or both');
   if (!Number.isInteger(options.concurrency) || options.concurrency < 1) fail('--concurrency takes a whole number from 1');
   // The sandbox must lie inside the checkout: its build step runs before Stryker links
   // node_modules into it, and finds the checkout's through the folders above.
   if (!/^build\/[\w.-]+$/.test(options.out)) fail('--out takes a folder directly under build/');
   return options;
+}
+
+/** Lists the survivors of the report in `out` that scripts/mutation-explained.mjs gives no reason for. */
+async function sayWhatIsUnexplained(out) {
+  const { explanationOf } = await import('./mutation-explained.mjs');
+  const report = JSON.parse(readFileSync(`${root}${out}/mutation.json`, 'utf8'));
+  const unexplained = [];
+  let explainedCount = 0;
+  for (const [file, { source, mutants }] of Object.entries(report.files)) {
+    const lines = source.split('\n');
+    for (const mutant of mutants) {
+      if (mutant.status !== 'Survived' && mutant.status !== 'NoCoverage') continue;
+      const { start, end } = mutant.location;
+      const code = start.line === end.line ? lines[start.line - 1].slice(start.column - 1, end.column - 1) : `${lines[start.line - 1].slice(start.column - 1)} …`;
+      if (explanationOf(file, code, mutant) !== undefined) explainedCount++;
+      else unexplained.push(`${file}:${start.line}:${start.column} ${mutant.status} ${mutant.mutatorName}: ${code} -> ${mutant.replacement ?? ''}`);
+    }
+  }
+  console.log(`mutate: ${explainedCount} survivors have their reason in scripts/mutation-explained.mjs; ${unexplained.length} have none${unexplained.length > 0 ? ':' : ''}`);
+  for (const line of unexplained) console.log(`  ${line}`);
 }
 
 function fail(message) {
@@ -42,6 +64,11 @@ function fail(message) {
 }
 
 const options = parse(process.argv.slice(2));
+if (options.explain) {
+  // The last run's report again, against the reasons as they are now.
+  await sayWhatIsUnexplained(options.out);
+  process.exit(0);
+}
 await ensureSetup({ tests: true });
 const { changedRanges, coveredSources, isMutableSource, testReach, testsReaching, unfitForMutants } = await import('./mutation-scope.mjs');
 const { nodeTestFiles } = await import('./node-tests.mjs');
@@ -94,24 +121,8 @@ const results = await new Stryker({
   jsonReporter: { fileName: `${options.out}/mutation.json` },
 }).runMutationTest();
 
-// Each survivor either has its reason in mutation-explained.mjs or is listed here to be read.
-const { explanationOf } = await import('./mutation-explained.mjs');
-const report = JSON.parse(readFileSync(`${root}${options.out}/mutation.json`, 'utf8'));
-const unexplained = [];
-let explainedCount = 0;
-for (const [file, { source, mutants }] of Object.entries(report.files)) {
-  const lines = source.split('\n');
-  for (const mutant of mutants) {
-    if (mutant.status !== 'Survived' && mutant.status !== 'NoCoverage') continue;
-    const { start, end } = mutant.location;
-    const code = start.line === end.line ? lines[start.line - 1].slice(start.column - 1, end.column - 1) : `${lines[start.line - 1].slice(start.column - 1)} …`;
-    if (explanationOf(file, code, mutant) !== undefined) explainedCount++;
-    else unexplained.push(`${file}:${start.line}:${start.column} ${mutant.status} ${mutant.mutatorName}: ${code} -> ${mutant.replacement ?? ''}`);
-  }
-}
 const count = (status) => results.filter((mutant) => mutant.status === status).length;
 const statuses = ['Killed', 'Timeout', 'Survived', 'NoCoverage', 'Ignored', 'CompileError', 'RuntimeError'];
 console.log(`mutate: ${results.length} mutants in ${Math.round((Date.now() - started) / 1000)} s: ${statuses.map((s) => `${count(s)} ${s}`).join(', ')}`);
-console.log(`mutate: ${explainedCount} survivors have their reason in scripts/mutation-explained.mjs; ${unexplained.length} have none:`);
-for (const line of unexplained) console.log(`  ${line}`);
+await sayWhatIsUnexplained(options.out);
 console.log(`mutate: report in ${root}${options.out}/index.html and mutation.json`);
