@@ -50,7 +50,7 @@ async function sayWhatIsUnexplained(out) {
       if (mutant.status !== 'Survived' && mutant.status !== 'NoCoverage') continue;
       const { start, end } = mutant.location;
       const code = start.line === end.line ? lines[start.line - 1].slice(start.column - 1, end.column - 1) : `${lines[start.line - 1].slice(start.column - 1)} …`;
-      if (explanationOf(file, code, mutant) !== undefined) explainedCount++;
+      if (explanationOf(file, lines[start.line - 1], code, mutant) !== undefined) explainedCount++;
       else unexplained.push(`${file}:${start.line}:${start.column} ${mutant.status} ${mutant.mutatorName}: ${code} -> ${mutant.replacement ?? ''}`);
     }
   }
