@@ -19,5 +19,7 @@ module.exports = async function (hookArgs) {
   const env = prepareData.env ?? {};
   const forUsers = Boolean(prepareData.release || env.production) || (platform === 'ios' && Boolean(env.device));
   portalAddressForBuild(process.env, { system: platform, forUsers }, description);
-  await writeMobileResources({ description, appResources: projectData.appResourcesDirectoryPath, platform });
+  // The release flag is the one that picks Gradle's release build type and Xcode's Release
+  // configuration; only a debug build's Info.plist excepts the loopback hosts from ATS.
+  await writeMobileResources({ description, appResources: projectData.appResourcesDirectoryPath, platform, release: Boolean(prepareData.release) });
 };

@@ -22,6 +22,8 @@ export interface AppDescription {
   readonly homepage: string;
   /** The Debian package and its command: the description's `package`, or made from the id. */
   readonly packageName: string;
+  /** The long description's paragraphs: the description's `longDescription`, or its name and summary as a sentence. */
+  readonly longDescription: readonly string[];
 }
 
 export interface DescriptionFault {

@@ -5,7 +5,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isLoopbackAddress, validatePortalAddress } from './portal-address.mjs';
+import { fallbackParagraphs, longDescriptionProblem, paragraphsOf } from './long-description.mjs';
+import { validatePortalAddress } from './portal-address.mjs';
 
 export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 /**
@@ -16,6 +17,9 @@ export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultDescriptionFile = process.env.APP_DESCRIPTION?.trim()
   ? resolve(process.env.APP_DESCRIPTION.trim())
   : join(repositoryRoot, 'app.json');
+// The processes a build starts in other folders (the bundler and the mobile CLI run in mobile/)
+// read the same file: they inherit its path made absolute.
+if (process.env.APP_DESCRIPTION?.trim()) process.env.APP_DESCRIPTION = defaultDescriptionFile;
 
 /** The longest name the app stores take for an app (Google Play and the App Store: 30). */
 export const longestName = 30;
@@ -30,10 +34,11 @@ export const longestId = 255;
 export const fields = ['id', 'name', 'summary', 'version', 'portal', 'icon', 'developer', 'homepage'];
 /**
  * The fields a description may add: `package`, the Debian package's and its command's name where
- * the one made from the id does not fit, and `localPortal`, true when the desktop package is to
- * open a loopback portal (a service on the user's own machine).
+ * the one made from the id does not fit; `localPortal`, true when the desktop package is to
+ * open a loopback portal (a service on the user's own machine); and `longDescription`, a few
+ * paragraphs about the app for the package and the software centres.
  */
-export const optionalFields = ['package', 'localPortal'];
+export const optionalFields = ['package', 'localPortal', 'longDescription'];
 
 /** One fault of a description: the field and what is wrong with it. */
 function faultLine(file, field, problem) {
@@ -142,13 +147,18 @@ export function versionCode(version) {
 }
 
 /**
- * The Debian package's name made from the id, which is also the command: the id's last part in
- * lower case, with a "-" where a capital letter starts a new word (ToasterPortal -> toaster-portal).
- * The description's `package` names it instead where it is given.
+ * The Debian package's name made from the id, which is also the command's: the id's parts in
+ * lower case joined by "-", the last part split where a capital letter starts a word
+ * (org.acme.FieldService -> org-acme-field-service). With the vendor's parts in it, two
+ * vendors' apps of the same last part never share a package, a command or a folder under
+ * /usr/share: the parts hold only letters and digits, so another id gives the same name only
+ * from a domain under this one's, which is the same vendor's. The description's `package`
+ * names it instead where it is given.
  */
 export function packageNameFor(id) {
-  const last = id.slice(id.lastIndexOf('.') + 1);
-  return last.replace(/(?<=[a-z0-9])(?=[A-Z])/g, '-').toLowerCase();
+  const parts = id.split('.');
+  const last = parts.pop() ?? '';
+  return [...parts.map((part) => part.toLowerCase()), last.replace(/(?<=[a-z0-9])(?=[A-Z])/g, '-').toLowerCase()].join('-');
 }
 
 /** Why `name` is no Debian package name (lower-case letters, digits, "+", "-", "."; two or more, starting with a letter or digit), or undefined. */
@@ -282,15 +292,14 @@ function examine(text, file) {
   }
   if ('package' in raw && typeof raw.package !== 'string') fail('package', `must be a string, not ${JSON.stringify(raw.package)}`);
   if ('localPortal' in raw && typeof raw.localPortal !== 'boolean') fail('localPortal', `must be true or false, not ${JSON.stringify(raw.localPortal)}`);
+  if ('longDescription' in raw && typeof raw.longDescription !== 'string') fail('longDescription', `must be a string, not ${JSON.stringify(raw.longDescription)}`);
   const { id, name, summary, version, portal, icon, developer, homepage } = strings;
 
   let packageName;
   if (id !== undefined) {
     const idFault = idProblem(id);
     if (idFault) fail('id', idFault);
-    else if (typeof raw.package !== 'string' && packageNameFor(id).length < 2) {
-      fail('id', `ends in ${JSON.stringify(id.slice(id.lastIndexOf('.') + 1))}; its last part, which names the Debian package, needs two characters or more (or name the package with "package")`);
-    } else if (typeof raw.package !== 'string') packageName = packageNameFor(id);
+    else if (typeof raw.package !== 'string') packageName = packageNameFor(id);
   }
   if (typeof raw.package === 'string') {
     const packageFault = packageNameProblem(raw.package);
@@ -305,6 +314,10 @@ function examine(text, file) {
     const summaryFault = lineProblem(summary, longestSummary) ?? summaryProblem(summary, name ?? '', packageName ?? '');
     if (summaryFault) fail('summary', summaryFault);
   }
+  if (typeof raw.longDescription === 'string') {
+    const longFault = longDescriptionProblem(raw.longDescription, summary ?? '');
+    if (longFault) fail('longDescription', longFault);
+  }
   if (version !== undefined) {
     const versionFault = versionProblem(version);
     if (versionFault) fail('version', versionFault);
@@ -317,10 +330,8 @@ function examine(text, file) {
       fail('portal', error.message.replace(/^portal /, ''));
     }
   }
+  // Whether "localPortal" fits is judged against the portal a build opens, which PORTAL_URL may set.
   const localPortal = raw.localPortal === true;
-  if (localPortal && portalAddress !== undefined && !isLoopbackAddress(portalAddress)) {
-    fail('localPortal', `is true, but the portal ${portalAddress} is not on this machine's loopback; leave "localPortal" out`);
-  }
   if (developer !== undefined) {
     const developerFault = developerProblem(developer);
     if (developerFault) fail('developer', developerFault);
@@ -367,6 +378,9 @@ function examine(text, file) {
         developerName: developer.replace(/\s*<[^>]*>$/, ''),
         homepage: homepageUrl.href,
         packageName,
+        longDescription: Object.freeze(
+          typeof raw.longDescription === 'string' ? paragraphsOf(raw.longDescription) : fallbackParagraphs({ name, summary, packageName }),
+        ),
       });
   return { shown, description, faults, iconPath: faults.some((fault) => fault.field === 'icon') ? undefined : iconPath, iconFormat };
 }

@@ -13,10 +13,13 @@ import { writeResourcesOrExit } from './mobile-resources.mjs';
 const { platform } = await writeResourcesOrExit('scripts/build-mobile.mjs');
 const mobile = fileURLToPath(new URL('../mobile/', import.meta.url));
 const webpack = fileURLToPath(new URL('../node_modules/webpack/bin/webpack.js', import.meta.url));
+// The pinned CLI's library, as the CLI itself hands it to the bundler: the bundler reads the
+// project's nativescript.config.ts through it.
+const cliLibrary = fileURLToPath(new URL('../node_modules/nativescript/lib/nativescript-cli-lib.js', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'toaster-bundle-stats-'));
 const statsFile = join(scratch, 'stats.json');
 try {
-  const run = spawnSync(process.execPath, [webpack, `--env=platform=${platform}`, '--json', statsFile], { cwd: mobile, stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [webpack, `--env=platform=${platform}`, `--env=nativescriptLibPath=${cliLibrary}`, '--json', statsFile], { cwd: mobile, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   // Every file of the bundle, also those webpack left in place because they were already current

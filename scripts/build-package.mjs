@@ -10,12 +10,13 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppDescription } from './app-description.mjs';
 import { buildDesktop } from './build-desktop.mjs';
 import { desktopEntry, metainfo, projectLicense, releaseTime } from './desktop-files.mjs';
+import { controlDescriptionLines } from './long-description.mjs';
 import { portalAddressForBuild } from './portal-address.mjs';
 import { ensureSetup } from './setup.mjs';
 
@@ -47,24 +48,6 @@ export function dependsField() {
     seen.set(name, atLeast === undefined ? name : `${name} (>= ${atLeast})`);
   }
   return [...seen.values()].join(', ');
-}
-
-/** The package's long description: what the app does, package.json's description. */
-function packageDescription() {
-  const { description } = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
-  if (typeof description !== 'string' || description === '') throw new Error('package.json needs a "description"');
-  return description;
-}
-
-/** Words of `text` in lines of at most `width` columns (a longer word keeps its own line). */
-function wrap(text, width) {
-  const lines = [];
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const last = lines.length - 1;
-    if (last >= 0 && lines[last].length + 1 + word.length <= width) lines[last] += ` ${word}`;
-    else lines.push(word);
-  }
-  return lines;
 }
 
 /** The copyright file, machine-readable, from the description's developer and package.json's licence. */
@@ -167,7 +150,7 @@ export function packageNameClash(description, options) {
   if (holders.length === 0) return undefined;
   const shown = relative(process.cwd(), description.file) || description.file;
   const named = JSON.parse(readFileSync(description.file, 'utf8')).package !== undefined;
-  const suggestion = `${description.id.split('.').slice(-2, -1)[0]?.toLowerCase()}-${description.packageName}`;
+  const suggestion = `${description.packageName}-app`;
   return named
     ? `${shown}: "package" is ${JSON.stringify(description.packageName)}, which this system already has: ${holders.join('; ')}. Choose another "package".`
     : `${shown}: "id" ${description.id} gives the package and command name ${JSON.stringify(description.packageName)}, which this system already has: ` +
@@ -198,19 +181,11 @@ function filesUnder(dir) {
  * Builds the package of the app `descriptionFile` describes into `outdir` and resolves with the
  * .deb's path and the package's name and version. `env` is read for PORTAL_URL and SOURCE_DATE_EPOCH.
  * Everything is checked before anything is written: the description, the package name against
- * this machine, the portal. The package is built in a folder of its own and renamed into place;
- * a build that fails removes the .deb files in `outdir`, so none is taken for its output.
+ * this machine, the portal. The package is built in a folder of its own and renamed into place,
+ * so a build that is refused or fails leaves every other file in `outdir` as it was (earlier
+ * packages of this app or of others among them) and writes none, nor `outdir` itself.
  */
 export async function buildPackage({ env = process.env, outdir = `${root}build/package`, descriptionFile, nameCheck = {} } = {}) {
-  try {
-    return await buildPackageInto(env, outdir, descriptionFile, nameCheck);
-  } catch (error) {
-    for (const file of existsSync(outdir) ? readdirSync(outdir) : []) if (file.endsWith('.deb')) rmSync(join(outdir, file), { force: true });
-    throw error;
-  }
-}
-
-async function buildPackageInto(env, outdir, descriptionFile, nameCheck) {
   const description = await readAppDescription(descriptionFile);
   const { id, packageName: name, version } = description;
   const faults = [];
@@ -226,8 +201,10 @@ async function buildPackageInto(env, outdir, descriptionFile, nameCheck) {
   if (faults.length > 0) throw new Error(faults.join('\n'));
   const { iconPng } = await import('./app-icons.mjs');
 
-  mkdirSync(outdir, { recursive: true });
+  // The first folder this build makes, if any: a failed build takes it away again, empty as it is.
+  const madeFolder = mkdirSync(outdir, { recursive: true });
   const staging = mkdtempSync(join(outdir, '.staging-'));
+  let built = false;
   try {
     const tree = join(staging, 'root');
     mkdirSync(tree, { recursive: true, mode: 0o755 });
@@ -265,7 +242,7 @@ async function buildPackageInto(env, outdir, descriptionFile, nameCheck) {
         'Section: web',
         'Priority: optional',
         `Description: ${description.summary}`,
-        ...wrap(packageDescription(), 79).map((line) => ` ${line}`),
+        ...controlDescriptionLines(description.longDescription),
         '',
       ].join('\n'),
     );
@@ -275,14 +252,22 @@ async function buildPackageInto(env, outdir, descriptionFile, nameCheck) {
     }
     chmodSync(tree, 0o755);
 
-    const built = join(staging, 'package.deb');
-    run('dpkg-deb', ['--root-owner-group', '--build', tree, built], 'building the package');
+    const whole = join(staging, 'package.deb');
+    run('dpkg-deb', ['--root-owner-group', '--build', tree, whole], 'building the package');
     const deb = join(outdir, `${name}_${version}_all.deb`);
-    renameSync(built, deb);
+    renameSync(whole, deb);
+    built = true;
     return { deb, name, version };
   } finally {
     rmSync(staging, { recursive: true, force: true });
+    if (!built && madeFolder !== undefined) removeEmptyFolders(madeFolder);
   }
+}
+
+/** Removes `dir` if it holds nothing but empty folders. */
+function removeEmptyFolders(dir) {
+  const holdsFiles = readdirSync(dir, { withFileTypes: true, recursive: true }).some((entry) => !entry.isDirectory());
+  if (!holdsFiles) rmSync(dir, { recursive: true, force: true });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -292,6 +277,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.log(`wrote ${relative(process.cwd(), deb) || deb}`);
   } catch (error) {
     console.error(error.message);
+    console.error('wrote nothing');
     process.exit(1);
   }
 }

@@ -43,8 +43,9 @@ function escapeXml(text) {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
 }
 
-/** The AppStream metainfo, from its template and the description. */
+/** The AppStream metainfo, from its template and the description; its long description is the package's. */
 export function metainfo(description, env = process.env) {
+  const paragraphs = description.longDescription.map((paragraph) => `    <p>${escapeXml(paragraph)}</p>`).join('\n');
   const values = Object.fromEntries(
     Object.entries({
       APP_ID: description.id,
@@ -58,6 +59,7 @@ export function metainfo(description, env = process.env) {
       DATE: releaseTime(env).toISOString().slice(0, 10),
     }).map(([key, value]) => [key, escapeXml(value)]),
   );
+  values.DESCRIPTION = paragraphs;
   return fill(readFileSync(`${root}desktop/app.metainfo.xml.in`, 'utf8'), values, 'metainfo');
 }
 

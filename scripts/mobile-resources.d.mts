@@ -13,10 +13,12 @@ export const adaptiveVisibleDp: number;
 
 export function generatedFiles(platform: MobilePlatform): string[];
 export function androidStringResource(text: string): string;
-export function iosInfoPlist(description: AppDescription, template?: string): string;
+/** A build is a release unless `release` is false; only a debug build excepts the loopback hosts from ATS. */
+export function iosInfoPlist(description: AppDescription, build?: { release?: boolean }, template?: string): string;
 export function writeMobileResources(options: {
   description?: AppDescription;
   appResources?: string;
   platform: MobilePlatform;
+  release?: boolean;
 }): Promise<string[]>;
 export function writeResourcesOrExit(command: string): Promise<MobilePlatform>;

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppDescription, repositoryRoot } from './app-description.mjs';
-import { portalAddressForBuild } from './portal-address.mjs';
+import { cleartextLoopbackHosts, portalAddressForBuild } from './portal-address.mjs';
 import { ensureSetup } from './setup.mjs';
 
 export const platforms = ['android', 'ios'];
@@ -88,8 +88,7 @@ async function writeAndroid(description, appResources) {
     '<?xml version="1.0" encoding="utf-8"?>\n' +
       `<!-- ${generatedNote} -->\n` +
       '<resources>\n' +
-      "\t<!-- The launcher's label under the icon. The task switcher shows the application root's\n" +
-      '\t     title instead, which is empty. -->\n' +
+      "\t<!-- The launcher's label under the icon, and the task switcher's label of the app's task. -->\n" +
       `\t<string name="app_name" formatted="false">${androidStringResource(description.name)}</string>\n` +
       '</resources>\n',
   );
@@ -117,24 +116,49 @@ async function writeAndroid(description, appResources) {
   }
 }
 
-/** Info.plist: the template with the app's display name and version added at the top of its dict. */
-export function iosInfoPlist(description, template = readFileSync(iosInfoPlistTemplate, 'utf8')) {
+/**
+ * App Transport Security's exceptions for the loopback hosts, for a debug build's Info.plist: a
+ * release build refuses loopback portals, so it keeps none. The CLI merges this Info.plist per
+ * prepare, so the exceptions follow the prepare's release flag, the one that also picks Xcode's
+ * Release configuration (as the CLI itself adds its own debug-only URL scheme there).
+ */
+function loopbackExceptionDomains() {
+  const hosts = cleartextLoopbackHosts
+    .map(
+      (host) =>
+        `\t\t\t<key>${escapeXml(host)}</key>\n\t\t\t<dict>\n` +
+        '\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>\n\t\t\t\t<true/>\n' +
+        '\t\t\t\t<key>NSIncludesSubdomains</key>\n\t\t\t\t<false/>\n\t\t\t</dict>\n',
+    )
+    .join('');
+  return `\t\t<!-- A debug build's: plain http to this device's loopback, for the demo portal. -->\n\t\t<key>NSExceptionDomains</key>\n\t\t<dict>\n${hosts}\t\t</dict>\n`;
+}
+
+/**
+ * Info.plist: the template with the app's display name and version added at the top of its
+ * dict, and for a debug build (`release` false) the loopback hosts excepted from App Transport
+ * Security. A build is a release unless it says otherwise.
+ */
+export function iosInfoPlist(description, { release = true } = {}, template = readFileSync(iosInfoPlistTemplate, 'utf8')) {
   const keys = { CFBundleDisplayName: description.name, CFBundleShortVersionString: description.version, CFBundleVersion: description.version };
-  for (const key of Object.keys(keys)) {
-    if (template.includes(`<key>${key}</key>`)) throw new Error(`${iosInfoPlistTemplate} must not set ${key}: it comes from the app's description`);
+  for (const key of [...Object.keys(keys), 'NSExceptionDomains']) {
+    if (template.includes(`<key>${key}</key>`)) throw new Error(`${iosInfoPlistTemplate} must not set ${key}: it comes from the app's description or the build`);
   }
   const opening = /^<plist version="1\.0">\s*<dict>\n/m;
   if (!opening.test(template)) throw new Error(`${iosInfoPlistTemplate} does not start with a plist dict`);
+  const transportSecurity = /^\t<key>NSAppTransportSecurity<\/key>\n\t<dict>\n/m;
+  if (!transportSecurity.test(template)) throw new Error(`${iosInfoPlistTemplate} has no NSAppTransportSecurity dict`);
   const entries = Object.entries(keys)
     .map(([key, value]) => `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`)
     .join('');
-  return template.replace(opening, (start) => `${start}\t<!-- From the app's description (app.json). -->\n${entries}`);
+  const named = template.replace(opening, (start) => `${start}\t<!-- From the app's description (app.json). -->\n${entries}`);
+  return release ? named : named.replace(transportSecurity, (start) => `${start}${loopbackExceptionDomains()}`);
 }
 
-async function writeIos(description, appResources) {
+async function writeIos(description, appResources, release) {
   const { iconBackground, opaqueIconPng } = await import('./app-icons.mjs');
   const ios = join(appResources, 'iOS');
-  write(join(ios, 'Info.plist'), iosInfoPlist(description));
+  write(join(ios, 'Info.plist'), iosInfoPlist(description, { release }));
   // The App Store refuses an icon with an alpha channel.
   const icon = await opaqueIconPng(description, 1024, await iconBackground(description));
   write(join(ios, 'Assets.xcassets/AppIcon.appiconset/icon-1024.png'), icon);
@@ -142,14 +166,15 @@ async function writeIos(description, appResources) {
 
 /**
  * Writes `platform`'s files that name the app into `appResources` (an App_Resources folder),
- * from `description` (read and checked whole, icon included, when not given). A bad
- * description throws its DescriptionError before anything is written.
+ * from `description` (read and checked whole, icon included, when not given), for a release
+ * build unless `release` is false. A bad description throws its DescriptionError before
+ * anything is written.
  */
-export async function writeMobileResources({ description, appResources = defaultAppResources, platform }) {
+export async function writeMobileResources({ description, appResources = defaultAppResources, platform, release = true }) {
   if (!platforms.includes(platform)) throw new Error(`no mobile platform ${JSON.stringify(platform)}; the platforms are ${platforms.join(', ')}`);
   const checked = description ?? (await readAppDescription());
   if (platform === 'android') await writeAndroid(checked, appResources);
-  else await writeIos(checked, appResources);
+  else await writeIos(checked, appResources, release);
   return generatedFiles(platform).map((file) => join(appResources, file));
 }
 
@@ -169,11 +194,13 @@ export async function writeResourcesOrExit(command) {
   try {
     const description = await readAppDescription();
     portalAddressForBuild(process.env, { system: platform }, description);
-    const written = await writeMobileResources({ description, platform });
+    // The bundle these commands build is a debug bundle (an emulator's or a simulator's).
+    const written = await writeMobileResources({ description, platform, release: false });
     for (const file of written) console.log(`wrote ${relative(process.cwd(), file) || file}`);
     return { platform, description };
   } catch (error) {
     console.error(error.message);
+    console.error('wrote nothing');
     process.exit(1);
   }
 }

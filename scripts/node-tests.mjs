@@ -2,6 +2,7 @@
 // shared by the test command and the mutation run, which bundles them inside its sandbox.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadAppDescription } from './app-description.mjs';
 import { bundleForNode } from './bundle-for-node.mjs';
 import { portalAddressDefine } from './portal-address.mjs';
 
@@ -19,7 +20,7 @@ export async function bundleNodeTests(root, files, outdir) {
     entryPoints: files.map((f) => join(root, 'test', f)),
     outdir,
     outExtension: { '.js': '.mjs' },
-    define: portalAddressDefine({}),
+    define: portalAddressDefine({}, {}, loadAppDescription()),
   });
   return readdirSync(outdir).filter((f) => f.endsWith('.mjs')).sort().map((f) => join(outdir, f));
 }

@@ -1,5 +1,4 @@
 // Types of portal-address.mjs for the TypeScript tests.
-import type { AppDescription } from './app-description.mjs';
 
 export const demoPortalAddress: string;
 export const cleartextLoopbackHosts: readonly string[];
@@ -17,5 +16,11 @@ export function isLoopbackHost(hostname: string): boolean;
 export function isLoopbackAddress(address: string): boolean;
 
 export function validatePortalAddress(address: string, source?: string): string;
-export function portalAddressForBuild(env?: Record<string, string | undefined>, target?: BuildTarget, description?: AppDescription): string;
-export function portalAddressDefine(env?: Record<string, string | undefined>, target?: BuildTarget, description?: AppDescription): { PORTAL_START_ADDRESS: string };
+/** What the app's description says of its portal (an AppDescription is one). */
+export interface DescribedPortal {
+  readonly portal: string;
+  readonly localPortal?: boolean;
+}
+
+export function portalAddressForBuild(env: Record<string, string | undefined>, target: BuildTarget, described: DescribedPortal): string;
+export function portalAddressDefine(env: Record<string, string | undefined>, target: BuildTarget, described: DescribedPortal): { PORTAL_START_ADDRESS: string };

@@ -1,6 +1,7 @@
 // The portal's start address, fixed at bundle time: the app description's "portal", or
 // PORTAL_URL for one build. The default description opens the embedded demo portal on loopback.
-import { loadAppDescription } from './app-description.mjs';
+// These rules take the addresses and what the build is for as they are given, and read no file:
+// the app's description (app-description.mjs) uses them to check its own portal.
 
 /** Where `npm start` serves the demo portal when no portal is configured. */
 export const demoPortalAddress = 'http://127.0.0.1:8765/';
@@ -60,18 +61,31 @@ export function validatePortalAddress(address, source = 'PORTAL_URL') {
 const setPortal = 'Set the description\'s "portal" to your portal, or build with PORTAL_URL=https://your.portal/';
 
 /**
- * The validated address for this build: PORTAL_URL when set, the description's portal
- * otherwise. A build for users never opens the demo portal, whose server none of them holds. On
- * a phone any loopback address is the phone itself, so Android release and iOS device builds
- * refuse every loopback portal; a desktop package opens one only when the description says it is
- * a service on the user's machine ("localPortal": true). The mobile apps reach only the
- * loopback hosts their clear-text allowances name.
+ * What the app's description says of its portal: its address (checked) and whether it is a
+ * service on the users' own machines (`localPortal`).
+ * @typedef {{ portal: string, localPortal?: boolean }} DescribedPortal
  */
-export function portalAddressForBuild(env = process.env, /** @type {BuildTarget} */ target = {}, description = loadAppDescription()) {
+
+/**
+ * The validated address for this build: PORTAL_URL when set, the description's portal
+ * otherwise. "localPortal" is judged against that address, the one the build opens. A build
+ * for users never opens the demo portal, whose server none of them holds. On a phone any
+ * loopback address is the phone itself, so Android release and iOS device builds refuse every
+ * loopback portal; a desktop package opens one only when the description says it is a service
+ * on the user's machine ("localPortal": true). The mobile apps reach only the loopback hosts
+ * their clear-text allowances name.
+ */
+export function portalAddressForBuild(env, /** @type {BuildTarget} */ target, /** @type {DescribedPortal} */ described) {
   const configured = env.PORTAL_URL?.trim();
-  const address = configured ? validatePortalAddress(configured) : description.portal;
+  const address = configured ? validatePortalAddress(configured) : described.portal;
   const source = configured ? 'PORTAL_URL' : `the description's portal`;
   const { hostname, protocol } = new URL(address);
+  if (described.localPortal && !isLoopbackHost(hostname)) {
+    throw new Error(
+      `the description's "localPortal" is true, but ${source} ${address} is not on this machine's loopback: ` +
+        'leave "localPortal" out for a portal elsewhere, or build with a loopback PORTAL_URL.',
+    );
+  }
   const phone = target.system === 'android' || target.system === 'ios';
   if (phone && protocol === 'http:' && !cleartextLoopbackHosts.includes(hostname)) {
     throw new Error(
@@ -87,7 +101,7 @@ export function portalAddressForBuild(env = process.env, /** @type {BuildTarget}
           `${setPortal}${target.system === 'ios' ? ' (the simulator keeps the demo portal)' : ''}.`,
       );
     }
-    if (!description.localPortal) {
+    if (!described.localPortal) {
       throw new Error(
         `the Debian package cannot open ${what}: the package does not hold its server, and the users' machines do not run it. ` +
           `${setPortal}; for a service that runs on the users' own machines, add "localPortal": true to the description.`,
@@ -98,6 +112,6 @@ export function portalAddressForBuild(env = process.env, /** @type {BuildTarget}
 }
 
 /** The bundler definition that compiles the address into the bundle. */
-export function portalAddressDefine(env = process.env, /** @type {BuildTarget} */ target = {}, description = loadAppDescription()) {
-  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env, target, description)) };
+export function portalAddressDefine(env, /** @type {BuildTarget} */ target, /** @type {DescribedPortal} */ described) {
+  return { PORTAL_START_ADDRESS: JSON.stringify(portalAddressForBuild(env, target, described)) };
 }

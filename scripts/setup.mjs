@@ -31,6 +31,7 @@ export const testPackages = [
   'libgradle-android-plugin-java', // the Android Gradle plugin's manifest merger
   'libplist-utils', // plistutil checks the iOS property lists ...
   'libxml2-utils', // ... and xmllint their XML
+  'llvm', // llvm-nm and llvm-objdump read Mach-O: the control for the iOS privacy check's reader
   'desktop-file-utils', // desktop-file-validate checks the package's desktop entry ...
   'appstream', // ... and appstreamcli its metainfo
   'weston', // a headless Wayland compositor: the app's rows on Wayland as well as on Xvfb
@@ -54,7 +55,7 @@ export function requireNode() {
   if (major > minimumNode[0] || (major === minimumNode[0] && minor >= minimumNode[1])) return;
   console.error(
     `setup: Node.js ${minimumNode.join('.')} or later is needed, this is ${process.versions.node} ` +
-      `(Debian 12 ships Node.js 18). Install Node.js 20 or later from https://nodejs.org/ or with nvm ` +
+      `(Debian 12 ships Node.js 18). Install Node.js ${minimumNode.join('.')} or later from https://nodejs.org/ or with nvm ` +
       '(https://github.com/nvm-sh/nvm), then run this again.',
   );
   process.exit(1);

@@ -1,9 +1,8 @@
 import { portalStartAddress } from './portal.js';
-import { runApp } from './toolkit/run-app.js';
+import { applicationRoot, type ApplicationRoot } from './toolkit/application.js';
 import { ScreenState, StatefulScreen } from './toolkit/screen.js';
 import {
   appBar,
-  applicationRoot,
   pageFrame,
   preferredSizeBox,
   snackBar,
@@ -11,12 +10,16 @@ import {
   type Widget,
 } from './toolkit/widgets.js';
 import { WebViewController } from './webview/controller.js';
-import { currentWebViewPlatform } from './webview/current.js';
-import type { CreationParams, IOSCreationParams, JavaScriptMessage } from './webview/platform.js';
+import type { ToolkitHost } from './toolkit/toolkit-host.js';
+import type { CreationParams, IOSCreationParams, JavaScriptMessage, WebViewImplementation } from './webview/implementation.js';
 
-/** Runs the application root; the toolkit's event loop keeps the program running. */
-export function main(): void {
-  runApp(_app);
+/**
+ * Runs the application root on `host`, its portal screen on the running system's web view
+ * `implementation` (undefined where the system has none), and returns; the host's event loop
+ * keeps the program running.
+ */
+export function main(host: ToolkitHost, implementation: WebViewImplementation | undefined): void {
+  host.run(_app(implementation));
 }
 
 export const toasterChannelName = 'Toaster';
@@ -42,13 +45,26 @@ export const noWebViewSentence = 'This system has no web view, so the portal can
 
 /** The one screen: the portal in a web view under a thin white bar. */
 export class WebViewExample extends StatefulScreen {
+  readonly #implementation: WebViewImplementation | undefined;
+
+  constructor(implementation: WebViewImplementation | undefined) {
+    super();
+    this.#implementation = implementation;
+  }
+
   override createState(): _WebViewExampleState {
-    return new _WebViewExampleState();
+    return new _WebViewExampleState(this.#implementation);
   }
 }
 
 export class _WebViewExampleState extends ScreenState {
+  readonly #implementation: WebViewImplementation | undefined;
   #controller: WebViewController | undefined;
+
+  constructor(implementation: WebViewImplementation | undefined) {
+    super();
+    this.#implementation = implementation;
+  }
 
   /** Set exactly once, at the end of set-up, and never replaced. */
   get _controller(): WebViewController {
@@ -65,19 +81,19 @@ export class _WebViewExampleState extends ScreenState {
   // load is under way before the first build. A failed call surfaces as an unhandled rejection.
   override initState(): void {
     super.initState();
-    const implementation = currentWebViewPlatform();
+    const implementation = this.#implementation;
     if (implementation === undefined) return; // build() says so instead of failing
 
-    const params: CreationParams = implementation.kind === 'ios' ? iosCreationParams : {};
-    const controller = WebViewController.fromCreationParams(params);
+    const params: CreationParams = implementation.system === 'ios' ? iosCreationParams : {};
+    const controller = WebViewController.fromCreationParams(implementation, params);
     void controller.setJavaScriptMode('unrestricted');
     void controller.setBackgroundColor(webViewBackgroundColor);
     void controller.addJavaScriptChannel(toasterChannelName, _toasterHandler(this));
     void controller.loadRequest(portalStartAddress, { method: 'get', headers: portalRequestHeaders });
-    const platform = controller.platform;
-    if (platform.kind === 'android') {
-      void platform.enableDebugging(true);
-      void platform.setMediaPlaybackRequiresUserGesture(true);
+    const native = controller.nativeController;
+    if (native.system === 'android') {
+      void native.enableDebugging(true);
+      void native.setMediaPlaybackRequiresUserGesture(true);
     }
     this._controller = controller;
   }
@@ -106,9 +122,11 @@ function _toasterHandler(state: _WebViewExampleState): (message: JavaScriptMessa
   };
 }
 
-export const _app = applicationRoot({
-  home: new WebViewExample(),
-  title: '',
-  themeMode: 'system',
-  supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-});
+function _app(implementation: WebViewImplementation | undefined): ApplicationRoot {
+  return applicationRoot({
+    home: new WebViewExample(implementation),
+    title: '',
+    themeMode: 'system',
+    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+  });
+}

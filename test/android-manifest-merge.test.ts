@@ -239,7 +239,8 @@ describe('the manifest that ships, merged with the libraries and linked', () => 
     assert.deepEqual(missing, []);
   });
 
-  it('allows clear text only as the network security config says, which permits it for loopback hosts alone', () => {
+  // The manifest is linked here with main's resources alone, as a release build links them.
+  it('allows clear text only as the network security config says, which in a release build permits it nowhere', () => {
     const [application = ''] = elements(linked.tree, 'application');
     assert.equal(attribute(application, 'usesCleartextTraffic'), undefined);
     assert.match(application, /networkSecurityConfig\([^)]*\)=@0x[0-9a-f]+/);
@@ -247,6 +248,7 @@ describe('the manifest that ships, merged with the libraries and linked', () => 
     const base = elements(config, 'base-config');
     assert.equal(base.length, 1);
     assert.equal(attribute(base[0] ?? '', 'cleartextTrafficPermitted'), 'false');
+    assert.deepEqual(elements(config, 'domain-config'), [], 'no domain is excepted');
   });
 
   it('keeps the web engine\'s data out of backups, and from Android 12 out of device-to-device transfers', () => {

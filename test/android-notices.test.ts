@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { importBundled } from './support/bundled-module.js';
 import { recommendedTimeoutMs } from '../src/platforms/android/accessibility-timeout.js';
-import { TimedSnackBarPresenter } from '../src/platforms/nativescript/snack-bar-presenter.js';
+import { TimedSnackBarPresenter } from '../src/toolkit/snack-bar-presenter.js';
 import { SnackBarMessenger } from '../src/toolkit/messenger.js';
 import { snackBar, text } from '../src/toolkit/widgets.js';
 import { repoRoot } from './support/repo-root.js';

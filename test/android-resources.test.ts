@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { cleartextLoopbackHosts } from '../scripts/portal-address.mjs';
 import { nativeScriptActivityClassName } from '../src/platforms/android/web-view-context.js';
 import { prepareWithCli } from './support/android-cli-prepare.js';
 import { aapt2, appCompatStandIn, compile, frameworkApiLevel, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
@@ -66,6 +67,26 @@ function activitiesOf(apk: string): string[] {
   );
 }
 
+/**
+ * What the linked network security config says of clear text: the base config's
+ * cleartextTrafficPermitted, and every domain a domain config permits it for. The config's
+ * attributes have no namespace, so aapt2 keeps them as the strings written.
+ */
+function cleartextOf(apk: string): { base: string | undefined; domains: string[] } {
+  const tree = aapt2('dump', 'xmltree', apk, '--file', 'res/xml/network_security_config.xml');
+  assert.equal(tree.status, 0, tree.output);
+  const elements = tree.output.split(/\n(?=\s*E: )/);
+  const permitted = (element: string) => /A: cleartextTrafficPermitted=(\w+)/.exec(element)?.[1];
+  const domains: string[] = [];
+  let inPermittingConfig = false;
+  for (const element of elements) {
+    if (/^\s*E: domain-config /.test(element)) inPermittingConfig = permitted(element) === 'true';
+    else if (/^\s*E: domain /.test(element) && inPermittingConfig) domains.push(/T: '([^']*)'/.exec(element)?.[1] ?? '?');
+    else if (!/^\s*E: domain /.test(element)) inPermittingConfig = false;
+  }
+  return { base: permitted(elements.find((element) => /^\s*E: base-config /.test(element)) ?? ''), domains };
+}
+
 describe('the Android resources as the NativeScript CLI prepared them', () => {
   const builds = [
     { name: 'release', debug: false },
@@ -99,6 +120,22 @@ describe('the Android resources as the NativeScript CLI prepared them', () => {
     assert.notEqual(result.status, 0);
     assert.match(result.output, /resource style\/NativeScriptToolbarStyleBase .*not found/);
   });
+
+  // A release build refuses loopback portals, so nothing is left for clear text; a debug build
+  // keeps the demo portal on the device's loopback (adb reverse).
+  const cleartext = [
+    { name: 'release', domains: [] },
+    { name: 'debug', domains: [...cleartextLoopbackHosts].sort() },
+  ];
+  for (const { name, domains } of cleartext) {
+    it(`allow clear text in a ${name} build ${domains.length === 0 ? 'to no host at all' : `to exactly ${domains.join(' and ')}`}`, () => {
+      const result = linked.get(name);
+      assert.ok(result !== undefined && result.status === 0, 'linked');
+      const config = cleartextOf(result.apk);
+      assert.equal(config.base, 'false', 'no clear text beyond the named domains');
+      assert.deepEqual(config.domains.sort(), domains);
+    });
+  }
 
   it("keep NativeScript's activities: the launcher activity the web view context follows, and the error screen", () => {
     const result = linked.get('debug');

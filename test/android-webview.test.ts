@@ -5,7 +5,7 @@ import { createAndroidFakes, fakeActivity, FakeJavaArray, type FakeWebView, type
 // The implementation reads the platform's classes when it loads, so the fakes go first.
 const fakes = createAndroidFakes();
 fakes.install();
-const { AndroidWebViewPlatform } = await import('../src/platforms/android/web-view-platform.js');
+const { AndroidWebViewImplementation } = await import('../src/platforms/android/web-view-implementation.js');
 const { AndroidWebViewController } = await import('../src/platforms/android/web-view-controller.js');
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
 const { PortalWebViewClient } = await import('../src/platforms/android/web-view-client.js');
@@ -14,28 +14,24 @@ const { toAndroidColor } = await import('../src/platforms/android/android-color.
 const { main } = await import('../src/main.js');
 const { portalStartAddress } = await import('../src/portal.js');
 const { registerWebViewImplementation } = await import('../src/registrant.js');
-const { setToolkitHost } = await import('../src/toolkit/run-app.js');
-const { clearCurrentWebViewPlatform, currentWebViewPlatform } = await import('../src/webview/current.js');
 const { RecordingHost } = await import('./support/recording-host.js');
 
 const recorder = fakes.recorder;
 const context = fakes.context('activity context');
 const host = new RecordingHost();
-setToolkitHost(host);
 
 beforeEach(() => {
-  clearCurrentWebViewPlatform();
   recorder.clear();
 });
 
 /** Starts the program as the Android entry does, with the iOS implementation in the bundle too. */
-function startOnAndroid(): { iosCreated: number } {
+function startOnAndroid(): { iosCreated: number; registered: unknown } {
   const created = { iosCreated: 0 };
   const lines: string[] = [];
-  registerWebViewImplementation(
+  const registered = registerWebViewImplementation(
     'android',
     {
-      android: () => new AndroidWebViewPlatform(() => context),
+      android: () => new AndroidWebViewImplementation(() => context),
       ios: () => {
         created.iosCreated++;
         throw new Error('the iOS implementation must not be made on Android');
@@ -44,8 +40,8 @@ function startOnAndroid(): { iosCreated: number } {
     (line) => lines.push(line),
   );
   assert.deepEqual(lines, []);
-  main();
-  return created;
+  main(host, registered);
+  return { ...created, registered };
 }
 
 function call(on: string, method: string, ...args: unknown[]): NativeCall {
@@ -90,9 +86,9 @@ function configurationOf(webView: FakeWebView): NativeCall[] {
 
 describe('the Android web view as the portal screen sets it up', () => {
   it('receives the whole configuration in order, and only the Android implementation is made', () => {
-    const { iosCreated } = startOnAndroid();
+    const { iosCreated, registered } = startOnAndroid();
     assert.equal(iosCreated, 0);
-    assert.ok(currentWebViewPlatform() instanceof AndroidWebViewPlatform);
+    assert.ok(registered instanceof AndroidWebViewImplementation);
 
     const calls = recorder.calls;
     const chromeClient = argOf('setWebChromeClient');
@@ -282,13 +278,13 @@ describe('a web view whose renderer process dies', () => {
     const calls = recorder.calls.length;
     const client = argOf('setWebViewClient');
     assert.ok(client instanceof PortalWebViewClient);
-    assert.equal(client.onRenderProcessGone(first as never, {} as never), true);
+    assert.equal(client.onRenderProcessGone(first as never, { didCrash: () => true } as never), true);
     assert.equal(recorder.calls.length, calls);
     assert.equal(onlyWebViewShown(controller), second);
   });
 
   it('before any load is replaced and loads nothing', () => {
-    const made = new AndroidWebViewPlatform(() => context).createController({});
+    const made = new AndroidWebViewImplementation(() => context).createController({});
     const first = onlyWebViewShown(made);
     first.endRendererProcess();
     const second = onlyWebViewShown(made);
@@ -304,7 +300,7 @@ describe('a web view whose renderer process dies', () => {
 
 describe('operations of the Android controller', () => {
   function controller() {
-    const platform = new AndroidWebViewPlatform(() => context);
+    const platform = new AndroidWebViewImplementation(() => context);
     const made = platform.createController({});
     recorder.clear();
     return made;
@@ -377,7 +373,7 @@ describe('the context web views are created in', () => {
 
   it('is the one a web view replaced after the activity was re-created is made in', () => {
     const { webViewContext, wrapper, created } = following();
-    const made = new AndroidWebViewPlatform(() => webViewContext).createController({});
+    const made = new AndroidWebViewImplementation(() => webViewContext).createController({});
     const first = onlyWebViewShown(made);
     const recreated = fakeActivity(nativeScriptActivityClassName, 're-created');
     created(recreated);
@@ -392,7 +388,7 @@ describe('the context web views are created in', () => {
 });
 
 describe('the chrome client answers page requests without asking the user', () => {
-  const client = new PortalChromeClient();
+  const client = new PortalChromeClient(() => assert.fail('no new window is asked for here'));
   const cases: { request: string; ask: (answers: NativeCall[]) => unknown; calls: (answers: NativeCall[]) => NativeCall[]; returns?: unknown }[] = [
     {
       request: 'a file input asks for files',
@@ -676,9 +672,11 @@ describe('an address the web view cannot show', () => {
   // The runtime hands both Java overloads to the one function; the (WebView, String) form only
   // comes from the request form's default, but answers the same way if it ever comes.
   it('through the older (WebView, String) overload: the same answers, a web address kept in the view', () => {
-    const webView = portalView();
-    const client = new PortalWebViewClient({ renderProcessGone() {}, pageStarted() {}, pageFinished() {}, mainFrameFailed() {} });
-    const view = webView as never as android.webkit.WebView;
+    startOnAndroid();
+    const client = argOf('setWebViewClient');
+    assert.ok(client instanceof PortalWebViewClient);
+    const view = onlyWebViewShown(screenController()) as never as android.webkit.WebView;
+    recorder.clear();
     assert.equal(client.shouldOverrideUrlLoading(view, 'https://portal.example.test/next'), false);
     assert.equal(client.shouldOverrideUrlLoading(view, 'tel:+15551234567'), true);
     assert.deepEqual(fakes.activities.started.map((i) => i.component), ['com.example.dialer/.Dial']);

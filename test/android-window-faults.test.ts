@@ -250,6 +250,8 @@ const { cutoutInsetsOf } = await import('../src/platforms/android/cutout-insets.
 const { statusBarHeight } = await import('../src/platforms/android/status-bar.js');
 const { watchWindowInsets } = await import('../src/platforms/android/window-insets.js');
 const { PortalChromeClient } = await import('../src/platforms/android/chrome-client.js');
+const { openOutside } = await import('../src/platforms/android/outside-links.js');
+const { PortalKeeper } = await import('../src/webview/portal-keeper.js');
 const { flushCookiesInBackground } = await import('../src/platforms/android/cookie-flush.js');
 const { planFrame, statusBarIconsFor } = await import('../src/platforms/nativescript/frame-plan.js');
 
@@ -405,12 +407,18 @@ describe('the white bar after a change of the display size', () => {
   });
 });
 
+/** The app's chrome client, whose new windows a portal keeper answers, handing addresses on from `context` as the controller does. */
+function chromeClient(context: object): InstanceType<typeof PortalChromeClient> {
+  const keeper = new PortalKeeper({ load: () => {}, handOn: (url) => openOutside(context as never, url), loading: () => false }, () => () => {});
+  return new PortalChromeClient((request) => keeper.navigation(request));
+}
+
 describe('a new-window request', () => {
   it('loads the requested address, unchanged, in the opener, and leaves no second web view alive', async () => {
     created.length = 0;
     const context = {};
     const opener = new FakeWebView(context);
-    const client = new PortalChromeClient();
+    const client = chromeClient(context);
     let sent = 0;
     const transport = new WebViewTransport();
     const message = { obj: transport, sendToTarget: () => void sent++ };
@@ -436,7 +444,7 @@ describe('a form posted into a new window', () => {
     created.length = 0;
     const opener = new FakeWebView({});
     const transport = new WebViewTransport();
-    new PortalChromeClient().onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
+    chromeClient({}).onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
     const standIn = transport.webView;
     assert.ok(standIn !== undefined);
     // The new window's empty document first, then the POST's answer.
@@ -463,7 +471,7 @@ describe('a new-window request for an address the web view cannot show', () => {
     };
     const opener = new FakeWebView(context);
     const transport = new WebViewTransport();
-    new PortalChromeClient().onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
+    chromeClient(context).onCreateWindow(opener as never, false, true, { obj: transport, sendToTarget: () => {} } as never);
     const standIn = transport.webView;
     assert.ok(standIn !== undefined);
     const address = 'mailto:someone@example.test?subject=Hi';

@@ -54,7 +54,7 @@ describe('a description', () => {
   it('that is whole is read with its derived values: the package name, the version code, the icon\'s path', async () => {
     const read = await readAppDescription(descriptionFile(good));
     assert.equal(read.id, good.id);
-    assert.equal(read.packageName, 'portal');
+    assert.equal(read.packageName, 'org-example-portal');
     assert.equal(read.versionCode, 1_002_003);
     assert.equal(read.icon, join(work, 'square.svg'));
     assert.equal(read.developerName, 'Example Ltd');
@@ -88,7 +88,7 @@ describe('a description', () => {
   const refused: { what: string; fields: Record<string, unknown> | string; field?: string; says: RegExp }[] = [
     { what: 'not JSON', fields: '{ "id": ', says: /:1:9: not JSON/ },
     { what: 'an array', fields: '[]', says: /must hold one JSON object/ },
-    { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /"nmae" is no field of the description; the fields are id, name, summary, version, portal, icon, developer, homepage, package, localPortal$/ },
+    { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /"nmae" is no field of the description; the fields are id, name, summary, version, portal, icon, developer, homepage, package, localPortal, longDescription$/ },
     { what: 'a missing field', fields: { ...good, version: undefined }, field: 'version', says: /is missing/ },
     { what: 'a number for a text', fields: { ...good, name: 7 }, field: 'name', says: /must be a string, not 7/ },
     { what: 'an id of one part', fields: { ...good, id: 'Portal' }, field: 'id', says: /at least two parts/ },
@@ -98,7 +98,6 @@ describe('a description', () => {
     { what: 'an id part starting with a digit', fields: { ...good, id: 'org.1portal.App' }, field: 'id', says: /must start with a letter/ },
     { what: 'an id with a space', fields: { ...good, id: 'org.example.My App' }, field: 'id', says: /" " is not allowed/ },
     { what: 'an id longer than GLib allows', fields: { ...good, id: `org.${'a'.repeat(252)}` }, field: 'id', says: /at most 255/ },
-    { what: 'an id whose last part is one letter', fields: { ...good, id: 'org.example.P' }, field: 'id', says: /ends in "P"; its last part, which names the Debian package, needs two characters or more/ },
     { what: 'an empty name', fields: { ...good, name: '  ' }, field: 'name', says: /is empty/ },
     { what: 'a name over 30 characters', fields: { ...good, name: 'A portal whose name goes on and on' }, field: 'name', says: /34 characters long; at most 30/ },
     { what: 'a name with a line break', fields: { ...good, name: 'Two\nlines' }, field: 'name', says: /line break/ },
@@ -206,14 +205,23 @@ describe('the id rules against the tools that would refuse an id', () => {
     });
   });
 
-  it('names the Debian package and its command after the id\'s last part', () => {
+  it('names the Debian package and its command after the whole id: the vendor\'s parts and the last part\'s words', () => {
     const cases: [string, string][] = [
-      ['dev.toasterportal.ToasterPortal', 'toaster-portal'],
-      ['org.example.Portal', 'portal'],
-      ['org.example.HarbourDesk2', 'harbour-desk2'],
-      ['org.example.myApp', 'my-app'],
+      ['dev.toasterportal.ToasterPortal', 'dev-toasterportal-toaster-portal'],
+      ['org.example.Portal', 'org-example-portal'],
+      ['org.example.HarbourDesk2', 'org-example-harbour-desk2'],
+      ['org.example.myApp', 'org-example-my-app'],
+      ['org.Example.App', 'org-example-app'],
+      ['uk.co.acme.FieldService', 'uk-co-acme-field-service'],
+      ['org.example.P', 'org-example-p'],
     ];
     for (const [id, name] of cases) assert.equal(packageNameFor(id), name);
+  });
+
+  it('gives two vendors\' apps of the same last part, and the same vendor under two top-level domains, packages of their own', () => {
+    const ids = ['org.acme.FieldService', 'com.otherco.FieldService', 'com.acme.FieldService', 'org.acmefield.Service', 'uk.co.acme.FieldService', 'uk.co.other.FieldService'];
+    const names = ids.map(packageNameFor);
+    assert.equal(new Set(names).size, ids.length, names.join(' '));
   });
 
   it('gives Android an increasing version code', () => {
@@ -343,6 +351,8 @@ describe('a description without a field or its file', () => {
 describe('each limit of a description, at the limit and one past it', () => {
   const family = '\u{1F469}\u200D\u{1F469}\u200D\u{1F467}';
   const words = (length: number) => `Notices ${'x'.repeat(length - 'Notices '.length)}`;
+  /** Words of a long description, `length` characters in all, ending in a letter. */
+  const longText = (length: number) => `${`Berths ${'t'.repeat(70)} `.repeat(60).slice(0, length - 1)}x`;
   const rows: { what: string; fields: Record<string, unknown>; refused?: { field: string; says: RegExp } }[] = [
     { what: `a name of ${longestName} characters`, fields: { ...good, name: 'n'.repeat(longestName) } },
     { what: `a name of ${longestName + 1} characters`, fields: { ...good, name: 'n'.repeat(longestName + 1) }, refused: { field: 'name', says: /31 characters long; at most 30/ } },
@@ -360,6 +370,8 @@ describe('each limit of a description, at the limit and one past it', () => {
     { what: 'the third number at 999', fields: { ...good, version: '1.0.999' } },
     { what: 'the third number one past 999, the others in range', fields: { ...good, version: '1.0.1000' }, refused: { field: 'version', says: /second and third numbers go up to 999/ } },
     { what: 'the lowest version', fields: { ...good, version: '0.0.0' } },
+    { what: 'a long description of 4000 characters', fields: { ...good, longDescription: longText(4000) } },
+    { what: 'a long description of 4001 characters', fields: { ...good, longDescription: longText(4001) }, refused: { field: 'longDescription', says: /4001 characters long; at most 4000/ } },
     { what: `a PNG icon of ${smallestPngIcon} px`, fields: { ...good, icon: 'big.png' } },
     { what: `a PNG icon of ${smallestPngIcon - 1} px`, fields: { ...good, icon: 'just-small.png' }, refused: { field: 'icon', says: /1023 × 1023 pixels; a PNG icon needs at least 1024/ } },
   ];
@@ -389,8 +401,9 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a name with spaces inside', fields: { ...good, name: 'Harbour  Desk' } },
     { what: 'a summary that starts with the app\'s name', fields: { ...good, summary: 'Example Portal for the harbour' }, refused: { field: 'summary', says: /starts with the app's name/ } },
     { what: 'a summary that starts with the app\'s name in other case', fields: { ...good, summary: 'example portal notices' }, refused: { field: 'summary', says: /starts with the app's name/ } },
-    { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Portal of the harbour' }, refused: { field: 'summary', says: /package's name "portal"/ } },
-    { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Portals of the harbour' } },
+    { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Org-example-portal of the harbour' }, refused: { field: 'summary', says: /package's name "org-example-portal"/ } },
+    { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Org-example-portals of the harbour' } },
+    { what: 'a summary that starts with a package name given in "package"', fields: { ...good, package: 'harbour', summary: 'Harbour notices' }, refused: { field: 'summary', says: /package's name "harbour"/ } },
     { what: 'a summary that starts with a name holding "(" and ")"', fields: { ...good, name: 'Portal (beta)', summary: 'Portal (beta) notices for the team' }, refused: { field: 'summary', says: /starts with the app's name/ } },
     { what: 'an empty name, with a summary that starts with a sign, which only the name is refused for', fields: { ...good, name: '', summary: '(Beta) notices of the harbour' }, refused: { field: 'name', says: /is empty/ } },
     { what: 'a summary that starts with "A"', fields: { ...good, summary: 'A harbour desk' }, refused: { field: 'summary', says: /article/ } },
@@ -422,8 +435,20 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a package name starting with "-"', fields: { ...good, package: '-portal' }, refused: { field: 'package', says: /starting with a letter or digit/ } },
     { what: 'a package name that is no text', fields: { ...good, package: 7 }, refused: { field: 'package', says: /must be a string, not 7/ } },
     { what: 'an id whose last part is one letter, with a package named explicitly', fields: { ...good, id: 'org.example.P', package: 'example-p' } },
+    { what: 'an id whose last part is one letter: the package has the vendor\'s parts too', fields: { ...good, id: 'org.example.P' } },
     { what: 'a local portal on loopback', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: true } },
-    { what: 'a local portal that is not on loopback', fields: { ...good, localPortal: true }, refused: { field: 'localPortal', says: /not on this machine's loopback/ } },
+    // Judged when a build opens its portal, which PORTAL_URL may put on loopback (portal-address.test.mjs).
+    { what: 'a local portal flag beside a portal elsewhere', fields: { ...good, localPortal: true } },
+    { what: 'a long description of two paragraphs', fields: { ...good, longDescription: 'Berths and tides.\n\nCrew lists.' } },
+    { what: 'a long description that is empty', fields: { ...good, longDescription: ' \n ' }, refused: { field: 'longDescription', says: /is empty; leave it out/ } },
+    { what: 'a long description that is no text', fields: { ...good, longDescription: ['Berths'] }, refused: { field: 'longDescription', says: /must be a string/ } },
+    { what: 'a long description with a tab', fields: { ...good, longDescription: 'Berths\tand tides' }, refused: { field: 'longDescription', says: /control character/ } },
+    { what: 'a long description with a carriage return', fields: { ...good, longDescription: 'Berths\r\nand tides' }, refused: { field: 'longDescription', says: /control character/ } },
+    { what: 'a long description with a word longer than a line', fields: { ...good, longDescription: `Berths ${'w'.repeat(80)}` }, refused: { field: 'longDescription', says: /longer than a line of the package's description \(79 characters\)/ } },
+    { what: 'a long description with a paragraph starting "-"', fields: { ...good, longDescription: 'Berths.\n\n- tides' }, refused: { field: 'longDescription', says: /paragraph starting "-"/ } },
+    { what: 'a long description with "-" inside a paragraph', fields: { ...good, longDescription: 'Berths - and tides' } },
+    { what: 'a long description that starts with the summary', fields: { ...good, longDescription: `${good.summary}.\n\nMore.` }, refused: { field: 'longDescription', says: /starts by repeating the summary/ } },
+    { what: 'a long description whose first line only begins with the summary', fields: { ...good, longDescription: `${good.summary} and its berths` } },
     { what: 'a local-portal flag that is no boolean', fields: { ...good, portal: 'http://127.0.0.1:9000/', localPortal: 'yes' }, refused: { field: 'localPortal', says: /true or false/ } },
   ];
   for (const { what, fields, refused } of rows) {
@@ -441,8 +466,13 @@ describe('each part of a compound rule of a description, on its own', () => {
     });
   }
 
+  it('gives the long description as paragraphs, or the name and summary as a sentence without one', () => {
+    assert.deepEqual(loadAppDescription(descriptionFile({ ...good, longDescription: ' Berths  and\ntides.\n\n\nCrew lists. ' })).longDescription, ['Berths and tides.', 'Crew lists.']);
+    assert.deepEqual(loadAppDescription(descriptionFile(good)).longDescription, ['Example Portal: Notices of the example portal.']);
+  });
+
   it('names the package as the description says, and by the id without it', () => {
     assert.equal(loadAppDescription(descriptionFile({ ...good, package: 'example-portal' })).packageName, 'example-portal');
-    assert.equal(loadAppDescription(descriptionFile(good)).packageName, 'portal');
+    assert.equal(loadAppDescription(descriptionFile(good)).packageName, 'org-example-portal');
   });
 });

@@ -2,7 +2,7 @@
 // those told before the window had its messenger too.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { AppNotices } from '../src/platforms/linux/app-notices.js';
+import { AppNotices } from '../src/toolkit/app-notices.js';
 import { SnackBarMessenger } from '../src/toolkit/messenger.js';
 
 describe("the desktop web view's own notices", () => {

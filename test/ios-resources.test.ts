@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -10,6 +11,7 @@ import { generatedFiles, iosInfoPlistTemplate, writeMobileResources } from '../s
 import { pageBackgroundColor } from '../src/main.js';
 import { toRgba } from '../src/toolkit/color.js';
 import { iconDistance, pngFacts, referencePng } from './support/icon-pixels.js';
+import { mergeInfoPlistAsCli } from './support/ios-cli-plist-merge.js';
 import { assertWellFormedXml, dict, readPropertyList, type PlistValue } from './support/ios-property-list.js';
 import { repoRoot } from './support/repo-root.js';
 
@@ -31,6 +33,30 @@ const xcconfig = readFileSync(join(resources, 'build.xcconfig'), 'utf8');
 /** The value of an xcconfig setting, as the CLI hands build.xcconfig to Xcode. */
 function setting(name: string): string | undefined {
   return new RegExp(`^${name}\\s*=\\s*([^;\\n]*?)\\s*;?\\s*$`, 'm').exec(xcconfig)?.[1];
+}
+
+/**
+ * Info.plist after `mobile/resources-hook.js` has run as the CLI runs it before a prepare (a
+ * release with an https portal, which a release needs) into a copy of App_Resources, and the
+ * CLI's merge, read back with plistutil.
+ */
+async function infoPlistAsPrepared(build: string, release: boolean): Promise<{ [key: string]: PlistValue }> {
+  const appResources = join(scratch, `prepared-${build}/App_Resources`);
+  cpSync(join(root, 'mobile/App_Resources'), appResources, { recursive: true, filter: (path) => !generated.has(path) });
+  const hook = createRequire(import.meta.url)(join(root, 'mobile/resources-hook.js')) as (hookArgs: unknown) => Promise<void>;
+  const portal = process.env.PORTAL_URL;
+  if (release) process.env.PORTAL_URL = 'https://portal.example/';
+  try {
+    await hook({ prepareData: { platform: 'ios', release, env: {} }, projectData: { appResourcesDirectoryPath: appResources } });
+  } finally {
+    if (portal === undefined) delete process.env.PORTAL_URL;
+    else process.env.PORTAL_URL = portal;
+  }
+  const { merged, warnings } = mergeInfoPlistAsCli(readFileSync(join(appResources, 'iOS/Info.plist'), 'utf8'));
+  assert.deepEqual(warnings, []);
+  const file = join(scratch, `prepared-${build}/merged-Info.plist`);
+  writeFileSync(file, merged);
+  return dict(readPropertyList(file));
 }
 
 /**
@@ -83,19 +109,27 @@ describe('iOS app resources', () => {
     });
   }
 
-  it('allows plain http only to the loopback hosts an iOS build may name, never arbitrary loads', () => {
-    const ats = dict(info.NSAppTransportSecurity);
-    for (const wide of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking']) {
-      assert.notEqual(ats[wide], true, `${wide} stays off`);
-    }
-    // "localhost" is honoured on every iOS release; the IP address key from iOS 17, where ATS
-    // starts to cover IP addresses (iOS 10 to 16 let them load without an exception).
-    const domains = dict(ats.NSExceptionDomains);
-    assert.deepEqual(Object.keys(domains).sort(), [...cleartextLoopbackHosts].sort());
-    for (const exception of Object.values(domains)) {
-      assert.deepEqual(exception, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false });
-    }
-  });
+  // Info.plist as it reaches Xcode: written by the prepare hook as the CLI runs it before
+  // `ns prepare ios` (a debug build) and `ns prepare ios --release`, then merged by the CLI.
+  // "localhost" is honoured on every iOS release; the IP address key from iOS 17, where ATS
+  // starts to cover IP addresses (iOS 10 to 16 let them load without an exception).
+  const transportSecurity = [
+    { build: 'release', release: true, hosts: [] },
+    { build: 'debug', release: false, hosts: [...cleartextLoopbackHosts].sort() },
+  ];
+  for (const { build, release, hosts } of transportSecurity) {
+    it(`allows plain http in a ${build} build ${hosts.length === 0 ? 'to no host at all' : `to exactly ${hosts.join(' and ')}`}, never arbitrary loads`, async () => {
+      const ats = dict((await infoPlistAsPrepared(build, release)).NSAppTransportSecurity);
+      for (const wide of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking']) {
+        assert.notEqual(ats[wide], true, `${wide} stays off`);
+      }
+      const domains = ats.NSExceptionDomains === undefined ? {} : dict(ats.NSExceptionDomains);
+      assert.deepEqual(Object.keys(domains).sort(), hosts);
+      for (const exception of Object.values(domains)) {
+        assert.deepEqual(exception, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false });
+      }
+    });
+  }
 
   it('supports portrait and both landscapes, so rotation rebuilds the screen', () => {
     for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {

@@ -1,17 +1,15 @@
 /// <reference types="@nativescript/types-ios" />
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { startServer } from '../demo/server.mjs';
 import { iosCreationParams, main, portalRequestHeaders } from '../src/main.js';
 import { portalStartAddress } from '../src/portal.js';
 import { registerWebViewImplementation } from '../src/registrant.js';
-import { setToolkitHost } from '../src/toolkit/run-app.js';
-import { ArgumentError } from '../src/webview/controller.js';
-import { clearCurrentWebViewPlatform } from '../src/webview/current.js';
-import type { CreationParams, MediaType } from '../src/webview/platform.js';
+import { ArgumentError } from '../src/webview/argument-error.js';
+import type { CreationParams, MediaType } from '../src/webview/implementation.js';
 import {
   asFake,
   FakeFoundationObject,
@@ -30,11 +28,11 @@ import {
   type NativeCall,
 } from './support/ios-fakes.js';
 import { RecordingHost } from './support/recording-host.js';
-import { RecordingWebViewPlatform } from './support/recording-webview.js';
+import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
 // The iOS modules subclass NSObject when they are evaluated, so the fakes go in first.
 installIOSFakes();
-const { IOSWebViewPlatform } = await import('../src/platforms/ios/web-view-platform.js');
+const { IOSWebViewImplementation } = await import('../src/platforms/ios/web-view-implementation.js');
 const { IOSWebViewController } = await import('../src/platforms/ios/web-view-controller.js');
 
 /**
@@ -46,20 +44,19 @@ const foregroundReturns = (listener: () => void): void => void foregroundListene
 function returnToForeground(): void {
   for (const listener of foregroundListeners) listener();
 }
-const webViewImplementations = { ios: () => new IOSWebViewPlatform(foregroundReturns) };
+const webViewImplementations = { ios: () => new IOSWebViewImplementation(foregroundReturns) };
 const { urlRequest } = await import('../src/platforms/ios/url-request.js');
+const { nativeWebViewOf } = await import('../src/platforms/nativescript/native-web-view-holder.js');
 
 const host = new RecordingHost();
-setToolkitHost(host);
 
 beforeEach(() => resetNativeLog());
-afterEach(() => clearCurrentWebViewPlatform());
 
 const call = (on: string, op: string, ...args: unknown[]): NativeCall => ({ on, op, args });
 
 /** A controller made directly, with the log started afresh after its creation. */
 function controller(params: CreationParams = {}) {
-  const made = new IOSWebViewPlatform(foregroundReturns).createController(params);
+  const made = new IOSWebViewImplementation(foregroundReturns).createController(params);
   const webView = asFake(made.nativeView, FakeWKWebView);
   const contentController = asFake(webView.configuration.userContentController, FakeWKUserContentController);
   resetNativeLog();
@@ -88,11 +85,10 @@ function post(contentController: FakeWKUserContentController, name: string, body
 }
 
 describe('iOS start-up through the program', () => {
-  it('makes only the iOS implementation current and creates it with the iOS creation options', () => {
-    const android = new RecordingWebViewPlatform('android');
-    const ios = new RecordingWebViewPlatform('ios');
-    registerWebViewImplementation('ios', { android: () => android, ios: () => ios }, (line) => assert.fail(line));
-    main();
+  it('registers only the iOS implementation and creates it with the iOS creation options', () => {
+    const android = new RecordingWebViewImplementation('android');
+    const ios = new RecordingWebViewImplementation('ios');
+    main(host, registerWebViewImplementation('ios', { android: () => android, ios: () => ios }, (line) => assert.fail(line)));
     assert.deepEqual(android.calls, []);
     assert.deepEqual(ios.calls[0], { op: 'createController', params: iosCreationParams });
     assert.deepEqual(iosCreationParams, {
@@ -104,9 +100,8 @@ describe('iOS start-up through the program', () => {
   });
 
   it('drives WKWebView through the whole set-up in order, and a rebuild adds no native call', () => {
-    const android = new RecordingWebViewPlatform('android');
-    registerWebViewImplementation('ios', { android: () => android, ...webViewImplementations }, (line) => assert.fail(line));
-    main();
+    const android = new RecordingWebViewImplementation('android');
+    main(host, registerWebViewImplementation('ios', { android: () => android, ...webViewImplementations }, (line) => assert.fail(line)));
 
     assert.deepEqual(android.calls, []);
     assert.deepEqual(nativeCalls(), [
@@ -155,8 +150,7 @@ describe('iOS start-up through the program', () => {
   });
 
   it('shows each posted text as a notice, in order', () => {
-    registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line));
-    main();
+    main(host, registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line)));
     const frame = host.frames.at(-1);
     assert.ok(frame?.kind === 'page-frame' && frame.body?.kind === 'web-view-display');
     const shown = frame.body.controller;
@@ -182,13 +176,13 @@ describe('iOS web view configuration', () => {
   ];
   for (const { types, flags } of mediaCases) {
     it(`media needing a tap [${types.join(', ')}] become flags ${flags}`, () => {
-      new IOSWebViewPlatform(foregroundReturns).createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
+      new IOSWebViewImplementation(foregroundReturns).createController({ ...iosCreationParams, mediaTypesRequiringUserAction: new Set(types) });
       assert.deepEqual(nativeCalls()[1], call('WKWebViewConfiguration#1', 'mediaTypesRequiringUserActionForPlayback=', flags));
     });
   }
 
   it('sets no option on the configuration for the default creation options', () => {
-    new IOSWebViewPlatform(foregroundReturns).createController({});
+    new IOSWebViewImplementation(foregroundReturns).createController({});
     assert.deepEqual(nativeCalls().slice(0, 2), [
       call('WKWebViewConfiguration', 'new'),
       call('WKWebView#1', 'initWithFrameConfiguration', '@CGRectZero', '@WKWebViewConfiguration#1'),
@@ -309,14 +303,16 @@ describe('iOS web view configuration', () => {
   });
 
   it('leaves the scroll view to inset the page by the safe area', () => {
-    registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line));
-    main();
+    main(host, registerWebViewImplementation('ios', webViewImplementations, (line) => assert.fail(line)));
     assert.ok(!nativeCalls().some((c) => c.op === 'contentInsetAdjustmentBehavior='));
   });
 
-  it('refuses to display a controller of another system', () => {
-    const android = new RecordingWebViewPlatform('android').createController({});
-    assert.throws(() => new IOSWebViewPlatform(foregroundReturns).createDisplay({ controller: android, layoutDirection: 'ltr' }), /android/);
+  // The host shows what the controller holds: another system's controller holds no WebKit view.
+  it('refuses to display a controller of another system, and shows its own WKWebView', () => {
+    const android = new RecordingWebViewImplementation('android').createController({});
+    assert.throws(() => nativeWebViewOf(android), /android/);
+    const { controller: made, webView } = controller();
+    assert.equal(nativeWebViewOf(made), webView);
   });
 });
 

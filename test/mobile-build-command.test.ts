@@ -26,12 +26,12 @@ describe('the mobile build command', () => {
     { platform: 'android', portal: 'portal.example', says: 'PORTAL_URL must be an absolute URL, got "portal.example"' },
   ];
   for (const { platform, portal, says } of rows) {
-    it(`stops on PORTAL_URL=${portal} for ${platform} with that one line, having written nothing`, () => {
+    it(`stops on PORTAL_URL=${portal} for ${platform} with that line, saying it wrote nothing, and has written nothing`, () => {
       const before = stamps(platform);
       const run = spawnSync(process.execPath, [join(root, 'scripts/build-mobile.mjs'), platform], { env: { ...process.env, PORTAL_URL: portal }, encoding: 'utf8', timeout: 120_000 });
       assert.equal(run.status, 1, run.stderr);
       assert.equal(run.stdout, '');
-      assert.equal(run.stderr.trim(), says);
+      assert.deepEqual(run.stderr.trim().split('\n'), [says, 'wrote nothing']);
       assert.deepEqual(stamps(platform), before, 'no resource was written');
     });
   }

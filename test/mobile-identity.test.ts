@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -11,6 +10,7 @@ import { adaptiveLayerDp, adaptiveVisibleDp, androidDensities, androidStringReso
 import { assertStoppedAtGradleStep, prepareWithCli, type PreparedProject } from './support/android-cli-prepare.js';
 import { aapt2, appCompatStandIn, compile, frameworkRes, manifestForLink, sdk } from './support/android-link.js';
 import { alphaOutside, iconDistance, middle, pngFacts, referencePng } from './support/icon-pixels.js';
+import { mergeInfoPlistAsCli } from './support/ios-cli-plist-merge.js';
 import { dict, readPropertyList } from './support/ios-property-list.js';
 import { configuredAppId, readNativeScriptConfig } from './support/nativescript-config.js';
 import { repoRoot } from './support/repo-root.js';
@@ -209,25 +209,9 @@ describe('the iOS app made from another description', () => {
   });
 
   it("keeps the display name, version and bundle id setting through the CLI's own Info.plist merge", () => {
-    // The merge of the CLI's mergeInfoPlists (ios-project-service.js): our Info.plist, then the
-    // CLI's own patch that sets CFBundleIdentifier to the build setting it fills from the id.
-    const require = createRequire(join(root, 'node_modules/nativescript/package.json'));
-    const { PlistSession } = require('./lib/tools/plist-merge/plist-session') as {
-      PlistSession: new (reporter: { log(text: string): void; warn(text: string): void }) => {
-        patch(patch: { name: string; read(): string }): void;
-        build(): string;
-      };
-    };
-    const warnings: string[] = [];
-    const session = new PlistSession({ log: () => {}, warn: (text) => warnings.push(text) });
-    session.patch({ name: 'Info.plist', read: () => readFileSync(join(resources, 'iOS/Info.plist'), 'utf8') });
-    session.patch({
-      name: 'CFBundleIdentifier',
-      read: () =>
-        '<?xml version="1.0" encoding="UTF-8"?><plist version="1.0"><dict><key>CFBundleIdentifier</key><string>$(PRODUCT_BUNDLE_IDENTIFIER)</string></dict></plist>',
-    });
+    const { merged: text, warnings } = mergeInfoPlistAsCli(readFileSync(join(resources, 'iOS/Info.plist'), 'utf8'));
     const merged = join(scratch, 'ios/merged-Info.plist');
-    writeFileSync(merged, session.build());
+    writeFileSync(merged, text);
     const plist = dict(readPropertyList(merged));
     assert.deepEqual(warnings, []);
     assert.deepEqual(

@@ -36,7 +36,7 @@ describe('npm run mutate', () => {
   it('runs the tests that load a file against each of its mutants and writes the JSON and HTML reports; the tests catch mutants there', () => {
     const run = mutate('mutation-command-test', file);
     assert.equal(run.status, 0, run.output);
-    assert.match(run.output, /^mutate: 1 test file\(s\): portal-load-retry\.test\.ts$/m);
+    assert.match(run.output, /^mutate: 1 test file\(s\): portal-keeper\.test\.ts$/m);
     assert.ok(existsSync(join(root, 'build/mutation-command-test/index.html')), 'the HTML report');
     assert.ok(run.statuses.length >= 5, run.statuses.join(' '));
     assert.ok(run.statuses.includes('Killed'), run.statuses.join(' '));

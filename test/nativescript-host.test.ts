@@ -3,25 +3,22 @@ import { describe, it } from 'node:test';
 import { noEdges, planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
 import { nativeWebViewOf } from '../src/platforms/nativescript/native-web-view-holder.js';
 import { noticeLinesWithin, noticeMaxLines } from '../src/platforms/nativescript/notice-lines.js';
-import { snackBarColors } from '../src/platforms/nativescript/snack-bar-colors.js';
-import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/platforms/nativescript/snack-bar-presenter.js';
+import { snackBarColors } from '../src/toolkit/snack-bar-colors.js';
+import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/toolkit/snack-bar-presenter.js';
 import { SnackBarMessenger } from '../src/toolkit/messenger.js';
 import { pageFrame, snackBar, text } from '../src/toolkit/widgets.js';
 import { _WebViewExampleState, noWebViewSentence } from '../src/main.js';
-import { clearCurrentWebViewPlatform, makeCurrentWebViewPlatform } from '../src/webview/current.js';
-import type { PlatformWebViewController } from '../src/webview/platform.js';
-import { RecordingWebViewPlatform } from './support/recording-webview.js';
+import type { NativeWebViewController } from '../src/webview/implementation.js';
+import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
 /** A screen as Android reports it: the status bar inside the layout area, no safe-area insets. */
 const edgeToEdge = (statusBarHeight: number) => ({ statusBarHeight, safeAreaInsets: noEdges });
 const snackBarMargin = { top: 8, right: 8, bottom: 8, left: 8 };
 
 /** The portal screen's own frame, built as a host builds it. */
-function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: PlatformWebViewController } {
-  clearCurrentWebViewPlatform();
-  const platform = new RecordingWebViewPlatform('android');
-  makeCurrentWebViewPlatform(() => platform);
-  const state = new _WebViewExampleState();
+function portalFrame(): { frame: ReturnType<_WebViewExampleState['build']>; controller: NativeWebViewController } {
+  const platform = new RecordingWebViewImplementation('android');
+  const state = new _WebViewExampleState(platform);
   const context = { mounted: true, findMessenger: () => undefined };
   state.attach(context);
   state.initState();
@@ -69,7 +66,7 @@ describe('NativeScript host layout', () => {
   });
 
   it('colours the snack bar after the system appearance', () => {
-    assert.deepEqual(snackBarColors('light'), { background: 0xff333333, text: 0xffffffff });
+    assert.deepEqual(snackBarColors('light'), { background: 0xff323232, text: 0xffffffff });
     assert.deepEqual(snackBarColors('dark'), { background: 0xffcfcfcf, text: 0xff121212 });
     assert.deepEqual(snackBarColors(null), snackBarColors('light'));
   });

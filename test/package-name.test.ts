@@ -3,7 +3,7 @@
 // description can name the package itself where the one made from the id does not fit.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -35,25 +35,51 @@ function dpkgKnows(name: string): { status: string; maintainer: string } | undef
 }
 
 describe('the package name against this machine', () => {
-  it('refuses org.example.Less: the package less is installed, and /usr/bin/less is its command', () => {
+  it('refuses dbus.Daemon: its name dbus-daemon is an installed package, and /usr/bin/dbus-daemon its command', () => {
+    const holder = dpkgKnows('dbus-daemon');
+    assert.ok(holder?.status.startsWith('ii'), 'the machine has Debian\'s dbus-daemon installed');
+    if (holder === undefined) return;
+    const clash = packageNameClash(loadAppDescription(describing({ id: 'dbus.Daemon' })));
+    assert.match(clash ?? '', /"id" dbus\.Daemon gives the package and command name "dbus-daemon", which this system already has/);
+    assert.ok(clash?.includes(`the package dbus-daemon (installed, by ${holder.maintainer})`), clash);
+    assert.match(clash ?? '', /the command \/usr\/bin\/dbus-daemon \(from dbus-daemon\)/);
+    assert.match(clash ?? '', /"package": "dbus-daemon-app"/);
+  });
+
+  it('refuses dpkg.Deb: no package is named dpkg-deb, but dpkg\'s /usr/bin/dpkg-deb is on PATH', () => {
+    assert.equal(dpkgKnows('dpkg-deb'), undefined, 'dpkg knows no package dpkg-deb');
+    const owner = spawnSync('dpkg-query', ['--search', '/usr/bin/dpkg-deb'], { encoding: 'utf8' }).stdout.split(':')[0];
+    assert.equal(owner, 'dpkg');
+    const clash = packageNameClash(loadAppDescription(describing({ id: 'dpkg.Deb' })));
+    assert.match(clash ?? '', /"dpkg-deb", which this system already has: the command \/usr\/bin\/dpkg-deb \(from dpkg\)\./);
+  });
+
+  it('refuses "package": "less": the package less is installed, and /usr/bin/less is its command', () => {
     const less = dpkgKnows('less');
     assert.ok(less?.status.startsWith('ii'), 'the machine has Debian\'s less installed');
     if (less === undefined) return;
-    const clash = packageNameClash(loadAppDescription(describing({ id: 'org.example.Less' })));
-    assert.match(clash ?? '', /"id" org\.example\.Less gives the package and command name "less", which this system already has/);
-    assert.ok(clash?.startsWith(`${relative(process.cwd(), join(work, `app-${written}.json`))}: "id" org.example.Less gives`), clash);
+    const clash = packageNameClash(loadAppDescription(describing({ package: 'less' })));
+    assert.ok(clash?.startsWith(`${relative(process.cwd(), join(work, `app-${written}.json`))}: "package" is "less"`), clash);
     // Each holder once, one after the other: dpkg's installed package is not named again as the archive's.
     assert.ok(clash?.includes(`the package less (installed, by ${less.maintainer}); the command /usr/bin/less (from less).`), clash);
     assert.equal(clash?.split('the package less').length, 2, clash);
-    assert.match(clash ?? '', /"package": "example-less"/);
   });
 
-  it('refuses org.example.Top: no package is named top, but procps\'s /usr/bin/top is on PATH', () => {
+  it('refuses "package": "top": no package is named top, but procps\'s /usr/bin/top is on PATH', () => {
     assert.equal(dpkgKnows('top'), undefined, 'dpkg knows no package top');
-    const owner = spawnSync('dpkg-query', ['--search', '/usr/bin/top'], { encoding: 'utf8' }).stdout.split(':')[0];
-    assert.equal(owner, 'procps');
-    const clash = packageNameClash(loadAppDescription(describing({ id: 'org.example.Top' })));
-    assert.match(clash ?? '', /"top", which this system already has: the command \/usr\/bin\/top \(from procps\)\./);
+    const clash = packageNameClash(loadAppDescription(describing({ package: 'top' })));
+    assert.match(clash ?? '', /"package" is "top", which this system already has: the command \/usr\/bin\/top \(from procps\)\./);
+  });
+
+  it('takes org.example.Less and org.example.Top, whose names hold the vendor\'s parts: org-example-less and org-example-top', () => {
+    for (const [id, name] of [
+      ['org.example.Less', 'org-example-less'],
+      ['org.example.Top', 'org-example-top'],
+    ] as const) {
+      const description = loadAppDescription(describing({ id }));
+      assert.equal(description.packageName, name);
+      assert.equal(packageNameClash(description), undefined, id);
+    }
   });
 
   it('refuses a command of the system\'s command folders that PATH does not name: /usr/sbin/ldconfig', () => {
@@ -73,14 +99,14 @@ describe('the package name against this machine', () => {
   it('refuses a command found only on PATH, and takes the same name without it', () => {
     const bin = join(work, 'bin');
     mkdirSync(bin, { recursive: true });
-    writeFileSync(join(bin, 'harbour-desk'), '#!/bin/sh\n');
-    chmodSync(join(bin, 'harbour-desk'), 0o755);
+    writeFileSync(join(bin, 'org-example-harbour-desk'), '#!/bin/sh\n');
+    chmodSync(join(bin, 'org-example-harbour-desk'), 0o755);
     const description = loadAppDescription(describing({ id: 'org.example.HarbourDesk' }));
-    assert.match(packageNameClash(description, { path: `${bin}:/usr/bin` }) ?? '', new RegExp(`the command ${bin}/harbour-desk\\.`));
+    assert.match(packageNameClash(description, { path: `${bin}:/usr/bin` }) ?? '', new RegExp(`the command ${bin}/org-example-harbour-desk\\.`));
     const path = process.env.PATH;
     process.env.PATH = `${bin}:${path ?? ''}`;
     try {
-      assert.match(packageNameClash(description) ?? '', new RegExp(`the command ${bin}/harbour-desk\\.`), 'PATH itself, where none is given');
+      assert.match(packageNameClash(description) ?? '', new RegExp(`the command ${bin}/org-example-harbour-desk\\.`), 'PATH itself, where none is given');
     } finally {
       process.env.PATH = path;
     }
@@ -147,18 +173,19 @@ describe('the package name against this machine', () => {
     assert.deepEqual(nameHolders('less', less.maintainer), []);
   });
 
-  it('stops the package build before anything is written, with every fault at once', async () => {
+  it('stops the package build before anything is written, with every fault at once, leaving an earlier build as it was', async () => {
     const outdir = join(work, 'package');
     mkdirSync(outdir, { recursive: true });
     writeFileSync(join(outdir, 'less_1.0.0_all.deb'), 'an earlier build');
-    const descriptionFile = describing({ id: 'org.example.Less', portal: 'http://127.0.0.1:8765/' });
+    const descriptionFile = describing({ id: 'dpkg.Deb', portal: 'http://127.0.0.1:8765/' });
     await assert.rejects(buildPackage({ env: {}, outdir, descriptionFile }), (error: Error) => {
       const lines = error.message.split('\n');
       assert.equal(lines.length, 2, error.message);
-      assert.match(lines[0] ?? '', /"id" org\.example\.Less gives the package and command name "less"/);
+      assert.match(lines[0] ?? '', /"id" dpkg\.Deb gives the package and command name "dpkg-deb"/);
       assert.match(lines[1] ?? '', /the Debian package cannot open the demo portal/);
       return true;
     });
-    assert.deepEqual(readdirSync(outdir), [], 'no staging folder, and no .deb that could be taken for this build');
+    assert.deepEqual(readdirSync(outdir), ['less_1.0.0_all.deb'], 'no staging folder, and the earlier build is still there');
+    assert.equal(readFileSync(join(outdir, 'less_1.0.0_all.deb'), 'utf8'), 'an earlier build');
   });
 });

@@ -110,15 +110,6 @@ for (const description of [demo, other]) {
       assert.match(built(description).deb, new RegExp(`/${escapeRegExp(description.packageName)}_${escapeRegExp(description.version)}_all\\.deb$`));
     });
 
-    it('describes the app at length with package.json\'s description, in lines of at most 80 columns', () => {
-      const [, ...lines] = field(description, 'Description').split('\n');
-      const { description: long } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { description: string };
-      assert.equal(lines.map((line) => line.trim()).join(' '), long.split(/\s+/).join(' '));
-      assert.ok(lines.length > 1 && lines.every((line) => line.startsWith(' ') && line.length <= 80 && !line.startsWith('  ')), lines.join('\n'));
-      // Filled, not broken early: no line could have taken the next one's first word.
-      for (const [i, line] of lines.slice(0, -1).entries()) assert.ok(`${line} ${lines[i + 1]?.trim().split(' ')[0]}`.length > 80, line);
-    });
-
     it('is built in a folder of its own that is gone afterwards: the build\'s folder holds the .deb alone', () => {
       const { deb } = built(description);
       assert.deepEqual(readdirSync(dirname(deb)).filter((entry) => entry !== 'installed'), [basename(deb)]);
@@ -268,7 +259,8 @@ for (const description of [demo, other]) {
       assert.equal(one(/<component type="([^"]*)">/g), 'desktop-application');
       assert.equal(one(/<developer id="([^"]*)">/g), description.id.split('.').slice(0, -1).join('.'));
       assert.deepEqual([...xml.matchAll(/<category>([^<]*)<\/category>/g)].map((match) => match[1]), ['Network']);
-      assert.ok(xml.includes(`<p>\n      ${xmlText(description.name)} shows one web portal`), 'the long description names the app');
+      const paragraphs = [...xml.matchAll(/<description>([\s\S]*)<\/description>/g)].map((match) => [...(match[1] ?? '').matchAll(/<p>([^<]*)<\/p>/g)].map((p) => p[1]));
+      assert.deepEqual(paragraphs, [description.longDescription.map(xmlText)], 'the long description is the description\'s, paragraph by paragraph');
       const valid = check('appstreamcli', ['validate', '--no-net', join(tree(), metainfoPath)]);
       assert.equal(valid.status, 0, valid.output);
       // The control: a licence SPDX does not know is refused.
@@ -354,16 +346,61 @@ describe('the Debian package of any description', () => {
     }
   });
 
-  it('is not built from a PORTAL_URL it cannot open, and leaves no .deb behind that looks current', async () => {
+  it('is not built from a PORTAL_URL it cannot open, and leaves the earlier .deb of that app and of another byte for byte, writing nothing', async () => {
     const outdir = join(work, 'refused');
     const env = { ...process.env, SOURCE_DATE_EPOCH: '1790000000' };
     const { deb } = await buildPackage({ env: { ...env, PORTAL_URL: portal }, outdir, descriptionFile: fixtureFile });
-    assert.ok(existsSync(deb));
+    const another = join(outdir, 'stockroom_0.9.0_all.deb');
+    writeFileSync(another, 'an earlier package of another app');
+    const before = new Map(readdirSync(outdir).map((file) => [file, readFileSync(join(outdir, file))]));
+    assert.ok(before.has(basename(deb)) && before.size === 2, [...before.keys()].join(' '));
     for (const bad of ['http://portal.example/', 'http://127.0.0.1:8765/']) {
       await assert.rejects(buildPackage({ env: { ...env, PORTAL_URL: bad }, outdir, descriptionFile: fixtureFile }), /PORTAL_URL may use http only|cannot open the demo portal/);
-      assert.deepEqual(readdirSync(outdir), [], `after PORTAL_URL=${bad}: no staging folder, and the earlier .deb is gone`);
-      await buildPackage({ env: { ...env, PORTAL_URL: portal }, outdir, descriptionFile: fixtureFile });
+      assert.deepEqual(readdirSync(outdir).sort(), [...before.keys()].sort(), `after PORTAL_URL=${bad}: no staging folder, no file gone`);
+      for (const [file, bytes] of before) assert.ok(readFileSync(join(outdir, file)).equals(bytes), `${file} is as it was`);
     }
+  });
+
+  it('opens a loopback PORTAL_URL when the description says "localPortal", its own portal elsewhere: the flag is judged against the portal the build opens', async () => {
+    const raw = JSON.parse(readFileSync(fixtureFile, 'utf8')) as Record<string, unknown>;
+    const descriptionFile = join(work, 'local-portal.json');
+    writeFileSync(descriptionFile, JSON.stringify({ ...raw, icon: join(root, 'test/fixtures/other-app', String(raw.icon)), portal: 'https://portal.example/', localPortal: true }));
+    const outdir = join(work, 'local-portal');
+    const { deb } = await buildPackage({ env: { ...process.env, PORTAL_URL: 'http://127.0.0.1:19301/', SOURCE_DATE_EPOCH: '1790000000' }, outdir, descriptionFile });
+    const tree = join(outdir, 'installed');
+    execFileSync('dpkg-deb', ['--extract', deb, tree]);
+    const name = loadAppDescription(descriptionFile).packageName;
+    assert.ok(readFileSync(join(tree, `usr/share/${name}/app.js`), 'utf8').includes(JSON.stringify('http://127.0.0.1:19301/')), 'the bundle opens PORTAL_URL');
+    // Without PORTAL_URL the same description opens its own portal, which is not on loopback: refused.
+    await assert.rejects(buildPackage({ env: { ...process.env, PORTAL_URL: '' }, outdir: join(work, 'local-portal-refused'), descriptionFile }), /"localPortal" is true, but the description's portal https:\/\/portal\.example\/ is not on this machine's loopback/);
+  });
+
+  it('writes no folder of its own when it is refused', async () => {
+    const outdir = join(work, 'never-made', 'package');
+    await assert.rejects(buildPackage({ env: { ...process.env, PORTAL_URL: 'http://portal.example/' }, outdir, descriptionFile: fixtureFile }), /PORTAL_URL may use http only/);
+    assert.ok(!existsSync(join(work, 'never-made')), 'no output folder');
+  });
+
+  it('has as its long description the description\'s own paragraphs, or the name and summary as a sentence, never the project\'s words', () => {
+    const given = new Map<AppDescription, string | undefined>();
+    for (const description of [demo, other]) {
+      const written = (JSON.parse(readFileSync(description.file, 'utf8')) as { longDescription?: string }).longDescription;
+      given.set(description, written);
+      const expected = written === undefined
+        ? [`${description.name}: ${description.summary}${/[.!?…]$/u.test(description.summary) ? '' : '.'}`]
+        : written.split(/\n\s*\n/).map((paragraph) => paragraph.trim().split(/\s+/).join(' '));
+      // dpkg-deb gives the field as it stands: the lines after the synopsis each start with a space.
+      const [synopsis, ...lines] = field(description, 'Description').split('\n');
+      assert.equal(synopsis, description.summary);
+      assert.ok(lines.length > 0 && lines.every((line) => line.startsWith(' ') && line.length <= 80), lines.join('\n'));
+      const paragraphs = lines.map((line) => line.slice(1)).join('\n').split(/\n\.\n/).map((paragraph) => paragraph.split('\n').join(' '));
+      assert.deepEqual(paragraphs, expected, description.file);
+      const project = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { description: string }).description;
+      assert.ok(!project.split(/[;.] /).some((sentence) => lines.join(' ').includes(sentence)), 'nothing of the project\'s own description');
+      assert.doesNotMatch(lines.join(' '), /snack bar|"Toaster"/);
+    }
+    // Both ways are shown: one description gives its own long description, the other none.
+    assert.deepEqual([...given.values()].map((text) => text === undefined).sort(), [false, true], 'one description with a long description, one without');
   });
 
   it('depends on gjs and on the package that holds, on this system, each typelib the app imports', () => {

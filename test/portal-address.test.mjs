@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { loadAppDescription } from '../scripts/app-description.mjs';
 import { demoPortalAddress, cleartextLoopbackHosts, isLoopbackHost, portalAddressForBuild, validatePortalAddress } from '../scripts/portal-address.mjs';
+import { repoRoot } from './support/repo-root.js';
 
 // The description the builds read (app.json, or APP_DESCRIPTION's).
 const description = loadAppDescription();
@@ -41,10 +44,16 @@ describe('portal address at build time', () => {
     it(`refuses ${input}`, () => assert.throws(() => validatePortalAddress(input), reason));
   }
   it("uses the description's portal when PORTAL_URL is unset or blank, and PORTAL_URL when set", () => {
-    assert.equal(portalAddressForBuild({}), description.portal);
-    assert.equal(portalAddressForBuild({ PORTAL_URL: '  ' }), description.portal);
+    assert.equal(portalAddressForBuild({}, {}, description), description.portal);
+    assert.equal(portalAddressForBuild({ PORTAL_URL: '  ' }, {}, description), description.portal);
     const other = description.portal === 'https://portal.example.test/' ? 'https://other.example.test/' : 'https://portal.example.test/';
-    assert.equal(portalAddressForBuild({ PORTAL_URL: other.slice(0, -1) }), other);
+    assert.equal(portalAddressForBuild({ PORTAL_URL: other.slice(0, -1) }, {}, { ...description, localPortal: false }), other);
+  });
+
+  it('are rules of their own: the module imports nothing, so the description can use them without a cycle', () => {
+    const source = readFileSync(join(repoRoot(), 'scripts/portal-address.mjs'), 'utf8');
+    assert.deepEqual([...source.matchAll(/^\s*import\b[^;]*?from\s+['"]([^'"]+)['"]/gm)].map((match) => match[1]), []);
+    assert.doesNotMatch(source, /\bimport\s*\(/);
   });
 });
 
@@ -79,6 +88,10 @@ describe('the portal of a build for users', () => {
     { what: 'the Debian package refuses an https loopback portal', target: { system: 'linux', forUsers: true }, description: describing('https://127.0.0.3/'), env: {}, refused: /cannot open the loopback portal/ },
     { what: 'the Debian package opens a loopback portal the description calls local', target: { system: 'linux', forUsers: true }, description: describing('http://127.0.0.2:9000/', true), env: {}, gives: 'http://127.0.0.2:9000/' },
     { what: 'the Debian package opens a loopback PORTAL_URL when the description calls its portal local', target: { system: 'linux', forUsers: true }, description: describing('http://127.0.0.2:9000/', true), env: { PORTAL_URL: 'http://[::1]:9001/' }, gives: 'http://[::1]:9001/' },
+    { what: 'the Debian package opens a loopback PORTAL_URL for a description whose own portal is elsewhere but says "localPortal"', target: { system: 'linux', forUsers: true }, description: describing('https://portal.example/', true), env: { PORTAL_URL: 'http://127.0.0.1:19301/' }, gives: 'http://127.0.0.1:19301/' },
+    { what: 'the Debian package refuses "localPortal" with a portal elsewhere and no PORTAL_URL', target: { system: 'linux', forUsers: true }, description: describing('https://portal.example/', true), env: {}, refused: /"localPortal" is true, but the description's portal https:\/\/portal\.example\/ is not on this machine's loopback/ },
+    { what: 'the Debian package refuses "localPortal" when PORTAL_URL moves the portal off loopback', target: { system: 'linux', forUsers: true }, description: describing('http://127.0.0.2:9000/', true), env: { PORTAL_URL: https }, refused: /"localPortal" is true, but PORTAL_URL https:\/\/portal\.example\/ is not on this machine's loopback/ },
+    { what: 'a desktop bundle that runs here refuses "localPortal" with a portal elsewhere too', target: { system: 'linux' }, description: describing('https://portal.example/', true), env: {}, refused: /"localPortal" is true/ },
     { what: 'the Debian package opens an https portal', target: { system: 'linux', forUsers: true }, description: demo, env: { PORTAL_URL: https }, gives: https },
     { what: 'a desktop bundle that runs here keeps the demo portal', target: { system: 'linux' }, description: demo, env: {}, gives: demoPortalAddress },
     { what: 'a desktop bundle that runs here opens any loopback portal', target: { system: 'linux' }, description: demo, env: { PORTAL_URL: 'http://[::1]:9000/' }, gives: 'http://[::1]:9000/' },

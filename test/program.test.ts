@@ -1,30 +1,25 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { main, noWebViewSentence, _WebViewExampleState } from '../src/main.js';
 import { portalStartAddress } from '../src/portal.js';
 import { registerWebViewImplementation, type OperatingSystem } from '../src/registrant.js';
-import { setToolkitHost } from '../src/toolkit/run-app.js';
 import type { PageFrame } from '../src/toolkit/widgets.js';
 import { WebViewController } from '../src/webview/controller.js';
-import { clearCurrentWebViewPlatform } from '../src/webview/current.js';
-import type { PlatformWebViewController } from '../src/webview/platform.js';
+import type { NativeWebViewController } from '../src/webview/implementation.js';
 import { RecordingHost } from './support/recording-host.js';
-import { RecordingWebViewPlatform } from './support/recording-webview.js';
+import { RecordingWebViewImplementation } from './support/recording-webview.js';
 
 const host = new RecordingHost();
-setToolkitHost(host);
-
-afterEach(() => clearCurrentWebViewPlatform());
 
 /** Starts the program as a platform entry does: registration, then `main`. */
-function start(os: OperatingSystem, kind: PlatformWebViewController['kind'] = 'linux'): RecordingWebViewPlatform {
-  const platform = new RecordingWebViewPlatform(kind);
+function start(os: OperatingSystem, system: NativeWebViewController['system'] = 'linux'): RecordingWebViewImplementation {
+  const platform = new RecordingWebViewImplementation(system);
   const lines: string[] = [];
-  registerWebViewImplementation(os, { android: () => platform, ios: () => platform, linux: () => platform }, (l) =>
+  const registered = registerWebViewImplementation(os, { android: () => platform, ios: () => platform, linux: () => platform }, (l) =>
     lines.push(l),
   );
   assert.deepEqual(lines, []);
-  main();
+  main(host, registered);
   return platform;
 }
 
@@ -64,9 +59,13 @@ describe('set-up', () => {
         { op: 'addJavaScriptChannel', name: 'Toaster' },
         loadRequest,
         ...extra,
-        { op: 'createDisplay', controller: platform.controllers[0], layoutDirection: 'ltr' },
       ]);
-      assert.equal(state()._controller.platform, platform.controllers[0]);
+      assert.equal(state()._controller.nativeController, platform.controllers[0]);
+      // One build so far, made after set-up: it displays the one controller.
+      assert.deepEqual(
+        host.frames.map((f) => (f.kind === 'page-frame' ? f.body : undefined)),
+        [{ kind: 'web-view-display', controller: platform.controllers[0], layoutDirection: 'ltr' }],
+      );
     });
   }
 
@@ -100,32 +99,32 @@ describe('set-up', () => {
     const ops = platform.ops();
     assert.equal(ops.filter((op) => op === 'createController').length, 1);
     assert.equal(ops.filter((op) => op === 'loadRequest').length, 1);
-    assert.equal(ops.filter((op) => op === 'createDisplay').length, 4);
     const bodies = host.frames.map((f) => (f.kind === 'page-frame' ? f.body : undefined));
+    assert.equal(bodies.length, 4);
     assert.ok(bodies.every((b) => b?.kind === 'web-view-display' && b.controller === platform.controllers[0]));
-    assert.notEqual(bodies[0], bodies[1]);
+    assert.equal(new Set(bodies).size, 4, 'a new display each build');
   });
 
   it('refuses a second controller with the already-initialised error', () => {
     start('linux');
     const first = state()._controller;
     assert.throws(() => {
-      state()._controller = WebViewController.fromCreationParams({});
+      state()._controller = WebViewController.fromCreationParams(new RecordingWebViewImplementation('linux'), {});
     }, /Field '_controller' has already been initialized/);
     assert.equal(state()._controller, first);
   });
 
   it('lets a failing web view call surface as an unhandled rejection, not swallowed', async () => {
-    const platform = new RecordingWebViewPlatform('linux');
+    const platform = new RecordingWebViewImplementation('linux');
     const failure = new Error('native half did not answer');
     platform.failing.set('setBackgroundColor', failure);
-    registerWebViewImplementation('linux', { linux: () => platform }, () => assert.fail('nothing logged'));
+    const registered = registerWebViewImplementation('linux', { linux: () => platform }, () => assert.fail('nothing logged'));
     // The test runner treats any unhandled rejection as a failure of its own; stand in for it.
     const runners = process.listeners('unhandledRejection');
     process.removeAllListeners('unhandledRejection');
     try {
       const reported = new Promise((resolve) => process.once('unhandledRejection', resolve));
-      main();
+      main(host, registered);
       assert.equal(await reported, failure);
     } finally {
       for (const listener of runners) process.on('unhandledRejection', listener);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { chooseRenderer, type GraphicsFacts, type RenderNode, type RendererChoice } from '../desktop/renderer-choice.js';
+import { chooseRenderer, type GraphicsFacts, type RenderNode, type RendererChoice } from '../src/platforms/linux/renderer-choice.js';
 
 const unset = { GSK_RENDERER: undefined, GDK_BACKEND: undefined, LIBGL_ALWAYS_SOFTWARE: undefined };
 

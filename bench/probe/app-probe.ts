@@ -9,12 +9,14 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { startDesktopApp } from '../../desktop/app.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
 import { noticeTextLimit } from '../../src/toolkit/notice-text.js';
+import { NoticeTimer } from '../../test/desktop/harness/notice-timer.js';
 import { monotonicUs, phase, RelayCounter, report, reportLoadSteps, serveRelays } from './bench-channel.js';
 import { portalWebView } from './portal-web-view.js';
 
 phase('modules loaded');
 markLoadIssued();
-const host = startDesktopApp();
+const notices = new NoticeTimer();
+const host = startDesktopApp({ noticeTimer: notices.start });
 // Registered on the session bus: GApplication says so just before it emits start-up, whose
 // handlers (GTK's initialisation, then the app's: the web view made, the portal load issued,
 // libadwaita initialised) end at "toolkit ready".
@@ -44,13 +46,13 @@ host.onShown((shown) => {
   });
 
   const acceleratedMs = GLib.getenv('BENCH_NOTICE_MS');
-  const armNotices = acceleratedMs === null ? undefined : watchNotices(shown, Number(acceleratedMs));
+  const armNotices = acceleratedMs === null ? undefined : watchNotices(shown, notices, Number(acceleratedMs));
   serveRelays(webView, counter, {
     quit: () => host.application.quit(),
     atLastMessage: () => ({ waiting: shown.app.messenger.waiting }),
     ...(armNotices === undefined ? {} : { beforeRelay: armNotices }),
     commands: {
-      'take-waiting': () => takeWaitingAtOnce(shown),
+      'take-waiting': () => takeWaitingAtOnce(shown, notices),
       'engine-calls': () => (engine === undefined ? {} : engineCallCosts(engine)),
     },
   });
@@ -121,23 +123,25 @@ function reportFirstNoticePainted(shown: GtkHostWindow): void {
 
 /**
  * Lets the notice on screen go and every waiting one with it, each leaving as soon as it is
- * shown: the messenger's take path over the whole queue, timed. The snack bar's present is
- * replaced only meanwhile.
+ * shown: the messenger's take path over the whole queue, timed. The snack bar shows and hides
+ * nothing meanwhile.
  */
-function takeWaitingAtOnce(shown: GtkHostWindow): Record<string, unknown> {
+function takeWaitingAtOnce(shown: GtkHostWindow, notices: NoticeTimer): Record<string, unknown> {
   const view = shown.snackBar;
-  const present = view.present;
+  const { show, hide } = view;
   const waiting = shown.app.messenger.waiting;
   let taken = 0;
-  view.present = (_bar, dismissed) => {
-    taken++;
-    dismissed();
-  };
+  view.hide();
+  view.show = () => void taken++;
+  view.hide = () => {};
+  notices.atOnce = true;
   const startUs = monotonicUs();
   try {
-    view.dismissNow();
+    notices.endNow();
   } finally {
-    view.present = present;
+    notices.atOnce = false;
+    view.show = show;
+    view.hide = hide;
   }
   return { waiting, taken, us: monotonicUs() - startUs };
 }
@@ -145,12 +149,13 @@ function takeWaitingAtOnce(shown: GtkHostWindow): Record<string, unknown> {
 /**
  * Shows every notice for `durationMs` instead of the default and, for a run of numbered notices
  * "0" .. "n-1", reports when the first was shown, when the last had gone, and whether the label
- * showed them in order. The widget's own present and dismissal do the work.
+ * showed them in order. The app's own presenter and the widget do the work.
  */
-function watchNotices(shown: GtkHostWindow, durationMs: number): (n: number) => void {
+function watchNotices(shown: GtkHostWindow, notices: NoticeTimer, durationMs: number): (n: number) => void {
   if (!Number.isFinite(durationMs) || durationMs < 0) throw new Error(`bad BENCH_NOTICE_MS ${durationMs}`);
+  notices.durationMs = durationMs;
   const view = shown.snackBar;
-  const present = view.present.bind(view);
+  const putOnScreen = view.show.bind(view);
   let target = 0;
   let shownCount = 0;
   let outOfOrder = 0;
@@ -165,8 +170,8 @@ function watchNotices(shown: GtkHostWindow, durationMs: number): (n: number) => 
     frames.count++;
     frames.busyUs += monotonicUs() - frames.startedUs;
   });
-  view.present = (bar, dismissed) => {
-    present({ ...bar, durationMs }, dismissed);
+  view.show = (text) => {
+    putOnScreen(text);
     if (target === 0) return; // the page's own notice at load, not part of a run
     const index = shownCount++;
     if (index === 0) firstShownUs = monotonicUs();

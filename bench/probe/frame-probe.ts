@@ -10,6 +10,7 @@ import { startDesktopApp } from '../../desktop/app.js';
 import type { GtkHostWindow } from '../../src/platforms/linux/gtk-host.js';
 import { rendererKind } from '../../test/desktop/harness/window-drawing.js';
 import { callPage, monotonicUs, readCommands, report } from './bench-channel.js';
+import { NoticeTimer } from '../../test/desktop/harness/notice-timer.js';
 import { portalWebView } from './portal-web-view.js';
 
 /** The time of each frame GTK paints while armed, from before-paint to after-paint. */
@@ -33,7 +34,8 @@ class FrameTimes {
   }
 }
 
-const host = startDesktopApp();
+const notices = new NoticeTimer();
+const host = startDesktopApp({ noticeTimer: notices.start });
 
 host.onShown((shown) => {
   const webView = portalWebView(shown);
@@ -57,7 +59,7 @@ host.onShown((shown) => {
           (error: unknown) => report({ event: 'error', message: String(error) }),
         );
       } else if (command.op === 'notices') {
-        watchNotices(shown, command.n ?? 0, command.shownMs ?? 0, (result) => report({ event: 'notices', ...result, framesUs: frames.take(), wallUs: monotonicUs() - started }));
+        watchNotices(shown, notices, command.n ?? 0, command.shownMs ?? 0, (result) => report({ event: 'notices', ...result, framesUs: frames.take(), wallUs: monotonicUs() - started }));
         frames.arm();
         callPage(webView, `benchNotices(${Math.floor(command.n ?? 0)})`).catch((error: unknown) => report({ event: 'error', message: String(error) }));
       } else {
@@ -74,16 +76,23 @@ host.application.run([System.programInvocationName]);
  * Shows the next `n` notices for `shownMs` each and calls `done` once the last has gone and the
  * frame without it has been painted, with how long the first one took from mapped to painted.
  */
-function watchNotices(shown: GtkHostWindow, n: number, shownMs: number, done: (result: { shown: number; firstPaintUs: number }) => void): void {
+function watchNotices(shown: GtkHostWindow, notices: NoticeTimer, n: number, shownMs: number, done: (result: { shown: number; firstPaintUs: number }) => void): void {
   const view = shown.snackBar;
   const clock = shown.window.get_frame_clock();
   if (clock === null) throw new Error('the window has no frame clock');
-  const present = view.present.bind(view);
+  const { show, hide } = view;
   let count = 0;
+  let onScreen = false;
   let firstPaintUs = 0;
-  view.present = (bar, dismissed) => {
-    present({ ...bar, durationMs: shownMs }, dismissed);
+  notices.durationMs = shownMs;
+  view.show = (text) => {
+    show.call(view, text);
+    onScreen = true;
     count++;
+  };
+  view.hide = () => {
+    onScreen = false;
+    hide.call(view);
   };
   const mapped = view.widget.connect('map', () => {
     view.widget.disconnect(mapped);
@@ -94,9 +103,11 @@ function watchNotices(shown: GtkHostWindow, n: number, shownMs: number, done: (r
     });
   });
   const unmapped = view.widget.connect('unmap', () => {
-    if (count < n || view.text !== undefined) return;
+    if (count < n || onScreen) return;
     view.widget.disconnect(unmapped);
-    view.present = present;
+    view.show = show;
+    view.hide = hide;
+    notices.durationMs = undefined;
     const painted = clock.connect('after-paint', () => {
       clock.disconnect(painted);
       done({ shown: count, firstPaintUs });

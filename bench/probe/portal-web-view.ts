@@ -7,7 +7,7 @@ import { LinuxWebViewController } from '../../src/platforms/linux/web-view-contr
 export function portalWebView(shown: GtkHostWindow): WebKit.WebView {
   const state = shown.app.homeState;
   if (!(state instanceof _WebViewExampleState)) throw new Error('the home screen is not the portal screen');
-  const platform = state._controller.platform;
-  if (!(platform instanceof LinuxWebViewController)) throw new Error('the app does not run the WebKitGTK web view');
-  return platform.webView;
+  const native = state._controller.nativeController;
+  if (!(native instanceof LinuxWebViewController)) throw new Error('the app does not run the WebKitGTK web view');
+  return native.webView;
 }

@@ -3,7 +3,6 @@
 import { main } from '../../src/main.js';
 import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
 import { registerWebViewImplementation, type OperatingSystem } from '../../src/registrant.js';
-import { setToolkitHost } from '../../src/toolkit/run-app.js';
 import { accessibilityTimeout } from './accessibility-timeout';
 import { hostHooks } from './host-hooks';
 import { webViewImplementations } from './implementations';
@@ -16,6 +15,5 @@ function runningSystem(): OperatingSystem {
   return 'other';
 }
 
-setToolkitHost(new NativeScriptToolkitHost(hostHooks, accessibilityTimeout));
-registerWebViewImplementation(runningSystem(), webViewImplementations, logLine);
-main();
+const host = new NativeScriptToolkitHost(hostHooks, accessibilityTimeout);
+main(host, registerWebViewImplementation(runningSystem(), webViewImplementations, logLine));

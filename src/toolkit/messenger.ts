@@ -2,7 +2,7 @@ import { noticeText } from './notice-text.js';
 import { Queue } from './queue.js';
 import { snackBar, text, type SnackBar } from './widgets.js';
 
-/** The platform's part of showing notices: one view, one notice at a time. */
+/** The system's part of showing notices: one view, one notice at a time. */
 export interface SnackBarPresenter {
   /**
    * Puts `bar` on screen and calls `dismissed` once it has gone. The messenger presents the

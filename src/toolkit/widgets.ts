@@ -1,28 +1,27 @@
 import type { Color } from './color.js';
-import type { StatefulScreen } from './screen.js';
-import type { WebViewDisplay } from '../webview/display.js';
 
 /**
  * Widget descriptions: plain, immutable values that a screen's build returns and that each
- * platform's toolkit host turns into its own views.
+ * system's toolkit host turns into its own views.
  */
 export type Widget = PageFrame | PreferredSizeBox | AppBar | Text | WebViewDisplay;
 
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode: string;
+export type LayoutDirection = 'ltr' | 'rtl';
+
+/** The web-view component's native controller, as far as the toolkit sees it: the host of its system shows it. */
+export interface DisplayedWebView {
+  readonly system: string;
 }
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-/** The application root: lives for the whole process and provides the snack-bar messenger. */
-export interface ApplicationRoot {
-  readonly kind: 'application-root';
-  readonly home: StatefulScreen;
-  /** The label that the system's task switcher shows. */
-  readonly title: string;
-  readonly themeMode: ThemeMode;
-  readonly supportedLocales: readonly Locale[];
+/**
+ * Where a screen shows its web view: the host puts the controller's one native web view here.
+ * Each build makes a new description; all of them show the same native view, so a rebuild never
+ * creates a second web view.
+ */
+export interface WebViewDisplay {
+  readonly kind: 'web-view-display';
+  readonly controller: DisplayedWebView;
+  readonly layoutDirection: LayoutDirection;
 }
 
 export interface PageFrame {
@@ -60,10 +59,6 @@ export interface SnackBar {
 
 export const defaultSnackBarDurationMs = 4000;
 
-export function applicationRoot(settings: Omit<ApplicationRoot, 'kind'>): ApplicationRoot {
-  return { kind: 'application-root', ...settings };
-}
-
 export function pageFrame(settings: Omit<PageFrame, 'kind'>): PageFrame {
   return { kind: 'page-frame', ...settings };
 }
@@ -74,6 +69,10 @@ export function preferredSizeBox(settings: Omit<PreferredSizeBox, 'kind'>): Pref
 
 export function appBar(settings: Omit<AppBar, 'kind'>): AppBar {
   return { kind: 'app-bar', ...settings };
+}
+
+export function webViewDisplay(settings: Omit<WebViewDisplay, 'kind'>): WebViewDisplay {
+  return { kind: 'web-view-display', ...settings };
 }
 
 export function text(value: string): Text {

@@ -1,22 +1,14 @@
 import type { Color } from '../toolkit/color.js';
-import { currentWebViewPlatform } from './current.js';
-import type { WebViewDisplay } from './display.js';
+import { ArgumentError } from './argument-error.js';
+import { webViewDisplay, type LayoutDirection, type WebViewDisplay } from '../toolkit/widgets.js';
 import type {
   CreationParams,
   JavaScriptMessage,
   JavaScriptMode,
-  LayoutDirection,
   LoadRequestMethod,
-  PlatformWebViewController,
-  WebViewPlatform,
-} from './platform.js';
-
-/** A call made with an argument it cannot take. */
-export class ArgumentError extends Error {
-  override get name(): string {
-    return 'ArgumentError';
-  }
-}
+  NativeWebViewController,
+  WebViewImplementation,
+} from './implementation.js';
 
 export interface LoadRequestOptions {
   readonly method?: LoadRequestMethod;
@@ -28,39 +20,36 @@ const schemePrefix = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /** The handle through which a screen configures its embedded web view and loads pages. */
 export class WebViewController {
-  readonly #implementation: WebViewPlatform;
-  readonly platform: PlatformWebViewController;
+  readonly nativeController: NativeWebViewController;
 
-  private constructor(implementation: WebViewPlatform, platform: PlatformWebViewController) {
-    this.#implementation = implementation;
-    this.platform = platform;
+  private constructor(nativeController: NativeWebViewController) {
+    this.nativeController = nativeController;
   }
 
-  /** Creates the native web view of the current implementation at once. */
-  static fromCreationParams(params: CreationParams = {}): WebViewController {
-    const implementation = currentWebViewPlatform();
+  /** Creates the native web view of `implementation` at once. */
+  static fromCreationParams(implementation: WebViewImplementation | undefined, params: CreationParams = {}): WebViewController {
     if (implementation === undefined) {
       throw new Error('No web view implementation is current on this system, so no web view can be created.');
     }
-    return new WebViewController(implementation, implementation.createController(params));
+    return new WebViewController(implementation.createController(params));
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.platform.setJavaScriptMode(mode);
+    return this.nativeController.setJavaScriptMode(mode);
   }
 
   setBackgroundColor(color: Color): Promise<void> {
-    return this.platform.setBackgroundColor(color);
+    return this.nativeController.setBackgroundColor(color);
   }
 
   addJavaScriptChannel(name: string, onMessageReceived: (message: JavaScriptMessage) => void): Promise<void> {
-    return this.platform.addJavaScriptChannel({ name, onMessageReceived });
+    return this.nativeController.addJavaScriptChannel({ name, onMessageReceived });
   }
 
   /** Refuses, by throwing, an address that names no scheme. */
   loadRequest(uri: string, options: LoadRequestOptions = {}): Promise<void> {
     if (!schemePrefix.test(uri)) throw new ArgumentError(`Missing scheme in URI: ${uri}`);
-    return this.platform.loadRequest({
+    return this.nativeController.loadRequest({
       uri,
       method: options.method ?? 'get',
       headers: options.headers ?? new Map(),
@@ -70,6 +59,6 @@ export class WebViewController {
 
   /** A new display of this controller's one native web view. */
   display(layoutDirection: LayoutDirection = 'ltr'): WebViewDisplay {
-    return this.#implementation.createDisplay({ controller: this.platform, layoutDirection });
+    return webViewDisplay({ controller: this.nativeController, layoutDirection });
   }
 }

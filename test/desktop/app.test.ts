@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { RecordedRequest } from '../../demo/server.mjs';
+import { loadAppDescription } from '../../scripts/app-description.mjs';
 import { HarnessedApp, type Reply } from './support/app-driver.js';
 import { decodePng, type Image } from './support/png.js';
 import { skipWithoutXInput, wheelUp, xInputUnavailable } from './support/x-input.js';
@@ -82,9 +83,9 @@ describe('the desktop app', () => {
     assert.equal(frame.headers['access-control-allow-origin'], undefined, 'the extra header goes with the portal request only');
   });
 
-  it('shows one window with an empty title and one web view', async () => {
+  it("shows one window, titled with the app's name, and one web view", async () => {
     const s = await state();
-    assert.deepEqual([s.windows, s.webViews, s.sameWebView, s.title], [1, 1, true, '']);
+    assert.deepEqual([s.windows, s.webViews, s.sameWebView, s.title], [1, 1, true, loadAppDescription().name]);
   });
 
   it('gives the page and both frames Toaster before their first script runs', async () => {

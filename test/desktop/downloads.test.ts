@@ -23,11 +23,17 @@ const offered: Record<string, { readonly body: string; readonly suggested?: stri
   hidden: { body: 'hidden bytes\n', suggested: '.bashrc' },
   dots: { body: 'dots bytes\n', suggested: '..' },
   incoming: { body: 'incoming bytes\n', suggested: 'incoming.txt' },
+  // Named by the page alone (a download attribute); text/plain, so a click that is no download
+  // shows the file in place of the page.
+  'line-break': { body: 'line-break bytes\n', type: 'text/plain' },
+  tab: { body: 'tab bytes\n', type: 'text/plain' },
+  dispatched: { body: 'dispatched bytes\n', type: 'text/plain' },
 };
 
 const page = html(`
   <a id="attachment" href="/files/attachment">attachment</a>
   <a id="linked" href="/files/linked.bin" download="report.bin">linked</a>
+  <a id="line-break" href="/files/line-break" download="new&#10;line.txt"><span>line break</span></a>
   ${['climbing', 'absolute', 'hidden', 'dots', 'incoming', 'broken'].map((id) => `<a id="${id}" href="/files/${id}">${id}</a>`).join('\n')}
   <script>document.title = 'Files to take';</script>`);
 
@@ -156,6 +162,48 @@ describe('downloads are the user’s', () => {
     });
   }
 
+  /**
+   * A download name with control characters, from a link in the page (clicked on the span inside
+   * it) and from links a script made and clicked (by click() and by a dispatched event) without
+   * putting them in the document.
+   */
+  const controlNames: readonly { how: string; file: string; script: string; savedAs: string }[] = [
+    {
+      how: 'a link in the page named "new\\nline.txt"',
+      file: 'line-break',
+      script: `document.querySelector('#line-break span').click();`,
+      savedAs: 'newline.txt',
+    },
+    {
+      how: 'a script\'s link in no document named "tab\\there\\r\\n.txt"',
+      file: 'tab',
+      script: `const a = document.createElement('a'); a.href = '/files/tab'; a.download = 'tab\\there\\r\\n.txt'; a.click();`,
+      savedAs: 'tabhere.txt',
+    },
+    {
+      how: 'a script\'s link in no document named "nul\\u0000.txt", clicked by a dispatched event',
+      file: 'dispatched',
+      script: `const a = document.createElement('a'); a.href = '/files/dispatched'; a.download = 'nul\\u0000.txt'; a.dispatchEvent(new MouseEvent('click'));`,
+      savedAs: 'nul.txt',
+    },
+  ];
+  for (const row of controlNames) {
+    it(`saves ${row.how} as ${JSON.stringify(row.savedAs)} with its one notice, the page kept and no critical logged`, async () => {
+      const before = (await notices()).length;
+      const logged = app.log.length;
+      const sentence = `Downloaded “${row.savedAs}” to Downloads.`;
+      await app.evaluate(row.script);
+      await app.until(notices, (texts) => texts.slice(before).includes(sentence), `the notice ${JSON.stringify(sentence)}`);
+      // A second notice (a "failed" after the "saved") would follow at once; give it the time.
+      await sleep(1000);
+      assert.deepEqual((await notices()).slice(before), [sentence]);
+      assert.equal(filesUnder(join(folders.home, 'Downloads'))[row.savedAs], offered[row.file]?.body);
+      assert.equal((await app.probe('state')).uri, portal.url, 'the page stays where it was');
+      assert.deepEqual(app.log.slice(logged).filter((line) => /CRITICAL|WARNING/.test(line)), []);
+      savedNames.push(row.savedAs);
+    });
+  }
+
   it('says once that a download that was cut off failed, never that it was downloaded, and leaves nothing of it', async () => {
     await download('broken', 'The download of “broken.bin” failed.');
     const downloads = filesUnder(join(folders.home, 'Downloads'));
@@ -226,6 +274,17 @@ describe('control: the engine on its own, a plain WebKit view in the same run', 
       const left = filesUnder(join(folders.home, 'Downloads'))['report.bin'];
       t.diagnostic(`the engine's download: ${report.downloads[0]?.outcome ?? 'no outcome'}; report.bin ${left === undefined ? 'is gone' : `holds ${JSON.stringify(left)}`}`);
       assert.notEqual(filesUnder(join(folders.home, 'Downloads'))['report.bin'], usersBytes, 'the engine kept the user’s file: the app’s rows prove nothing beyond it');
+    } finally {
+      removeSealedFolders(folders);
+    }
+  });
+
+  it('starts no download for a link whose download name holds a line break, and shows the file in place of the page', async () => {
+    const folders = sealedHome('downloads-control-line-break', 'XDG_DOWNLOAD_DIR="$HOME/Downloads"\n');
+    try {
+      const report = await runPlainEngine(folders, portal.url, click('line-break'));
+      assert.deepEqual(report.downloads, [], 'the engine downloaded it: the app’s rows for such names prove nothing beyond it');
+      assert.equal(report.uri, `${portal.url}files/line-break`);
     } finally {
       removeSealedFolders(folders);
     }

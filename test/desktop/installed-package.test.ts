@@ -1,8 +1,9 @@
 // The Debian package as a user gets it: installed with apt-get, its launcher started from PATH
 // (sealed like every app here), the portal it was built for opened, a page's notice on screen as
-// a screen reader finds it, then purged with nothing of it left. Installing changes the system,
-// so this runs only where TOASTER_DISPOSABLE_SYSTEM=1 says the system may be changed: inside the
-// chroots the release runs make.
+// a screen reader finds it, then purged with nothing of it left; two vendors' apps of the same
+// name installed side by side; the installed app where no user namespace can be made.
+// Installing changes the system, so this runs only where TOASTER_DISPOSABLE_SYSTEM=1 says the
+// system may be changed: inside the chroots the release runs make.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { promisify } from 'node:util';
 import { startServer } from '../../demo/server.mjs';
 import { buildPackage } from '../../scripts/build-package.mjs';
 import { repositoryRoot } from '../../scripts/build-desktop.mjs';
-import { SealedProcess } from './support/sealed-process.js';
+import { cannotMakeSuchRoot, giveFolders, ordinaryUser, withoutUserNamespaces } from './support/no-user-namespaces.js';
+import { createSealedFolders, SealedProcess } from './support/sealed-process.js';
 import { bounded } from './support/waits.js';
 
 const run = promisify(execFile);
@@ -92,6 +94,22 @@ async function poll<T>(what: string, limitMs: number, ask: () => Promise<T | und
   return bounded(what, limitMs, work(), details);
 }
 
+let changes = 0;
+/**
+ * Builds, in `work`, the package of the default description changed in `fields` (its icon named
+ * by its absolute path; a field given as undefined left out), with no PORTAL_URL.
+ */
+async function buildChanged(work: string, fields: Record<string, unknown>): Promise<{ deb: string; name: string }> {
+  const descriptionFile = join(work, `app-${++changes}.json`);
+  const description = JSON.parse(readFileSync(join(repositoryRoot, 'app.json'), 'utf8')) as Record<string, unknown>;
+  writeFileSync(descriptionFile, JSON.stringify({ ...description, icon: join(repositoryRoot, String(description.icon)), ...fields }));
+  const env = { ...process.env };
+  delete env.PORTAL_URL;
+  const built = await buildPackage({ env, outdir: join(work, `package-${changes}`), descriptionFile });
+  assert.equal(await installed(built.name), false, `${built.name} is not installed before the test`);
+  return built;
+}
+
 describe('the installed package', { skip }, () => {
   it('installs with apt-get, opens the portal it was built for with one GET, shows the notice a page posted, and purges every file it installed and its launcher', async () => {
     const server = await startServer({ root: join(repositoryRoot, 'test/desktop/installed-portal') });
@@ -104,15 +122,8 @@ describe('the installed package', { skip }, () => {
     try {
       // The portal is a server on this machine, so the description says so: a package opens a
       // loopback portal only then. The rest is the default description's.
-      const descriptionFile = join(work, 'app.json');
-      const description = JSON.parse(readFileSync(join(repositoryRoot, 'app.json'), 'utf8')) as Record<string, unknown>;
-      const icon = join(repositoryRoot, String(description.icon));
-      writeFileSync(descriptionFile, JSON.stringify({ ...description, icon, portal: server.url, localPortal: true }));
-      const env = { ...process.env };
-      delete env.PORTAL_URL;
-      const built = await buildPackage({ env, outdir: join(work, 'package'), descriptionFile });
+      const built = await buildChanged(work, { portal: server.url, localPortal: true });
       name = built.name;
-      assert.equal(await installed(name), false, `${name} is not installed before the test`);
       log.push(await apt(['install', `./${basename(built.deb)}`], dirname(built.deb)));
       assert.ok(await installed(name), `${name} is installed:\n${log.join('\n')}`);
       const files = (await run('dpkg-query', ['--listfiles', name])).stdout.split('\n').filter((path) => path !== '' && path !== '/.');
@@ -179,6 +190,75 @@ describe('the installed package', { skip }, () => {
       await server.close();
       rmSync(work, { recursive: true, force: true });
       if (failures.length > 0) throw new AggregateError(failures, 'cleaning up after the installed package failed');
+    }
+  });
+
+  it("installs two vendors' apps whose ids end alike side by side, each its own package, command and files, none shared", async () => {
+    const work = mkdtempSync(join(tmpdir(), 'toaster-vendors-'));
+    chmodSync(work, 0o755);
+    // The same last part, another vendor each: the ids Debian users would install together.
+    const vendors = [
+      { id: 'org.acme.FieldService', name: 'Außendienst', developer: 'Acme GmbH <apps@acme.example>', homepage: 'https://acme.example/' },
+      { id: 'com.otherco.FieldService', name: 'Field Service', developer: 'Otherco Ltd <apps@otherco.example>', homepage: 'https://otherco.example/' },
+    ];
+    const names: string[] = [];
+    try {
+      for (const vendor of vendors) {
+        const built = await buildChanged(work, { summary: 'Field visits with their notices', version: '1.2.1', portal: 'https://portal.example/', package: undefined, ...vendor });
+        await apt(['install', `./${basename(built.deb)}`], dirname(built.deb));
+        names.push(built.name);
+      }
+      assert.equal(new Set(names).size, 2, `two package names: ${names.join(', ')}`);
+      const files = new Map<string, string[]>();
+      for (const name of names) {
+        assert.ok(await installed(name), `${name} is installed beside the other`);
+        assert.equal(await commandPath(name), `/usr/bin/${name}`);
+        const listed = (await run('dpkg-query', ['--listfiles', name])).stdout.split('\n').filter((path) => path !== '' && path !== '/.');
+        files.set(name, listed.filter((path) => !statSync(path).isDirectory()));
+      }
+      const [first = [], second = []] = names.map((name) => files.get(name) ?? []);
+      assert.ok(first.length > 10 && second.length > 10, `${first.length} and ${second.length} files`);
+      assert.deepEqual(first.filter((path) => second.includes(path)), [], 'no file belongs to both');
+      const maintainers = await Promise.all(names.map(async (name) => (await run('dpkg-query', ['--show', '--showformat', '${Maintainer}', name])).stdout));
+      assert.deepEqual(maintainers, vendors.map((vendor) => vendor.developer), 'each package keeps its own maintainer');
+    } finally {
+      for (const name of names) if (await installed(name)) await apt(['purge', name]);
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  it('run as an ordinary user where no user namespace can be made, says in one line what the system must allow and exits 1, without opening the portal', { skip: cannotMakeSuchRoot() }, async () => {
+    const server = await startServer({ root: join(repositoryRoot, 'test/desktop/installed-portal') });
+    const work = mkdtempSync(join(tmpdir(), 'toaster-no-namespaces-'));
+    chmodSync(work, 0o755);
+    let name = '';
+    let app: SealedProcess | undefined;
+    const log: string[] = [];
+    try {
+      const built = await buildChanged(work, { portal: server.url, localPortal: true });
+      name = built.name;
+      await apt(['install', `./${basename(built.deb)}`], dirname(built.deb));
+      const user = ordinaryUser();
+      const folders = createSealedFolders('installed-no-namespaces');
+      giveFolders(folders, user);
+      // No session bus, and X11 whatever the run's display server: a bus or compositor run by root
+    // would not take the ordinary user's connection (Xvfb's socket takes anyone's).
+      app = await SealedProcess.start(
+        { name: 'installed-no-namespaces', command: withoutUserNamespaces(join(folders.root, 'root-view'), user, [name]), folders, removeFolders: true, bus: 'none', displayKind: 'x11' },
+        (line) => log.push(line),
+      );
+      const status = await bounded(`${name} to exit`, appLimitMs, app.exited, () => log.slice(-30).join('\n'));
+      const said = log.filter((line) => line.startsWith('The app cannot start:'));
+      assert.equal(said.length, 1, log.join('\n'));
+      assert.match(said[0] ?? '', /WebKit's sandbox cannot make its namespaces here .*The system must allow unprivileged user namespaces for this user/);
+      assert.equal(status, 1, log.join('\n'));
+      assert.ok(!log.some((line) => /dbus-proxy|readPIDFromPeer/.test(line)), log.join('\n'));
+      assert.deepEqual(server.requests, [], 'the portal was never asked for');
+    } finally {
+      await app?.stop();
+      if (name !== '' && (await installed(name))) await apt(['purge', name]);
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,5 @@
 // The app's window belongs to its launcher on Wayland too: the app id its toplevel gives the
-// compositor is the app's id. The app runs against weston's headless backend (from Debian),
+// compositor is the app's id, and its title the app's name. The app runs against weston's headless backend (from Debian),
 // started in the app's own runtime folder, and the toplevel's requests are read from
 // libwayland's own log of what the client sends (WAYLAND_DEBUG). The control is a plain GJS
 // window under a weston of its own, whose app id is GJS's program name, "gjs".
@@ -33,23 +33,27 @@ function underWeston(command: readonly string[]): [string, ...string[]] {
 }
 
 /**
- * The app ids a client's toplevels asked for, from libwayland's log lines; the object's number
- * follows "@" in older libwayland (Debian 12's) and "#" in newer (Debian 13's).
+ * What a client's toplevels asked for with `request` (set_app_id, set_title), from libwayland's
+ * log lines; the object's number follows "@" in older libwayland (Debian 12's) and "#" in newer
+ * (Debian 13's).
  */
-function appIds(log: readonly string[]): string[] {
+function toplevelRequests(log: readonly string[], request: 'set_app_id' | 'set_title'): string[] {
   return log.flatMap((line) => {
-    const match = /-> xdg_toplevel[@#]\d+\.set_app_id\("([^"]*)"\)/.exec(line);
+    const match = new RegExp(`-> xdg_toplevel[@#]\\d+\\.${request}\\("([^"]*)"\\)`).exec(line);
     return match?.[1] === undefined ? [] : [match[1]];
   });
 }
+const appIds = (log: readonly string[]): string[] => toplevelRequests(log, 'set_app_id');
 
 describe('the window on Wayland', () => {
-  it("gives the compositor the app's id as its app id; a plain GJS window, the control, gives gjs", async () => {
-    const id = loadAppDescription().id;
+  it("gives the compositor the app's id as its app id and the app's name as its title; a plain GJS window, the control, gives gjs and no such title", async () => {
+    const { id, name } = loadAppDescription();
     const app = await HarnessedApp.start({ env: waylandEnvironment, wrap: (command) => underWeston(command) });
     let appAsked: string[];
+    let titled: string[];
     try {
       appAsked = appIds(app.log);
+      titled = toplevelRequests(app.log, 'set_title');
     } finally {
       await app.stop();
     }
@@ -66,5 +70,8 @@ describe('the window on Wayland', () => {
       await control.stop();
     }
     assert.deepEqual({ app: [...new Set(appAsked)], control: [...new Set(appIds(controlLog))] }, { app: [id], control: ['gjs'] });
+    // The last title the toplevel was given is the one the compositor shows.
+    assert.equal(titled.at(-1), name, titled.join(' | '));
+    assert.ok(!toplevelRequests(controlLog, 'set_title').includes(name), 'the control never names itself so');
   });
 });

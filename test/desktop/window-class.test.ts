@@ -1,7 +1,7 @@
 // The app's window belongs to its launcher: on X11 its WM_CLASS, name and class, is the app's
-// id, which the desktop entry names as StartupWMClass, read back from the X server as window
-// managers, docks and task bars read it. The control is a plain GJS program's window on the
-// same display, which GJS names "gjs".
+// id, which the desktop entry names as StartupWMClass, and its title the app's name, read back
+// from the X server as window managers, docks and task bars read them. The control is a plain
+// GJS program's window on the same display, which GJS names "gjs".
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -21,11 +21,13 @@ const controlLimitMs = 30_000;
 interface WindowClass {
   readonly name: string;
   readonly class: string;
+  /** _NET_WM_NAME, or null where the window has none. */
+  readonly title: string | null;
 }
 
-/** The WM_CLASS of every top-level window on `display`, as the X server holds them. */
+/** The WM_CLASS and title of every top-level window on `display`, as the X server holds them. */
 async function windowClasses(display: string): Promise<WindowClass[]> {
-  const { stdout } = await run('python3', [join(repositoryRoot, 'test/desktop/support/wm-class.py')], {
+  const { stdout } = await run('python3', [join(repositoryRoot, 'test/desktop/support/x-windows.py')], {
     env: { PATH: process.env.PATH, DISPLAY: display },
     timeout: 10_000,
   });
@@ -36,8 +38,8 @@ async function windowClasses(display: string): Promise<WindowClass[]> {
 const onWayland = testDisplayKind() === 'wayland' ? 'reads WM_CLASS, a property only an X server holds' : false;
 
 describe('the window on X11', () => {
-  it("has the app's id as its WM_CLASS name and class; a plain GJS window beside it, the control, has gjs", { skip: onWayland }, async () => {
-    const id = loadAppDescription().id;
+  it("has the app's id as its WM_CLASS name and class and the app's name as its title; a plain GJS window beside it, the control, has gjs and no such title", { skip: onWayland }, async () => {
+    const { id, name } = loadAppDescription();
     const app = await HarnessedApp.start();
     let control: SealedProcess | undefined;
     try {
@@ -57,6 +59,8 @@ describe('the window on X11', () => {
         { app: [...new Set(appAlone.map((w) => `${w.name}/${w.class}`))], control: [...new Set(controlOnly.map((w) => `${w.name}/${w.class}`))] },
         { app: [`${id}/${id}`], control: ['gjs/gjs'] },
       );
+      assert.deepEqual([...new Set(appAlone.map((w) => w.title))], [name], 'the title window lists show');
+      assert.ok(controlOnly.length > 0 && controlOnly.every((w) => w.title !== name), JSON.stringify(controlOnly));
     } finally {
       await control?.stop();
       await app.stop();

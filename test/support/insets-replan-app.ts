@@ -7,11 +7,9 @@ import { main } from '../../src/main.js';
 import { noEdges, type Edges } from '../../src/platforms/nativescript/frame-plan.js';
 import { NativeScriptToolkitHost } from '../../src/platforms/nativescript/host.js';
 import type { NativeScriptHostHooks } from '../../src/platforms/nativescript/host-hooks.js';
-import { setToolkitHost } from '../../src/toolkit/run-app.js';
-import { makeCurrentWebViewPlatform } from '../../src/webview/current.js';
-import type { CreationParams, PlatformWebViewController } from '../../src/webview/platform.js';
+import type { CreationParams, NativeWebViewController } from '../../src/webview/implementation.js';
 import { FakeUIView } from './ios-nativescript-core.js';
-import { RecordingWebViewPlatform } from './recording-webview.js';
+import { RecordingWebViewImplementation } from './recording-webview.js';
 
 export { GridLayout, scenes } from './ios-nativescript-core.js';
 
@@ -28,14 +26,12 @@ const hooks: NativeScriptHostHooks = {
 };
 
 /** The recording controller, with a native view for the display to show. */
-class PlatformWithViews extends RecordingWebViewPlatform {
-  override createController(params: CreationParams): PlatformWebViewController {
+class PlatformWithViews extends RecordingWebViewImplementation {
+  override createController(params: CreationParams): NativeWebViewController {
     return Object.assign(super.createController(params), { nativeView: new FakeUIView() });
   }
 }
 
 export function start(): void {
-  makeCurrentWebViewPlatform(() => new PlatformWithViews('android'));
-  setToolkitHost(new NativeScriptToolkitHost(hooks));
-  main();
+  main(new NativeScriptToolkitHost(hooks), new PlatformWithViews('android'));
 }

@@ -6,4 +6,3 @@ import '../../mobile/app/app.js';
 
 export { accessibility, Application, FakeUILabel, FakeUIView, GridLayout, isInside, Label, scenes, superviewOf, View } from './ios-nativescript-core.js';
 export { accessibilityPosts, asFake, FakeNSAttributedString, FakeWKUserContentController, FakeWKWebView, fakeNotificationCenter, nativeCalls } from './ios-fakes.js';
-export { currentWebViewPlatform } from '../../src/webview/current.js';

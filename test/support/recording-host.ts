@@ -1,7 +1,7 @@
-import { mountApplication, type MountedApplication } from '../../src/toolkit/application.js';
+import { mountApplication, type ApplicationRoot, type MountedApplication } from '../../src/toolkit/application.js';
 import type { SnackBarPresenter } from '../../src/toolkit/messenger.js';
-import type { ToolkitHost } from '../../src/toolkit/run-app.js';
-import type { ApplicationRoot, SnackBar, Widget } from '../../src/toolkit/widgets.js';
+import type { ToolkitHost } from '../../src/toolkit/toolkit-host.js';
+import type { SnackBar, Widget } from '../../src/toolkit/widgets.js';
 
 /** A presenter that keeps each notice on screen until the test dismisses it. */
 export class RecordingPresenter implements SnackBarPresenter {

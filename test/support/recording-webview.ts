@@ -1,14 +1,11 @@
-import { webViewDisplay } from '../../src/webview/display.js';
 import type {
   CreationParams,
-  DisplayParams,
   JavaScriptChannelParams,
   JavaScriptMode,
   LoadRequestParams,
-  PlatformWebViewController,
-  WebViewPlatform,
-} from '../../src/webview/platform.js';
-import type { WebViewDisplay } from '../../src/webview/display.js';
+  NativeWebViewController,
+  WebViewImplementation,
+} from '../../src/webview/implementation.js';
 
 export type Call =
   | { op: 'createController'; params: CreationParams }
@@ -17,20 +14,19 @@ export type Call =
   | { op: 'addJavaScriptChannel'; name: string }
   | { op: 'loadRequest'; params: LoadRequestParams }
   | { op: 'enableDebugging'; enabled: boolean }
-  | { op: 'setMediaPlaybackRequiresUserGesture'; require: boolean }
-  | { op: 'createDisplay'; controller: PlatformWebViewController; layoutDirection: string };
+  | { op: 'setMediaPlaybackRequiresUserGesture'; require: boolean };
 
 /** A web view implementation that records every call in order and can play a page's posts. */
-export class RecordingWebViewPlatform implements WebViewPlatform {
+export class RecordingWebViewImplementation implements WebViewImplementation {
   readonly calls: Call[] = [];
-  readonly controllers: PlatformWebViewController[] = [];
+  readonly controllers: NativeWebViewController[] = [];
   readonly channels = new Map<string, JavaScriptChannelParams['onMessageReceived']>();
   /** Operations whose pending result rejects, to show that failures are not swallowed. */
   readonly failing = new Map<Call['op'], Error>();
 
-  constructor(readonly kind: PlatformWebViewController['kind']) {}
+  constructor(readonly system: NativeWebViewController['system']) {}
 
-  createController(params: CreationParams): PlatformWebViewController {
+  createController(params: CreationParams): NativeWebViewController {
     this.calls.push({ op: 'createController', params });
     const settle = (call: Call): Promise<void> => {
       this.calls.push(call);
@@ -46,23 +42,18 @@ export class RecordingWebViewPlatform implements WebViewPlatform {
       },
       loadRequest: (request: LoadRequestParams) => settle({ op: 'loadRequest', params: request }),
     };
-    const controller: PlatformWebViewController =
-      this.kind === 'android'
+    const controller: NativeWebViewController =
+      this.system === 'android'
         ? {
-            kind: 'android',
+            system: 'android',
             ...common,
             enableDebugging: (enabled: boolean) => settle({ op: 'enableDebugging', enabled }),
             setMediaPlaybackRequiresUserGesture: (require: boolean) =>
               settle({ op: 'setMediaPlaybackRequiresUserGesture', require }),
           }
-        : { kind: this.kind, ...common };
+        : { system: this.system, ...common };
     this.controllers.push(controller);
     return controller;
-  }
-
-  createDisplay(params: DisplayParams): WebViewDisplay {
-    this.calls.push({ op: 'createDisplay', controller: params.controller, layoutDirection: params.layoutDirection });
-    return webViewDisplay(params);
   }
 
   /** What a page's `Toaster.postMessage(text)` hands the program. */

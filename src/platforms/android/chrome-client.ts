@@ -1,5 +1,5 @@
+import type { NavigationAnswer, NavigationRequest } from '../../webview/portal-keeper.js';
 import { openInSameWebView } from './new-window.js';
-import { openOutside, showsInWebView } from './outside-links.js';
 
 /**
  * Answers the page's requests that go through the chrome client: no file is chosen, device
@@ -9,8 +9,12 @@ import { openOutside, showsInWebView } from './outside-links.js';
  */
 @NativeClass()
 export class PortalChromeClient extends android.webkit.WebChromeClient {
-  constructor() {
+  // A plain property set before `__native` (see PortalWebViewClient).
+  declare private readonly navigation: (request: NavigationRequest) => NavigationAnswer;
+
+  constructor(navigation: (request: NavigationRequest) => NavigationAnswer) {
     super();
+    this.navigation = navigation;
     // This shape (super call, then `__native`) is what the static binding generator reads to
     // name the Java proxy after this constructor's place in the bundle, the name the runtime
     // looks up; without it the proxy is built on the device at first use.
@@ -44,12 +48,15 @@ export class PortalChromeClient extends android.webkit.WebChromeClient {
 
   /**
    * The requested address, unchanged, loads in the opener itself; no second web view stays. One
-   * the engine cannot show (a `mailto:` link with `target="_blank"`) goes to the system, as
-   * the same link without a target does: `loadUrl` would show the engine's error page instead.
+   * the engine cannot show (a `mailto:` link with `target="_blank"`) is the keeper's, as the same
+   * link without a target is: `loadUrl` would show the engine's error page instead. A new
+   * window's address is handed on as a main frame's is, whatever `isUserGesture` says.
    */
   override onCreateWindow(view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, resultMsg: android.os.Message): boolean {
     return openInSameWebView(view, resultMsg, {
-      load: (url) => (showsInWebView(url) ? view.loadUrl(url) : openOutside(view.getContext(), url)),
+      load: (url) => {
+        if (this.navigation({ url, mainFrame: true, newWindow: true, userGesture: 'unknown' }) === 'go') view.loadUrl(url);
+      },
     });
   }
 

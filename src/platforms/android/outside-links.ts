@@ -1,19 +1,4 @@
-/**
- * The schemes the web view shows itself. Every other address (`mailto:`, `tel:`, `sms:`,
- * `geo:`, `intent:`, an app's own scheme) is one the engine cannot show: loaded in the view it
- * replaces the page with `net::ERR_UNKNOWN_URL_SCHEME`, so it goes to the system instead.
- */
-const webSchemes: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
-
-/** The scheme of an absolute address, lower case; '' where it has none. */
-export function schemeOf(url: string): string {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-}
-
-/** Whether the web view shows `url` itself. */
-export function showsInWebView(url: string): boolean {
-  return webSchemes.has(schemeOf(url));
-}
+import { schemeOf } from '../../webview/address-rule.js';
 
 /** The flags of an intent that would hand the app's own files to whichever activity takes it. */
 function grantFlags(): number {

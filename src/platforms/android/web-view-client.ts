@@ -1,29 +1,27 @@
-import { openOutside, showsInWebView } from './outside-links.js';
+import type { EngineEnd, LoadFailure, NavigationAnswer, NavigationRequest } from '../../webview/portal-keeper.js';
+import { loadFailureOf } from './load-failure.js';
 
-/** What a web view reports to the controller that made it. */
+/** What a web view reports to the controller that made it, in the portal keeper's words. */
 export interface WebViewEvents {
-  /** The view's renderer process is gone; the view can no longer be used. */
-  renderProcessGone(webView: android.webkit.WebView): void;
+  /** The view can no longer be used. */
+  renderProcessGone(webView: android.webkit.WebView, end: EngineEnd): void;
   pageStarted(webView: android.webkit.WebView): void;
   pageFinished(webView: android.webkit.WebView): void;
-  /**
-   * The main frame's load failed with this `WebViewClient.ERROR_*` code and description (the
-   * engine's name of the error, `net::ERR_...`); the engine shows its error page.
-   */
-  mainFrameFailed(webView: android.webkit.WebView, errorCode: number, description: string): void;
+  /** The engine shows its error page. */
+  mainFrameFailed(webView: android.webkit.WebView, failure: LoadFailure): void;
+  navigation(webView: android.webkit.WebView, request: NavigationRequest): NavigationAnswer;
 }
 
 /**
- * The plain `WebViewClient` behaviour: link taps, server redirects and script navigations to
- * web addresses stay in the web view (without a client, Android hands each one to the
- * browser). Addresses the engine cannot show go to the system, and the page stays. Beyond it,
- * a renderer process that dies is handled, so the system does not end the app with it.
+ * The plain `WebViewClient` behaviour, with the keeper's answer for each navigation: without a
+ * client, Android hands every link and redirect to the browser. Beyond it, a renderer process
+ * that dies is handled, so the system does not end the app with it.
  */
 @NativeClass()
 export class PortalWebViewClient extends android.webkit.WebViewClient {
   // A plain property, not a #private one: the runtime hands back another object from
-  // `__native`, which carries over only the properties set on `this` before the call.
-  // Declared only, so no bundler emits a field initialiser ahead of the super call.
+  // `__native`, which carries over only the properties set on `this` before the call. Declared
+  // only, so no bundler emits a field initialiser ahead of the super call.
   declare private readonly events: WebViewEvents;
 
   constructor(events: WebViewEvents) {
@@ -34,25 +32,26 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
   }
 
   /**
-   * false (the web view goes on) for a web address; true (the web view loads nothing) for any
-   * other, which the system is asked to open. From API 24 the system calls the request form
-   * (the runtime hands both Java overloads to this one function; the string form only comes
-   * from the request form's default, which is not called here). A sub-frame that navigates
-   * itself to such an address without the user's tap opens nothing: a hidden frame cannot
-   * start the dialler or another app on its own. Not called for POST requests.
+   * true: the web view loads nothing. Not called for POST requests. The runtime hands both Java
+   * overloads to this one function; from API 24 the system calls the request form, and the
+   * string form only comes from its default, which is not called here. `hasGesture()` "may
+   * return false even though the sequence of events which caused the request to be created was
+   * initiated by a user gesture", the platform warns: for the main frame (a redirect of a tapped
+   * link, a script the tap ran) its false says nothing.
    */
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
-    const url = typeof request === 'string' ? request : request.getUrl().toString();
-    if (showsInWebView(url)) return false;
-    if (typeof request === 'string' || request.isForMainFrame() || request.hasGesture()) openOutside(view.getContext(), url);
-    return true;
+    if (typeof request === 'string') return this.events.navigation(view, { url: request, newWindow: false, userGesture: 'unknown' }) === 'stay';
+    const mainFrame = request.isForMainFrame();
+    const userGesture = request.hasGesture() || (mainFrame ? 'unknown' : false);
+    const url = request.getUrl().toString();
+    return this.events.navigation(view, { url, mainFrame, newWindow: false, userGesture, method: request.getMethod() }) === 'stay';
   }
 
   /** true: handled. Returning false would let the system kill or crash the whole app. */
-  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.events.renderProcessGone(view);
+  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.events.renderProcessGone(view, detail.didCrash() ? 'crashed' : 'out-of-memory');
     return true;
   }
 
@@ -65,9 +64,8 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
   }
 
   /**
-   * Only the main frame's: a sub-resource that fails leaves the page as it is. The runtime hands
-   * both Java overloads to this one function; from API 23 on (the app needs 24) the system calls
-   * the request form, and the older form only comes from its default, which is not called here.
+   * Only the main frame's: a sub-resource that fails leaves the page as it is. Both Java
+   * overloads reach this function; from API 23 on (the app needs 24) the system calls the request form.
    */
   override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
   override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
@@ -78,6 +76,6 @@ export class PortalWebViewClient extends android.webkit.WebViewClient {
   ): void {
     if (typeof request === 'number' || typeof error === 'string') return;
     // A CharSequence in Java; the text either way.
-    if (request.isForMainFrame()) this.events.mainFrameFailed(view, error.getErrorCode(), error.getDescription().toString());
+    if (request.isForMainFrame()) this.events.mainFrameFailed(view, loadFailureOf(error.getErrorCode(), error.getDescription().toString()));
   }
 }

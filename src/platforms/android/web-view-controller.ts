@@ -1,81 +1,85 @@
 import type { NativeWebViewHolder } from '../nativescript/native-web-view-holder.js';
+import type { Color } from '../../toolkit/color.js';
+import { checkChannelName } from '../../webview/channel.js';
 import type {
-  AndroidPlatformWebViewController,
+  AndroidNativeWebViewController,
   JavaScriptChannelParams,
   JavaScriptMode,
   LoadRequestParams,
-} from '../../webview/platform.js';
-import type { Color } from '../../toolkit/color.js';
+} from '../../webview/implementation.js';
+import { PortalKeeper } from '../../webview/portal-keeper.js';
 import { toAndroidColor } from './android-color.js';
 import { PortalChromeClient } from './chrome-client.js';
+import { mainLooperClock } from './load-failure.js';
+import { openOutside } from './outside-links.js';
 import { PortalWebViewClient } from './web-view-client.js';
-import { androidPortalRetry, isNetworkFailure } from './portal-retry.js';
-import type { PortalLoadRetry } from '../../webview/portal-load-retry.js';
+import { watchNetworkReturn } from './network-return.js';
 
 /** One configuration call, as it is applied to a web view and replayed on its replacement. */
 type ConfigurationStep = (webView: android.webkit.WebView, settings: android.webkit.WebSettings) => void;
 
-interface IssuedLoad {
-  readonly uri: string;
-  readonly headers: java.util.HashMap<string, string>;
-}
-
 /**
- * Drives one `android.webkit.WebView`. The view is created and given its fixed settings, the
- * chrome client and the web view client here, at once; every later operation is carried out
- * on the spot, on the UI thread, so the web view receives the calls in the order they were
- * issued; being async, a native failure becomes the pending result's rejection.
- *
- * The display shows a frame that holds the web view. When the web view's renderer process
- * dies, the view is dead for good: a new one, configured exactly as the first (settings, both
- * clients, every configuration call issued since), takes its place in the frame and loads the
- * last request again. One reload per death: if the new renderer dies too before that page has
- * finished loading, the next view stays empty rather than reloading in a loop.
+ * Drives one `android.webkit.WebView`, created with its fixed settings and both clients at once;
+ * every later operation is carried out on the spot, on the UI thread, in the order issued, a
+ * native failure becoming the pending result's rejection. The display shows a frame holding the
+ * web view: when its renderer dies the view is dead for good, and a new one configured exactly as
+ * the first (settings, clients, every configuration call since) takes its place before the keeper
+ * hears of the death. Events of a view already replaced are dropped.
  */
 export class AndroidWebViewController
-  implements AndroidPlatformWebViewController, NativeWebViewHolder<android.widget.FrameLayout>
+  implements AndroidNativeWebViewController, NativeWebViewHolder<android.widget.FrameLayout>
 {
-  readonly kind = 'android';
+  readonly system = 'android';
   readonly nativeView: android.widget.FrameLayout;
   readonly #context: android.content.Context;
-  readonly #chromeClient = new PortalChromeClient();
+  readonly #keeper: PortalKeeper;
+  readonly #chromeClient: PortalChromeClient;
   readonly #webViewClient: PortalWebViewClient;
   readonly #configuration: ConfigurationStep[] = [];
   #webView: android.webkit.WebView;
   #settings: android.webkit.WebSettings;
-  #lastLoad: IssuedLoad | undefined;
-  #reloading = false;
-  readonly #retry: PortalLoadRetry;
   /** Between the current web view's page start and finish; whether its main frame failed. */
   #load: { readonly failed: boolean } | undefined;
 
   constructor(context: android.content.Context) {
     this.#context = context;
-    this.#retry = androidPortalRetry(context, {
-      loading: () => this.#load !== undefined,
-      loadPortal: () => {
-        if (this.#lastLoad !== undefined) this.#webView.loadUrl(this.#lastLoad.uri, this.#lastLoad.headers);
+    this.#keeper = new PortalKeeper(
+      {
+        load: (request) => this.#webView.loadUrl(request.uri, javaHeaders(request.headers)),
+        handOn: (url) => openOutside(this.#context, url),
+        loading: () => this.#load !== undefined,
       },
-    });
+      mainLooperClock(),
+    );
+    watchNetworkReturn(context, () => this.#keeper.on({ kind: 'network-back' }));
+    this.#chromeClient = new PortalChromeClient((request) => this.#keeper.navigation(request));
     this.#webViewClient = new PortalWebViewClient({
-      renderProcessGone: (webView) => this.#replace(webView),
-      pageStarted: (webView) => {
-        if (webView === this.#webView) this.#load = { failed: false };
+      renderProcessGone: (webView, end) => {
+        if (webView !== this.#webView) return;
+        this.#replace(webView);
+        this.#keeper.on({ kind: 'engine-gone', end });
       },
+      pageStarted: (webView) => {
+        if (webView !== this.#webView) return;
+        this.#load = { failed: false };
+        this.#keeper.on({ kind: 'load-started' });
+      },
+      // Android reports no commit to the client; a finish after a failure ends the engine's
+      // error page, every other one a page of the server's.
       pageFinished: (webView) => {
         if (webView !== this.#webView) return;
-        this.#reloading = false;
-        // The engine's error page ends its failed load; a load without a failure committed.
-        if (this.#load?.failed !== true) this.#retry.committed();
+        const failed = this.#load?.failed === true;
         this.#load = undefined;
-        this.#retry.loadEnded();
+        if (!failed) this.#keeper.on({ kind: 'load-committed' });
+        this.#keeper.on({ kind: 'load-finished' });
       },
-      mainFrameFailed: (webView, errorCode, description) => {
+      // Android says nothing of how far the load had come; its error page shows it had not.
+      mainFrameFailed: (webView, failure) => {
         if (webView !== this.#webView) return;
         this.#load = { failed: true };
-        if (isNetworkFailure(errorCode, description)) this.#retry.failedForNetwork();
-        else this.#retry.failedOtherwise();
+        this.#keeper.on({ kind: 'load-failed', failure, afterCommit: false });
       },
+      navigation: (_webView, request) => this.#keeper.navigation(request),
     });
     [this.#webView, this.#settings] = this.#createWebView();
     this.nativeView = new android.widget.FrameLayout(context);
@@ -93,6 +97,7 @@ export class AndroidWebViewController
 
   /** Pages see a `name` object whose `postMessage(text)` reaches `onMessageReceived` on the UI thread. */
   async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
+    checkChannelName(params.name);
     const onMessageReceived = params.onMessageReceived;
     const listener = new android.webkit.ValueCallback<string | null>({
       // A page's null is no text, so there is nothing to show.
@@ -109,12 +114,7 @@ export class AndroidWebViewController
     if (params.method !== 'get' || params.body !== undefined) {
       throw new Error(`The Android web view loads GET requests without a body only, not ${params.method.toUpperCase()}.`);
     }
-    const headers = new java.util.HashMap<string, string>();
-    for (const [name, value] of params.headers) headers.put(name, value);
-    this.#retry.issued();
-    this.#webView.loadUrl(params.uri, headers);
-    this.#lastLoad = { uri: params.uri, headers };
-    this.#reloading = false;
+    this.#keeper.load(params);
   }
 
   /** Process-wide: every web view of the app becomes inspectable by a remote debugger. */
@@ -153,7 +153,6 @@ export class AndroidWebViewController
 
   // A view whose renderer died is never touched again but to take it off screen and destroy it.
   #replace(dead: android.webkit.WebView): void {
-    if (dead !== this.#webView) return;
     const [webView, settings] = this.#createWebView();
     for (const step of this.#configuration) step(webView, settings);
     this.nativeView.removeView(dead);
@@ -162,8 +161,12 @@ export class AndroidWebViewController
     this.#webView = webView;
     this.#settings = settings;
     this.#load = undefined;
-    const load = this.#reloading ? undefined : this.#lastLoad;
-    this.#reloading = load !== undefined;
-    if (load !== undefined) webView.loadUrl(load.uri, load.headers);
   }
+}
+
+/** The extra headers as `loadUrl` takes them. */
+function javaHeaders(headers: ReadonlyMap<string, string>): java.util.HashMap<string, string> {
+  const map = new java.util.HashMap<string, string>();
+  for (const [name, value] of headers) map.put(name, value);
+  return map;
 }

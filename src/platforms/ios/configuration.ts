@@ -1,4 +1,4 @@
-import type { CreationParams, MediaType } from '../../webview/platform.js';
+import type { CreationParams, MediaType } from '../../webview/implementation.js';
 
 /** The WebKit flags for a set of media types; the empty set is `None`, so nothing waits for a tap. */
 export function audiovisualMediaTypes(types: ReadonlySet<MediaType>): WKAudiovisualMediaTypes {

@@ -1,5 +1,5 @@
-import { ArgumentError } from '../../webview/controller.js';
-import type { LoadRequestMethod, LoadRequestParams } from '../../webview/platform.js';
+import { ArgumentError } from '../../webview/argument-error.js';
+import type { LoadRequestMethod, LoadRequestParams } from '../../webview/implementation.js';
 
 /**
  * HTTP method names are case-sensitive and the standard ones are upper case. NSURLRequest

@@ -1,14 +1,16 @@
 import type { Color } from '../../toolkit/color.js';
 import type { NativeWebViewHolder } from '../nativescript/native-web-view-holder.js';
-import { ArgumentError } from '../../webview/controller.js';
+import { ArgumentError } from '../../webview/argument-error.js';
+import { channelScript } from '../../webview/channel.js';
 import type {
   CreationParams,
-  IOSPlatformWebViewController,
+  IOSNativeWebViewController,
   JavaScriptChannelParams,
   JavaScriptMessage,
   JavaScriptMode,
   LoadRequestParams,
-} from '../../webview/platform.js';
+} from '../../webview/implementation.js';
+import { PortalKeeper, type RetryClock } from '../../webview/portal-keeper.js';
 import { webViewConfiguration } from './configuration.js';
 import { messageText } from './message-text.js';
 import { tellPagesLight } from './page-appearance.js';
@@ -19,38 +21,38 @@ import { newPortalUIDelegate } from './ui-delegate.js';
 import { uiColor } from './ui-color.js';
 import { urlRequest } from './url-request.js';
 
-/**
- * One channel. WebKit retains the relay natively, but the runtime does not promise that a
- * native retain keeps the relay's script side (its receiver) alive, so the controller holds it.
- */
+/** One channel. WebKit retains the relay natively, which the runtime does not promise keeps its script side alive. */
 interface Channel {
   readonly relay: WKScriptMessageHandler & NSObject;
   readonly listener: (message: JavaScriptMessage) => void;
 }
 
-/** A channel name is spliced into the channel's user script, so it must be a plain identifier. */
-const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** The keeper's clock: the main run loop, the UI thread. */
+const runLoopClock: RetryClock = (ms, run) => {
+  const timer = NSTimer.scheduledTimerWithTimeIntervalRepeatsBlock(ms / 1000, false, () => run());
+  return () => timer.invalidate();
+};
 
 /**
- * Drives one WKWebView, created at once from the creation options. No navigation delegate is
- * set: every navigation goes ahead under WebKit's default policy. Each operation runs its native
- * calls before it returns; a native failure comes back as the rejection of its promise.
- *
- * Without a navigation delegate the app never hears of a failed load: a portal that could not
- * be reached at start leaves the screen grey for good. So each time the app becomes active (back
- * from the background, or only from under Control Center, where the user may just have turned
- * Wi-Fi on), a web view that shows nothing and loads nothing gets the last request the app issued
- * again, as it was issued: once per activation, as the load it starts gives the web view a URL.
+ * Drives one WKWebView, created at once from the creation options. Each operation runs its
+ * native calls before it returns; a native failure comes back as the rejection of its promise.
+ * No navigation delegate is set: every navigation goes ahead under WebKit's default policy, the
+ * keeper is never asked about an address, and the app never hears of a failed load. So each
+ * time the app becomes active (from the background, or only from under Control Center, where
+ * the user may just have turned Wi-Fi on), a web view that shows nothing and loads nothing is
+ * reported to the keeper as a load that failed for a reason it cannot tell.
  */
 export class IOSWebViewController
-  implements IOSPlatformWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
+  implements IOSNativeWebViewController, NativeWebViewHolder<WKWebView>, ScriptMessageReceiver
 {
-  readonly kind = 'ios' as const;
+  readonly system = 'ios' as const;
   readonly nativeView: WKWebView;
   // The web view keeps its UI delegate weakly, so it lives here.
   readonly #uiDelegate: WKUIDelegate & NSObject;
   readonly #channels = new Map<string, Channel>();
-  #lastRequest: NSURLRequest | undefined;
+  readonly #keeper: PortalKeeper;
+  /** The request the keeper loads, made once: WebKit copies a request it loads. */
+  #native: { readonly request: LoadRequestParams; readonly native: NSURLRequest } | undefined;
 
   constructor(params: CreationParams, activations: Activations) {
     const webView = WKWebView.alloc().initWithFrameConfiguration(CGRectZero, webViewConfiguration(params));
@@ -59,6 +61,7 @@ export class IOSWebViewController
     this.#uiDelegate = newPortalUIDelegate();
     webView.UIDelegate = this.#uiDelegate;
     this.nativeView = webView;
+    this.#keeper = this.#newKeeper();
     // The source keeps its listeners for good; it must not keep the controller with them.
     const controller = new WeakRef(this);
     activations(() => {
@@ -84,18 +87,15 @@ export class IOSWebViewController
     webView.scrollView.backgroundColor = background;
   }
 
-  /**
-   * The user script makes the page's `window.<name>` the very handler object that WebKit lists
-   * under `webkit.messageHandlers.<name>`, in every frame before any page script runs.
-   */
+  /** In every frame, before any page script runs (`channelScript`). */
   async addJavaScriptChannel(params: JavaScriptChannelParams): Promise<void> {
     const { name } = params;
-    if (!channelName.test(name)) throw new ArgumentError(`A channel name must be a JavaScript identifier: ${JSON.stringify(name)}`);
+    const source = channelScript(name);
     // WebKit raises an Objective-C exception for a second handler under one name.
     if (this.#channels.has(name)) throw new ArgumentError(`A channel named ${name} was already added.`);
     const contentController = this.nativeView.configuration.userContentController;
     const script = WKUserScript.alloc().initWithSourceInjectionTimeForMainFrameOnly(
-      `window.${name} = webkit.messageHandlers.${name};`,
+      source,
       WKUserScriptInjectionTime.AtDocumentStart,
       false,
     );
@@ -106,15 +106,22 @@ export class IOSWebViewController
   }
 
   async loadRequest(params: LoadRequestParams): Promise<void> {
-    const request = urlRequest(params);
-    this.nativeView.loadRequest(request);
-    this.#lastRequest = request;
+    this.#native = { request: params, native: urlRequest(params) };
+    this.#keeper.load(params);
   }
 
-  /** WebKit copies a request it loads, so the one kept is still the request as it was issued. */
+  // Apart from the constructor, so that no closure of its scope holds the controller.
+  #newKeeper(): PortalKeeper {
+    const load = (request: LoadRequestParams): void => {
+      if (this.#native?.request !== request) this.#native = { request, native: urlRequest(request) };
+      this.nativeView.loadRequest(this.#native.native);
+    };
+    return new PortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading }, runLoopClock);
+  }
+
   #becameActive(): void {
-    const request = this.#lastRequest;
-    if (request !== undefined && showsNothing(this.nativeView)) this.nativeView.loadRequest(request);
+    if (showsNothing(this.nativeView)) this.#keeper.on({ kind: 'load-failed', failure: { kind: 'unknown' }, afterCommit: false });
+    this.#keeper.on({ kind: 'foreground' });
   }
 
   /** A message whose body carries nothing is not delivered. */

@@ -14,6 +14,9 @@ const maxNameBytes = 230;
 
 const encoder = new TextEncoder();
 
+/** C0 and C1 control characters (NUL, line breaks and tabs among them): no name keeps one. */
+export const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/g;
+
 /**
  * The last path component of `suggested` (after "/" or "\", the separators a server on any
  * system may put in), without control characters (NUL among them), without leading dots (so
@@ -22,7 +25,7 @@ const encoder = new TextEncoder();
  */
 export function safeDownloadName(suggested: string): string {
   const last = suggested.split(/[/\\]/).pop() ?? '';
-  const visible = last.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+  const visible = last.replace(controlCharacters, '');
   const name = visible.replace(/^[\s.]+/, '').replace(/[\s.]+$/, '');
   if (name === '') return fallbackDownloadName;
   return fitted(name);

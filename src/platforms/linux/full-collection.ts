@@ -9,12 +9,10 @@ export interface FullCollections {
 }
 
 /**
- * GJS 1.74 refuses, and drops, every callback that arrives while an incremental collection is
- * sweeping. Under a flood of page messages, each of which leaves a dead engine-value wrapper to
- * finalize and maybe a long text read whole, sweeping spanned main-loop turns, and messages,
- * notice timers and I/O callbacks were dropped alike. A full collection run at the start of a
- * callback now and then, when what the earlier ones read is garbage, keeps each one small and
- * done in one go, and keeps GJS's own collector from starting one that lags.
+ * GJS 1.74 drops every callback that arrives while an incremental collection is sweeping, and a
+ * flood of page messages makes sweeps span main-loop turns (bench/RESULTS.md, "Measured on the
+ * way"). A full collection at the start of a callback now and then, when what the earlier ones
+ * read is garbage, keeps each one small and done in one go.
  */
 export function fullCollections({ calls, units }: { readonly calls: number; readonly units: number }): FullCollections {
   let callsSince = 0;

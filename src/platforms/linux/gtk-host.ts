@@ -2,20 +2,31 @@ import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
-import type { ToolkitHost } from '../../toolkit/run-app.js';
-import type { ApplicationRoot, ThemeMode } from '../../toolkit/widgets.js';
+import { mountApplication, type ApplicationRoot, type MountedApplication, type ThemeMode } from '../../toolkit/application.js';
+import { TimedSnackBarPresenter, type StartTimer } from '../../toolkit/snack-bar-presenter.js';
+import type { ToolkitHost } from '../../toolkit/toolkit-host.js';
 import { cssProvider } from './css-provider.js';
+import { sayWhenTheDisplayGoes } from './display-loss.js';
+import { glibClock } from './glib-clock.js';
 import { keepPagesLight } from './page-color-scheme.js';
+import { quitOnEndingSignals } from './quit-on-signals.js';
+import { reloadOnKeys } from './reload-keys.js';
 import { SnackBarView, snackBarCss } from './snack-bar-view.js';
+import { controllerOf } from './web-view-controller.js';
 import { closeAfterWebContent, quitAfterWebContent } from './web-content-first-quit.js';
 import { WidgetRenderer } from './widget-renderer.js';
 
 export interface GtkHostOptions {
   /** Reverse-DNS id, matching the .desktop file's name. */
   readonly applicationId: string;
+  /** The window's title, which task bars, window lists and Alt+Tab show: the app's name. */
+  readonly windowTitle: string;
+  /** Runs first in the start-up, once GTK is up and before anything starts WebKit's processes. */
+  readonly beforeWebEngine?: () => void;
   readonly defaultWidth?: number;
   readonly defaultHeight?: number;
+  /** What times each notice: GLib's main loop unless another timer is given. */
+  readonly noticeTimer?: StartTimer;
 }
 
 /** What the host shows once the application is active. */
@@ -23,8 +34,6 @@ export interface GtkHostWindow {
   readonly window: Adw.ApplicationWindow;
   readonly app: MountedApplication;
   readonly snackBar: SnackBarView;
-  /** How often the screen has been built so far. */
-  readonly builds: number;
 }
 
 const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
@@ -37,14 +46,14 @@ const colorSchemes: Record<ThemeMode, Adw.ColorScheme> = {
  * The desktop toolkit host: a GTK application with one libadwaita window that shows the root's
  * home screen full-window, with our own snack bar over its bottom edge. The window has no title
  * bar: the page starts right under the 2-pixel top bar, which doubles as the window's drag
- * handle; the window manager's keys and the window edges still move, resize and close it, and
- * Ctrl+Q quits.
+ * handle; the window manager's keys and the window edges still move, resize and close it,
+ * Ctrl+Q quits (and so do the signals that end a session), and F5 and Ctrl+R reload the page.
  */
 export class GtkToolkitHost implements ToolkitHost {
   readonly #options: GtkHostOptions;
   #application: Gtk.Application | undefined;
   #mounted: { readonly app: MountedApplication; readonly snackBar: SnackBarView } | undefined;
-  #shown: (GtkHostWindow & { builds: number }) | undefined;
+  #shown: GtkHostWindow | undefined;
   readonly #shownListeners: ((shown: GtkHostWindow) => void)[] = [];
   #startupError: unknown;
 
@@ -56,10 +65,6 @@ export class GtkToolkitHost implements ToolkitHost {
   get application(): Gtk.Application {
     if (this.#application === undefined) throw new Error('The host has not been given an application root yet.');
     return this.#application;
-  }
-
-  get shown(): GtkHostWindow | undefined {
-    return this.#shown;
   }
 
   /** Called once, right after the window is first presented. */
@@ -82,10 +87,15 @@ export class GtkToolkitHost implements ToolkitHost {
     });
     application.connect('startup', () =>
       this.#failingStartEnds(application, 'the start-up', () => {
+        this.#options.beforeWebEngine?.();
         const snackBar = new SnackBarView();
-        this.#mounted = { app: mountApplication(root, snackBar), snackBar };
+        // The desktop has no accessibility timeout of its own to honour.
+        const presenter = new TimedSnackBarPresenter(snackBar, this.#options.noticeTimer ?? glibClock);
+        this.#mounted = { app: mountApplication(root, presenter), snackBar };
         keepPagesLight();
         Adw.init();
+        const display = Gdk.Display.get_default();
+        if (display !== null) sayWhenTheDisplayGoes(display.get_name());
       }),
     );
     application.connect('activate', () => this.#failingStartEnds(application, 'building the window', () => this.#activate(application)));
@@ -93,6 +103,7 @@ export class GtkToolkitHost implements ToolkitHost {
     quit.connect('activate', () => quitAfterWebContent(application));
     application.add_action(quit);
     application.set_accels_for_action('app.quit', ['<Control>q']);
+    quitOnEndingSignals(() => quitAfterWebContent(application));
     this.#application = application;
   }
 
@@ -136,22 +147,24 @@ export class GtkToolkitHost implements ToolkitHost {
 
     const window = new Adw.ApplicationWindow({
       application,
-      title: root.title,
+      // The root's title is the program's own label for the task switcher, empty; a desktop
+      // window is named by the app, as the phones' task switchers name its task.
+      title: this.#options.windowTitle,
       default_width: this.#options.defaultWidth ?? 1024,
       default_height: this.#options.defaultHeight ?? 768,
     });
     closeAfterWebContent(window);
+    reloadOnKeys(window, (webView) => controllerOf(webView)?.reload());
     const overlay = new Gtk.Overlay();
     overlay.add_overlay(snackBar.widget);
     window.set_content(overlay);
 
     const renderer = new WidgetRenderer();
-    const shown = { window, app, snackBar, builds: 0 };
+    const shown = { window, app, snackBar };
     const rebuild = (): void => {
       const current = overlay.get_child();
       const next = renderer.render(app.build(), current);
       if (next !== current) overlay.set_child(next);
-      shown.builds++;
     };
     rebuild();
     // A new size or theme is a rebuild, as on a phone's rotation: same widgets, same web view.

@@ -6,11 +6,6 @@ interface Announcer {
   announce(message: string, priority: number): void;
 }
 
-/** GTK 4.10's `Gtk.Accessible.get_at_context`: null where accessibility is off (GTK_A11Y=none). */
-interface ContextOwner {
-  get_at_context(): Gtk.ATContext | null;
-}
-
 /** GTK 4.14's priorities; MEDIUM is the polite one, read out after what is being said. */
 interface AnnouncementPriorities {
   readonly AccessibleAnnouncementPriority?: { readonly MEDIUM: number };
@@ -30,26 +25,15 @@ function canAnnounce(accessible: Gtk.Accessible): accessible is Gtk.Accessible &
   return typeof (accessible as Partial<Announcer>).announce === 'function';
 }
 
-function ownsContext(accessible: Gtk.Accessible): accessible is Gtk.Accessible & ContextOwner {
-  return typeof (accessible as Partial<ContextOwner>).get_at_context === 'function';
-}
-
-/** Whether this GTK sends announcements at all (4.14 and later); GTK 4.8's accessibility layer has none. */
-export function announcementsAvailable(): boolean {
-  return canAnnounce(Gtk.Widget.prototype as Gtk.Widget);
-}
-
 /**
- * The type of the accessibility context behind `accessible` ("GtkAtSpiContext",
- * "GtkTestATContext", ...), or null where there is none (GTK_A11Y=none) or GTK cannot say (4.8).
+ * Whether the accessibility context behind `accessible` (GTK 4.10's `get_at_context`, null where
+ * GTK_A11Y=none) carries announcements. GJS wraps a type GTK keeps private in a class of its own,
+ * which knows the real type; a context whose type cannot be read is taken for one that cannot.
  */
-export function accessibilityContextKind(accessible: Gtk.Accessible): string | null {
-  if (!ownsContext(accessible)) return null;
-  const context = accessible.get_at_context();
-  // GJS wraps a type GTK keeps private in a class of its own, which knows the real type; a
-  // context whose type cannot be read is taken for one that cannot carry an announcement.
+function contextCarries(accessible: Gtk.Accessible): boolean {
+  const context = (accessible as Gtk.Accessible & Partial<{ get_at_context(): Gtk.ATContext | null }>).get_at_context?.();
   const type = (context?.constructor as { readonly $gtype?: GObject.GType } | undefined)?.$gtype;
-  return type === undefined ? null : GObject.type_name(type);
+  return type !== undefined && GObject.type_name(type) === carryingContext;
 }
 
 /**
@@ -61,7 +45,7 @@ export function accessibilityContextKind(accessible: Gtk.Accessible): string | n
  */
 export function announceNotice(widget: Gtk.Widget, text: string): boolean {
   const from = widget.get_root() ?? widget;
-  if (!canAnnounce(from) || accessibilityContextKind(from) !== carryingContext) return false;
+  if (!canAnnounce(from) || !contextCarries(from)) return false;
   const polite = (Gtk as unknown as AnnouncementPriorities).AccessibleAnnouncementPriority?.MEDIUM ?? 1;
   from.announce(text, polite);
   return true;

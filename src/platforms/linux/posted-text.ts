@@ -9,18 +9,12 @@ const indexNames: string[] = [];
 /**
  * The text form of a value a page posted, exactly as the page's own `String(value)` gives it,
  * up to its first `longest` UTF-16 units; undefined for null and undefined. The rest of a long
- * text never enters GJS: given megabytes with every message, GJS's collector lagged by
- * gigabytes and, while sweeping, refused (dropped) callbacks, this handler's among them.
- *
- * A string no longer than `longest`, what pages post, is read as it is: whether it is longer is
- * one question to the engine that answers with a boolean (does the string have an index
- * `longest`?), cheaper than any call that hands back an engine value. Its engine value stays
- * until GJS collects the wrapper, which the caller bounds. Anything else is
- * turned into text and cut by the engine, and the posted value and the cut text are released
- * in the engine at once, so no handler after this one may read the value.
- *
- * `to_string()` would hand the text over as a C string, which ends at the first NUL and at the
- * first unpaired surrogate; JSON escapes both, so the text crosses whole.
+ * text never enters GJS, whose collector falls behind on texts it reads whole (bench/RESULTS.md,
+ * "Measured on the way"). A string no longer than `longest` is read as it is, after one
+ * question that answers with a boolean (has it an index `longest`?); anything else is cut by
+ * the engine, and the value and its cut text are released there at once, so no later handler
+ * may read the value. The text crosses as JSON, which keeps NUL and unpaired surrogates that a C
+ * string would end at.
  */
 export function postedText(value: JavaScriptCore.Value, longest: number): string | undefined {
   if (value.is_string() && !value.object_has_property(indexNames[longest] ??= String(longest))) return JSON.parse(value.to_json(0)) as string;

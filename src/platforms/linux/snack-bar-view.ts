@@ -1,39 +1,39 @@
 import Adw from 'gi://Adw?version=1';
-import GLib from 'gi://GLib?version=2.0';
 import GObject from 'gi://GObject?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
-import type { SnackBarPresenter } from '../../toolkit/messenger.js';
-import { noticeDurationMs } from '../../toolkit/notice-duration.js';
-import type { SnackBar } from '../../toolkit/widgets.js';
+import { toCss } from '../../toolkit/color.js';
+import { snackBarColors } from '../../toolkit/snack-bar-colors.js';
+import type { SnackBarSurface } from '../../toolkit/snack-bar-presenter.js';
 import { announceNotice } from './notice-announcer.js';
 import { noticeLabelText } from './notice-label-text.js';
 
 const styleClass = 'toaster-snack-bar';
 const darkClass = 'dark';
+const light = snackBarColors('light');
+const dark = snackBarColors('dark');
 
 /** The look of the notice; installed once per display by the host. */
 export const snackBarCss = `
 .${styleClass} {
-  background-color: #323232;
-  color: #ffffff;
+  background-color: ${toCss(light.background)};
+  color: ${toCss(light.text)};
   border-radius: 4px;
   padding: 14px 16px;
   box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
 }
 .${styleClass}.${darkClass} {
-  background-color: #cfcfcf;
-  color: #121212;
+  background-color: ${toCss(dark.background)};
+  color: ${toCss(dark.text)};
 }
 `;
 
 /**
  * The notice's text: GTK's wrapping, ellipsizing label, whose natural width is never less than
- * its minimum. Asked for its width at a given height (as the notice's box asks when it lays the
- * label out), GTK's label takes its minimum from the ellipsized text and its natural from a
- * search over wrapped widths, which for a short text such as "1,two," can end a pixel below
- * the minimum: GTK then warns that the label measured itself inconsistently, and lays it out
- * from sizes that contradict each other.
+ * its minimum. Asked for its width at a given height, GTK's label takes its minimum from the
+ * ellipsized text and its natural from a search over wrapped widths, which for a short text
+ * such as "1,two," can end a pixel below the minimum: GTK warns, and lays it out from sizes
+ * that contradict each other.
  */
 class NoticeLabel extends Gtk.Label {
   static {
@@ -49,16 +49,14 @@ class NoticeLabel extends Gtk.Label {
 }
 
 /**
- * The notice at the bottom of the window: one at a time, the page's text shown as plain text
- * (never markup), wrapped and held to a few lines, with no action and no close button. It is an
- * alert in the accessibility tree, named by what it shows, and each notice is announced to the
- * screen reader where GTK can. Its colours follow the theme's dark setting, and its text the
- * desktop's text scaling factor (GTK's font resolution).
+ * The notice at the bottom of the window: the text as plain text (never markup), wrapped and held
+ * to a few lines, with no action and no close button; an alert in the accessibility tree, named
+ * by what it shows, and announced to the screen reader where GTK can. Its colours follow the
+ * theme's dark setting, and its text the desktop's text scaling factor (GTK's font resolution).
  */
-export class SnackBarView implements SnackBarPresenter {
+export class SnackBarView implements SnackBarSurface {
   readonly widget: Gtk.Box;
   readonly label: Gtk.Label;
-  #current: { readonly text: string; readonly dismissed: () => void; readonly source: number } | undefined;
   #followsTheme = false;
 
   constructor() {
@@ -91,45 +89,20 @@ export class SnackBarView implements SnackBarPresenter {
     this.widget.append(this.label);
   }
 
-  /** The whole text of the notice on screen, or undefined when none is; the label shows its visible form. */
-  get text(): string | undefined {
-    return this.#current?.text;
-  }
-
-  present(bar: SnackBar, dismissed: () => void): void {
-    if (this.#current !== undefined) throw new Error('A notice is already on screen.');
+  show(text: string): void {
     this.#followTheme();
-    const shown = noticeLabelText(bar.content.text);
+    const shown = noticeLabelText(text);
     // set_text keeps the label's text literal: no markup, no mnemonics.
     this.label.set_text(shown);
     this.widget.update_property([Gtk.AccessibleProperty.LABEL], [shown]);
     this.widget.set_visible(true);
     announceNotice(this.widget, shown);
-    // The desktop has no accessibility timeout of its own to honour.
-    const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, noticeDurationMs(bar), () => {
-      this.#finish();
-      return GLib.SOURCE_REMOVE;
-    });
-    this.#current = { text: bar.content.text, dismissed, source };
   }
 
-  /** Takes the notice off screen before its time; false when there is none. */
-  dismissNow(): boolean {
-    const current = this.#current;
-    if (current === undefined) return false;
-    GLib.source_remove(current.source);
-    this.#finish();
-    return true;
-  }
-
-  #finish(): void {
-    const current = this.#current;
-    if (current === undefined) return;
-    this.#current = undefined;
+  hide(): void {
     this.widget.set_visible(false);
     this.label.set_text('');
     this.widget.update_property([Gtk.AccessibleProperty.LABEL], ['']);
-    current.dismissed();
   }
 
   // The style manager exists only once libadwaita is up, after this view was made.

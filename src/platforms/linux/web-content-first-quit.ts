@@ -1,23 +1,21 @@
-import GLib from 'gi://GLib?version=2.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { glibClock } from './glib-clock.js';
 
 /** How long a quit waits for the web processes to end; one that does not answer never keeps the app. */
 const webContentLimitMs = 2_000;
 /**
- * WebKit's network process writes DOM storage in a transaction it commits half a second after
- * the first change on its storage queue (or when the page's storage closes); the API says
- * nothing of when that is done, so the app stays that long, with some room, once the web
- * processes have gone.
+ * WebKit's network process commits DOM storage half a second after the first change (or when
+ * the page's storage closes), and says nothing of when that is done: the app stays that long,
+ * with some room, once the web processes have gone.
  */
 const storageCommitMs = 750;
 
 /**
- * A quit right after the portal wrote to localStorage lost the write (closing the window each
- * time here, Ctrl+Q about one time in three): the network process ends as soon as the app has
- * gone, with its transaction still open. So the windows go from the screen at once, the web
- * processes are ended while the app still runs (no page can write any more), and the app goes
- * once WebKit has had the time to commit. Cookies need none of this: WebKit's SQLite store
+ * The network process ends with the app, with a storage transaction still open, so a write
+ * right before a quit would be lost (bench/RESULTS.md, "Measured on the way"). So the windows go
+ * from the screen at once, the web processes are ended while the app still runs, and the app
+ * goes once WebKit has had the time to commit; cookies need none of this, WebKit's SQLite store
  * writes each one at once.
  */
 function afterWebContentEnded(windows: readonly Gtk.Window[], then: () => void): void {
@@ -25,21 +23,14 @@ function afterWebContentEnded(windows: readonly Gtk.Window[], then: () => void):
   const webViews = windows.flatMap(webViewsIn);
   let left = webViews.length;
   let done = false;
-  const timers = new Set<number>();
+  const timers: (() => void)[] = [];
   const finish = (): void => {
     if (done) return;
     done = true;
-    for (const timer of timers) GLib.source_remove(timer);
+    for (const cancel of timers) cancel();
     then();
   };
-  const after = (ms: number, run: () => void): void => {
-    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-      timers.delete(timer);
-      run();
-      return GLib.SOURCE_REMOVE;
-    });
-    timers.add(timer);
-  };
+  const after = (ms: number, run: () => void): void => void timers.push(glibClock(ms, run));
   if (left === 0) return finish();
   after(webContentLimitMs + storageCommitMs, finish);
   for (const webView of webViews) {

@@ -4,31 +4,34 @@ import { noticeTextLimit } from '../../toolkit/notice-text.js';
 import type {
   JavaScriptChannelParams,
   JavaScriptMode,
-  LinuxPlatformWebViewController,
+  LinuxNativeWebViewController,
   LoadRequestParams,
-} from '../../webview/platform.js';
-import { reloadAfterCrash } from './crash-recovery.js';
+} from '../../webview/implementation.js';
+import { channelScript } from '../../webview/channel.js';
+import type { PortalKeeper } from '../../webview/portal-keeper.js';
 import { applyDesktopProfile } from './desktop-profile.js';
+import { cleanDownloadNames } from './download-attribute.js';
 import { fullCollections } from './full-collection.js';
-import { handOtherAddressesToSystem } from './handed-address.js';
 import { toGdkRgba } from './gdk-color.js';
+import { keepPortal } from './portal-keeper-adapter.js';
 import { postedText } from './posted-text.js';
-import { retryPortalLoad } from './portal-retry.js';
-import type { PortalLoadRetry } from '../../webview/portal-load-retry.js';
 
-const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+const controllers = new WeakMap<WebKit.WebView, LinuxWebViewController>();
+
+/** The controller that drives `webView`, for the window's keys; undefined for a view of no controller's. */
+export function controllerOf(webView: WebKit.WebView): LinuxWebViewController | undefined {
+  return controllers.get(webView);
+}
 
 /**
  * Drives one WebKitGTK web view. Each call acts on the view at once, in the order issued, and
  * hands back a settled promise: a call the view cannot carry out rejects, and is never skipped.
  */
-export class LinuxWebViewController implements LinuxPlatformWebViewController {
-  readonly kind = 'linux' as const;
+export class LinuxWebViewController implements LinuxNativeWebViewController {
+  readonly system = 'linux' as const;
   /** Created with the controller, before anything is on screen, and shown by every display. */
   readonly webView: WebKit.WebView;
-  /** Makes the last request loaded through this controller again, for a reload after a crash. */
-  #lastRequest: (() => WebKit.URIRequest) | undefined;
-  readonly #retry: PortalLoadRetry;
+  readonly #keeper: PortalKeeper;
 
   /**
    * `networkSession` keeps the engine's data; WebKit's default session when absent. `tellUser`
@@ -44,9 +47,14 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
       ...(networkSession === undefined ? {} : { network_session: networkSession }),
     });
     applyDesktopProfile(this.webView);
-    handOtherAddressesToSystem(this.webView, tellUser);
-    reloadAfterCrash(this.webView, () => this.#lastRequest?.());
-    this.#retry = retryPortalLoad(this.webView, () => this.#lastRequest?.());
+    cleanDownloadNames(this.webView);
+    this.#keeper = keepPortal(this.webView, tellUser);
+    controllers.set(this.webView, this);
+  }
+
+  /** The user's reload (F5, Ctrl+R): the page shown loaded again, with no entry in its history. */
+  reload(): void {
+    this.webView.reload();
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -59,17 +67,15 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
   }
 
   /**
-   * Gives every frame, before its first script runs, a global `<name>` that is the engine's
-   * message handler of that name; each posted value reaches the handler as its text form, up to
-   * one unit more than a notice shows (enough for the notice to cut it exactly as the whole).
+   * In every frame, before its first script runs (`channelScript`); each posted value reaches the
+   * handler as its text form, up to one unit more than a notice shows (enough to cut it as the whole).
    */
   async addJavaScriptChannel({ name, onMessageReceived }: JavaScriptChannelParams): Promise<void> {
-    // The name becomes part of a script, so it has to be a plain identifier.
-    if (!identifier.test(name)) throw new Error(`A channel name must be a JavaScript identifier, got ${JSON.stringify(name)}`);
+    const script = channelScript(name);
     const manager = this.webView.get_user_content_manager();
     manager.add_script(
       new WebKit.UserScript(
-        `window.${name} = webkit.messageHandlers.${name};`,
+        script,
         WebKit.UserContentInjectedFrames.ALL_FRAMES,
         WebKit.UserScriptInjectionTime.START,
         null,
@@ -95,19 +101,11 @@ export class LinuxWebViewController implements LinuxPlatformWebViewController {
    * Navigates to the address with the extra headers. WebKitGTK's load requests are always GET
    * without a body, so any other request is refused instead of being sent as something else.
    */
-  async loadRequest({ uri, method, headers, body }: LoadRequestParams): Promise<void> {
-    if (method !== 'get' || body !== undefined) {
-      throw new Error(`This web view can load only GET requests without a body; refused ${method.toUpperCase()} ${uri}`);
+  async loadRequest(request: LoadRequestParams): Promise<void> {
+    if (request.method !== 'get' || request.body !== undefined) {
+      throw new Error(`This web view can load only GET requests without a body; refused ${request.method.toUpperCase()} ${request.uri}`);
     }
-    const request = (): WebKit.URIRequest => {
-      const made = new WebKit.URIRequest({ uri });
-      const fields = made.get_http_headers();
-      for (const [field, value] of headers) fields.append(field, value);
-      return made;
-    };
-    this.#lastRequest = request;
-    this.#retry.issued();
-    this.webView.load_request(request());
+    this.#keeper.load(request);
   }
 }
 

@@ -1,7 +1,6 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
-import type { AppBar, PageFrame, PreferredSizeBox, Text, Widget } from '../../toolkit/widgets.js';
-import type { WebViewDisplay } from '../../webview/display.js';
+import type { AppBar, PageFrame, PreferredSizeBox, Text, WebViewDisplay, Widget } from '../../toolkit/widgets.js';
 import { ColorBox } from './color-box.js';
 import { LinuxWebViewController } from './web-view-controller.js';
 
@@ -79,7 +78,7 @@ export class WidgetRenderer {
   #webView(display: WebViewDisplay): Gtk.Widget {
     const controller = display.controller;
     if (!(controller instanceof LinuxWebViewController)) {
-      throw new Error(`The desktop host cannot show a ${controller.kind} web view.`);
+      throw new Error(`The desktop host cannot show a ${controller.system} web view.`);
     }
     const view = this.#tag(controller.webView, 'web-view-display');
     view.set_hexpand(true);

@@ -1,6 +1,5 @@
 import type { Color } from '../../toolkit/color.js';
-import type { PageFrame, Widget } from '../../toolkit/widgets.js';
-import type { PlatformWebViewController } from '../../webview/platform.js';
+import type { DisplayedWebView, PageFrame, Widget } from '../../toolkit/widgets.js';
 
 /** Logical pixels at each edge. */
 export interface Edges {
@@ -54,7 +53,7 @@ export interface TopBarPlan {
 
 /** What the body shows. */
 export type BodyContent =
-  | { readonly kind: 'web-view'; readonly controller: PlatformWebViewController; readonly rightToLeft: boolean }
+  | { readonly kind: 'web-view'; readonly controller: DisplayedWebView; readonly rightToLeft: boolean }
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'empty' };
 

@@ -1,5 +1,5 @@
 import type { View } from '@nativescript/core';
-import type { ApplicationRoot } from '../../toolkit/widgets.js';
+import type { ApplicationRoot } from '../../toolkit/application.js';
 import type { Edges } from './frame-plan.js';
 
 /** The few things the shared NativeScript host asks of each system. */

@@ -1,14 +1,14 @@
 import { Application, Color, GridLayout, ItemSpec, Label, type View } from '@nativescript/core';
 import { asView } from './as-view.js';
 import { aboveKeyboard } from './keyboard-plan.js';
-import { mountApplication, type MountedApplication } from '../../toolkit/application.js';
-import type { ToolkitHost } from '../../toolkit/run-app.js';
+import { mountApplication, type ApplicationRoot, type MountedApplication } from '../../toolkit/application.js';
+import type { ToolkitHost } from '../../toolkit/toolkit-host.js';
 import { noAccessibilityTimeout, type AccessibilityTimeout } from '../../toolkit/notice-duration.js';
-import type { ApplicationRoot, Widget } from '../../toolkit/widgets.js';
+import type { Widget } from '../../toolkit/widgets.js';
 import { planFrame, statusBarIconsFor, type BodyContent, type Edges, type FramePlan } from './frame-plan.js';
 import type { NativeScriptHostHooks } from './host-hooks.js';
-import { snackBarColors } from './snack-bar-colors.js';
-import { TimedSnackBarPresenter } from './snack-bar-presenter.js';
+import { snackBarColors } from '../../toolkit/snack-bar-colors.js';
+import { TimedSnackBarPresenter } from '../../toolkit/snack-bar-presenter.js';
 import { SnackBarView } from './snack-bar-view.js';
 import { WebViewDisplayView } from './web-view-display-view.js';
 

@@ -1,23 +1,19 @@
-import type { PlatformWebViewController } from '../../webview/platform.js';
+import type { DisplayedWebView } from '../../toolkit/widgets.js';
 
 /**
- * What the NativeScript host needs from a platform controller to show it: the native web view
- * that the controller created and configured. Android's controller holds an
- * `android.webkit.WebView`, iOS's a `WKWebView`:
- *
- *   class IOSWebViewController implements IOSPlatformWebViewController, NativeWebViewHolder<WKWebView>
- *
- * The host puts this one view on screen on every build, so it must never change.
+ * What the NativeScript host needs from a native controller to show it: the native view it made
+ * and configured (Android's frame holding its web view, iOS's `WKWebView`), which the host puts
+ * on screen on every build, so it never changes.
  */
 export interface NativeWebViewHolder<TView extends object = object> {
   readonly nativeView: TView;
 }
 
-/** The native web view of a controller made by a NativeScript platform. */
-export function nativeWebViewOf(controller: PlatformWebViewController): object {
+/** The native web view of a native controller made for a NativeScript host. */
+export function nativeWebViewOf(controller: DisplayedWebView): object {
   if ('nativeView' in controller) {
     const view = controller.nativeView;
     if (typeof view === 'object' && view !== null) return view;
   }
-  throw new Error(`The ${controller.kind} web view controller exposes no native view to display.`);
+  throw new Error(`The ${controller.system} web view controller exposes no native view to display.`);
 }

@@ -1,8 +1,8 @@
 import { AccessibilityLiveRegion, Color, GridLayout, Label, type View } from '@nativescript/core';
 import { asView } from './as-view.js';
 import { noticeMaxLines, noticeVerticalPadding } from './notice-lines.js';
-import type { SnackBarColors } from './snack-bar-colors.js';
-import type { SnackBarSurface } from './snack-bar-presenter.js';
+import type { SnackBarColors } from '../../toolkit/snack-bar-colors.js';
+import type { SnackBarSurface } from '../../toolkit/snack-bar-presenter.js';
 
 /**
  * Our own snack bar: a box at the bottom of the screen with the notice as plain text (a

@@ -1,5 +1,5 @@
 import { View } from '@nativescript/core';
-import type { PlatformWebViewController } from '../../webview/platform.js';
+import type { DisplayedWebView } from '../../toolkit/widgets.js';
 import { nativeWebViewOf } from './native-web-view-holder.js';
 
 /**
@@ -8,10 +8,10 @@ import { nativeWebViewOf } from './native-web-view-holder.js';
  * and it outlives this view when a rebuild or a new window moves it elsewhere.
  */
 export class WebViewDisplayView extends View {
-  readonly controller: PlatformWebViewController;
+  readonly controller: DisplayedWebView;
   readonly #nativeWebView: object;
 
-  constructor(controller: PlatformWebViewController) {
+  constructor(controller: DisplayedWebView) {
     super();
     this.controller = controller;
     this.#nativeWebView = nativeWebViewOf(controller);

@@ -5,6 +5,7 @@ import GLib from 'gi://GLib?version=2.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
+import type { NoticeTimer } from '../harness/notice-timer.js';
 import { textForm } from './text-form.js';
 
 type Reply = Record<string, unknown>;
@@ -24,7 +25,7 @@ const loadEventNames: Record<WebKit.LoadEvent, string> = {
  * failure and process events, as the engine signals them. Texts are kept in their
  * `textForm`. Hands back the answerer of the `hardening.*` probes.
  */
-export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.WebView): HardeningProbe {
+export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.WebView, notices: NoticeTimer): HardeningProbe {
   const queued = new RecentTexts();
   const messenger = shown.app.messenger;
   const show = messenger.showSnackBar.bind(messenger);
@@ -35,10 +36,10 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
 
   const onScreen: { text: string; label: string }[] = [];
   const view = shown.snackBar;
-  const present = view.present.bind(view);
-  view.present = (bar, dismissed) => {
-    present(bar, dismissed);
-    onScreen.push({ text: textForm(bar.content.text), label: textForm(view.label.get_layout().get_text()) });
+  const putOnScreen = view.show.bind(view);
+  view.show = (text) => {
+    putOnScreen(text);
+    onScreen.push({ text: textForm(text), label: textForm(view.label.get_layout().get_text()) });
   };
 
   const events: Reply[] = [];
@@ -68,7 +69,7 @@ export function installHardeningProbes(shown: GtkHostWindow, webView: WebKit.Web
       case 'hardening.shown':
         return { count: onScreen.length, notices: onScreen.slice(from) };
       case 'hardening.drain':
-        return { dismissed: drain(shown) };
+        return { dismissed: drain(notices) };
       case 'hardening.load':
         webView.load_uri(String(probe.uri));
         return {};
@@ -114,9 +115,9 @@ class RecentTexts {
 }
 
 /** Takes every notice off screen now, the waiting ones in turn; how many there were. */
-function drain(shown: GtkHostWindow): number {
+function drain(notices: NoticeTimer): number {
   let dismissed = 0;
-  while (shown.snackBar.dismissNow()) dismissed++;
+  while (notices.endNow()) dismissed++;
   return dismissed;
 }
 

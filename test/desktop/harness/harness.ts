@@ -12,8 +12,9 @@ import System from 'system';
 import { startDesktopApp } from '../../../desktop/app.js';
 import { _WebViewExampleState } from '../../../src/main.js';
 import type { GtkHostWindow } from '../../../src/platforms/linux/gtk-host.js';
-import { accessibilityContextKind, announcementsAvailable } from '../../../src/platforms/linux/notice-announcer.js';
 import { installHardeningProbes, type HardeningProbe } from '../hardening/probes.js';
+import { accessibilityContextKind, announcementsAvailable } from './accessibility-context.js';
+import { NoticeTimer } from './notice-timer.js';
 import { standardInput } from './standard-input.js';
 import { gdkGlAvailable, rendererKind } from './window-drawing.js';
 
@@ -28,12 +29,31 @@ interface Probe {
 
 type Reply = Record<string, unknown>;
 
-const host = startDesktopApp();
+const notices = new NoticeTimer();
+const host = startDesktopApp({ noticeTimer: notices.start });
+/** How often the screen has been built since the window was shown. */
+let builds = 0;
+/** The whole text of the notice on screen, as the presenter handed it to the view (its label shows its visible form). */
+let noticeOnScreen: string | null = null;
 let hardening: HardeningProbe | undefined;
 /** Each notice as the screen showed it: its label, and when it was mapped and unmapped. */
 const noticeTimes: { text: string; shownUs: number; goneUs?: number }[] = [];
 
 host.onShown((shown) => {
+  const build = shown.app.build.bind(shown.app);
+  shown.app.build = () => {
+    builds++;
+    return build();
+  };
+  const { show, hide } = shown.snackBar;
+  shown.snackBar.show = (text) => {
+    noticeOnScreen = text;
+    show.call(shown.snackBar, text);
+  };
+  shown.snackBar.hide = () => {
+    noticeOnScreen = null;
+    hide.call(shown.snackBar);
+  };
   // The widget's own signals, so what is timed is what the screen did, with nothing replaced.
   const notice = shown.snackBar.widget;
   notice.connect('map', () => noticeTimes.push({ text: shown.snackBar.label.get_text(), shownUs: GLib.get_monotonic_time() }));
@@ -46,13 +66,26 @@ host.onShown((shown) => {
   // Test-only: fake capture devices, so a camera request reaches the permission decision
   // instead of failing for want of a camera.
   firstWebView.get_settings().set_enable_mock_capture_devices(true);
-  hardening = installHardeningProbes(shown, firstWebView);
+  hardening = installHardeningProbes(shown, firstWebView, notices);
   watchQuitSteps(shown, firstWebView);
   listen(shown, firstWebView);
   print(replyPrefix + JSON.stringify({ id: 0, ready: true }));
 });
 
+signalSelfBeforeRun(GLib.getenv('TOASTER_HARNESS_SIGNAL_BEFORE_RUN'));
 host.application.run([System.programInvocationName, ...ARGV]);
+
+/**
+ * Test seam for a signal during start-up: with the variable set to a signal's name, the app is
+ * sent that signal by kill(1) after its start-up code has run and before its application runs
+ * (no window yet), and says when, in GLib's monotonic µs.
+ */
+function signalSelfBeforeRun(signal: string | null): void {
+  if (signal === null) return;
+  const pid = new Gio.Credentials().get_unix_pid();
+  Gio.Subprocess.new(['kill', '-s', signal, String(pid)], Gio.SubprocessFlags.NONE).wait_check(null);
+  print(`@@signalled-before-run ${JSON.stringify({ signal, us: GLib.get_monotonic_time(), windows: Gtk.Window.list_toplevels().length })}`);
+}
 
 /**
  * The steps of a quit as the app takes them, each line with GLib's monotonic clock in µs: the
@@ -104,8 +137,8 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
         loading: webView.is_loading,
         zoom: webView.get_zoom_level(),
         developerExtras: webView.get_settings().get_enable_developer_extras(),
-        builds: shown.builds,
-        snackBar: shown.snackBar.text ?? null,
+        builds,
+        snackBar: noticeOnScreen,
         snackBarVisible: shown.snackBar.widget.get_visible(),
         // What Pango lays out: differs from the text if it were parsed as markup.
         snackBarShownText: shown.snackBar.label.get_layout().get_text(),
@@ -127,7 +160,7 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       // The program never asks for this; the component must refuse it rather than send a GET.
       const state = shown.app.homeState;
       if (!(state instanceof _WebViewExampleState)) throw new Error('the home screen is not the portal screen');
-      const outcome = await state._controller.platform
+      const outcome = await state._controller.nativeController
         .loadRequest({ uri: String(probe.uri), method: 'post', headers: new Map(), body: new Uint8Array([1]) })
         .then(() => 'loaded', (error: unknown) => String(error));
       return { outcome };
@@ -136,13 +169,13 @@ async function answer(shown: GtkHostWindow, firstWebView: WebKit.WebView, probe:
       await nextPaint(shown.window);
       return {};
     case 'dismiss':
-      return { dismissed: shown.snackBar.dismissNow() };
+      return { dismissed: notices.endNow() };
     case 'dismiss-all': {
       // Each dismissal shows the next notice at once: a whole queue on screen in one turn.
       // `leave` is how many waiting notices stay, the last one on screen among them.
       const leave = Number(probe.leave ?? 0);
       let dismissed = 0;
-      while (shown.app.messenger.waiting >= leave && shown.snackBar.dismissNow()) dismissed++;
+      while (shown.app.messenger.waiting >= leave && notices.endNow()) dismissed++;
       return { dismissed };
     }
     case 'session':

@@ -49,6 +49,7 @@ export class HarnessedApp {
       wrap?: (command: [string, ...string[]], folders: SealedFolders) => [string, ...string[]];
       displayKind?: SealedStart['displayKind'];
       bus?: SealedStart['bus'];
+      until?: 'shown' | 'let-go';
     } = {},
   ): Promise<HarnessedApp> {
     const server = await startServer({ root: options.root ?? pagesRoot });
@@ -72,10 +73,12 @@ export class HarnessedApp {
         },
         (line) => app.#read(line),
       );
-      const gone = app.#process.exited.then((code) =>
-        Promise.reject(new Error(`gjs exited with ${code} before it showed its window:\n${app.log.slice(-30).join('\n')}`)),
-      );
-      await bounded('the app to show its window', startLimitMs, Promise.race([ready, gone]), () => app.log.slice(-30).join('\n'));
+      if (options.until !== 'let-go') {
+        const gone = app.#process.exited.then((code) =>
+          Promise.reject(new Error(`gjs exited with ${code} before it showed its window:\n${app.log.slice(-30).join('\n')}`)),
+        );
+        await bounded('the app to show its window', startLimitMs, Promise.race([ready, gone]), () => app.log.slice(-30).join('\n'));
+      }
     } catch (error) {
       // An app that never showed its window must not outlive the test.
       await app.stop().catch((cleanUp: unknown) => console.error(`# ${String(cleanUp)}`));
@@ -151,6 +154,27 @@ export class HarnessedApp {
   /** The app's exit status (its bus launcher passes it on), once it has exited. */
   get exitCode(): Promise<number | null> {
     return this.#sealed.exited;
+  }
+
+  /** Sends `signal` to the app's own process (not its group), as `kill` does; nothing once it has gone. */
+  signal(signal: NodeJS.Signals): void {
+    try {
+      process.kill(this.#sealed.pid, signal);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  }
+
+  /** See SealedProcess.signalWithDescendants: `signal` to the app and its engine's processes at once. */
+  signalWithEngine(signal: NodeJS.Signals): void {
+    this.#sealed.signalWithDescendants(signal);
+  }
+
+  /** The process of the display server the app's window is on (its own Xvfb or weston). */
+  get displayServerPid(): number {
+    const pid = this.#sealed.displayServerPid;
+    if (pid === undefined) throw new Error('the app has no display server of its own');
+    return pid;
   }
 
   /** The app and its engine's helpers killed at once, as a crash would leave its data. */

@@ -460,6 +460,27 @@ export class SealedProcess {
     return waitForGroup(this.#groupId, Math.max(0, deadline - Date.now()));
   }
 
+  /**
+   * `signal` to the program and every process it started, at once, as a terminal sends Ctrl+C to
+   * its foreground job or systemd ends a session's scope (not to the bus, which is the harness's).
+   */
+  signalWithDescendants(signal: NodeJS.Signals): void {
+    const children = new Map<number, number[]>();
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    const tree = [this.pid];
+    for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i] ?? -1) ?? []));
+    for (const pid of tree) signalProcess(pid, signal);
+  }
+
   /** What a crash or a power cut leaves of the program: SIGKILL to its whole group at once. */
   killGroupNow(): void {
     signalGroup(this.#groupId, 'SIGKILL');

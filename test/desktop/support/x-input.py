@@ -1,8 +1,9 @@
 # Sends real X input to the test display through the XTEST extension: the pointer to (x, y)
 # (with no window manager, the keyboard goes to the window under the pointer), then either
-# `steps` wheel notches up, with the Control key held if asked, or one key with Control held.
+# `steps` wheel notches up, with the Control key held if asked, or one key with the modifiers
+# held (Control unless named: a comma-separated list of control and alt, or none).
 #   python3 x-input.py wheel <x> <y> <steps> <control: 0|1>
-#   python3 x-input.py key <x> <y> <keysym, hex>
+#   python3 x-input.py key <x> <y> <keysym, hex> [modifiers]
 import ctypes
 import sys
 
@@ -36,8 +37,13 @@ if command == 'wheel':
         xtest.XTestFakeKeyEvent(display, control_key, 0, 0)
 else:
     key = x11.XKeysymToKeycode(display, int(args[2], 16))
-    xtest.XTestFakeKeyEvent(display, control_key, 1, 0)
+    modifier_keysyms = {'control': 0xFFE3, 'alt': 0xFFE9}  # Control_L, Alt_L
+    named = args[3] if len(args) > 3 else 'control'
+    held = [x11.XKeysymToKeycode(display, modifier_keysyms[name]) for name in named.split(',') if name != 'none']
+    for modifier in held:
+        xtest.XTestFakeKeyEvent(display, modifier, 1, 0)
     xtest.XTestFakeKeyEvent(display, key, 1, 0)
     xtest.XTestFakeKeyEvent(display, key, 0, 0)
-    xtest.XTestFakeKeyEvent(display, control_key, 0, 0)
+    for modifier in reversed(held):
+        xtest.XTestFakeKeyEvent(display, modifier, 0, 0)
 x11.XSync(display, 0)

@@ -40,5 +40,10 @@ export function wheelUp(display: string, x: number, y: number, steps: number, wi
 
 /** Moves the pointer to (x, y) on `display` and presses Ctrl with the key of `keysym` (X11's keysym number). */
 export function pressWithControl(display: string, x: number, y: number, keysym: number): void {
-  sendXInput(display, ['key', String(x), String(y), keysym.toString(16)]);
+  pressKey(display, x, y, keysym, ['control']);
+}
+
+/** Moves the pointer to (x, y) on `display` and presses the key of `keysym` with `modifiers` held. */
+export function pressKey(display: string, x: number, y: number, keysym: number, modifiers: readonly ('control' | 'alt')[]): void {
+  sendXInput(display, ['key', String(x), String(y), keysym.toString(16), modifiers.length === 0 ? 'none' : modifiers.join(',')]);
 }
