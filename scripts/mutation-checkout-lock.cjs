@@ -1,11 +1,11 @@
 // Loaded (-r) into every node test file a mutation run starts. Stryker's test runners all run in
 // one sandbox copy of the checkout, several at a time; the test files named here write into that
-// copy (the documented build commands write build/desktop and mobile/), so two of them at once
+// copy (the documented build commands write build/desktop, build/package and mobile/), so two of them at once
 // would see each other's files. Each of them waits here until no other one runs.
 const { mkdirSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const { basename, join } = require('node:path');
 
-const writesIntoCheckout = new Set(['desktop-build-command.test.mjs', 'mobile-build-command.test.mjs']);
+const writesIntoCheckout = new Set(['build-commands.test.mjs', 'mobile-build-command.test.mjs']);
 
 if (writesIntoCheckout.has(basename(process.argv[1] ?? ''))) {
   const lock = join(process.cwd(), 'build', 'mutation-checkout.lock');

@@ -111,7 +111,7 @@ describe('a description', () => {
     { what: 'a minor version over 999', fields: { ...good, version: '1.1000.0' }, field: 'version', says: /up to 999/ },
     { what: 'a portal over plain http', fields: { ...good, portal: 'http://portal.example/' }, field: 'portal', says: /may use http only for a loopback host/ },
     { what: 'a portal with a path', fields: { ...good, portal: 'https://portal.example/app/' }, field: 'portal', says: /path "\/" only/ },
-    { what: 'a portal that is no address', fields: { ...good, portal: 'portal.example' }, field: 'portal', says: /must be an absolute URL/ },
+    { what: 'a portal that is no address', fields: { ...good, portal: 'portal.example' }, field: 'portal', says: /: "portal" must be an absolute URL, got "portal\.example"$/ },
     { what: 'a developer without an address', fields: { ...good, developer: 'Example Ltd' }, field: 'developer', says: /a name and a mail address/ },
     { what: 'a package name with a "_"', fields: { ...good, package: 'my_portal' }, field: 'package', says: /a Debian package name is two or more/ },
     { what: 'a home page over http', fields: { ...good, homepage: 'http://example.org/' }, field: 'homepage', says: /must be an https address/ },
@@ -268,6 +268,8 @@ describe('a description with several faults', () => {
     ['', '1:1', 'the text ends where a value should follow'],
     ['{ "name": "a\\x" }', '1:14', '"x" where an escape (\\", \\\\, \\/, \\b, \\f, \\n, \\r, \\t or \\u) should be'],
     ['{ "name": "\\u12g4" }', '1:16', '"g" where a hexadecimal digit should be'],
+    ['{ "name": "\\u123g" }', '1:17', '"g" where a hexadecimal digit should be'],
+    ['{ "name": "a\\', '1:14', 'the text ends where an escape (\\", \\\\, \\/, \\b, \\f, \\n, \\r, \\t or \\u) should follow'],
     ['{ "name": "a\\"b\\u00e9\\n\\/", oops }', '1:29', '"o" where a string should be'],
     ['{ "name": "two words", oops }', '1:24', '"o" where a string should be'],
     ['{ "name": "open', '1:16', 'the text ends where the string\'s closing " should follow'],
@@ -310,6 +312,13 @@ describe('a description without a field or its file', () => {
       });
     });
   }
+
+  it('is refused once for an icon that is neither SVG nor PNG, its pixels not read', async () => {
+    await assert.rejects(readAppDescription(descriptionFile({ ...good, icon: 'photo.jpg' })), (error: DescriptionError) => {
+      assert.deepEqual(error.faults.map((fault) => fault.field), ['icon']);
+      return true;
+    });
+  });
 
   it('is refused once for an icon that is no file, its pixels not read', async () => {
     await assert.rejects(readAppDescription(descriptionFile({ ...good, icon: 'missing.svg' })), (error: DescriptionError) => {
@@ -406,6 +415,7 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a summary that starts with a package name given in "package"', fields: { ...good, package: 'harbour', summary: 'Harbour notices' }, refused: { field: 'summary', says: /package's name "harbour"/ } },
     { what: 'a summary that starts with a name holding "(" and ")"', fields: { ...good, name: 'Portal (beta)', summary: 'Portal (beta) notices for the team' }, refused: { field: 'summary', says: /starts with the app's name/ } },
     { what: 'an empty name, with a summary that starts with a sign, which only the name is refused for', fields: { ...good, name: '', summary: '(Beta) notices of the harbour' }, refused: { field: 'name', says: /is empty/ } },
+    { what: 'a local portal that is no address, refused for the portal alone', fields: { ...good, portal: 'portal.example', localPortal: true }, refused: { field: 'portal', says: /must be an absolute URL/ } },
     { what: 'a summary that starts with "A"', fields: { ...good, summary: 'A harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "An"', fields: { ...good, summary: 'An harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "The"', fields: { ...good, summary: 'The harbour desk' }, refused: { field: 'summary', says: /article/ } },

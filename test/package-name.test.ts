@@ -91,6 +91,21 @@ describe('the package name against this machine', () => {
     assert.deepEqual(nameHolders('hello', 'Nobody <nobody@example.org>'), [`the package hello in the archive (by ${/^Maintainer: (.*)$/m.exec(spawnSync('apt-cache', ['show', '--no-all-versions', 'hello'], { encoding: 'utf8' }).stdout)?.[1] ?? '?'})`]);
   });
 
+  it('takes a name that only a relative folder of PATH holds a command of: such a folder is wherever the build runs', () => {
+    const here = join(work, 'here');
+    mkdirSync(join(here, 'bin-here'), { recursive: true });
+    writeFileSync(join(here, 'bin-here', 'relative-only'), '#!/bin/sh\n');
+    chmodSync(join(here, 'bin-here', 'relative-only'), 0o755);
+    const cwd = process.cwd();
+    process.chdir(here);
+    try {
+      assert.deepEqual(nameHolders('relative-only', 'Nobody <nobody@example.org>', { path: 'bin-here:/usr/bin' }), []);
+      assert.deepEqual(nameHolders('relative-only', 'Nobody <nobody@example.org>', { path: `${join(here, 'bin-here')}:/usr/bin` }), [`the command ${join(here, 'bin-here', 'relative-only')}`], 'the control: the same folder by its absolute path');
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
   it('refuses a name apt knows only as a virtual package, and a shell builtin', () => {
     assert.deepEqual(nameHolders('www-browser', 'Nobody <nobody@example.org>'), ['the virtual package www-browser, which other packages in the archive provide']);
     assert.deepEqual(nameHolders('cd', 'Nobody <nobody@example.org>'), ["the shell's own command cd"]);

@@ -298,6 +298,8 @@ describe('the Debian package of any description', () => {
   // a backslash starts an escape, a line starting with "." or "'" is a request.
   const written: readonly [what: string, name: string, summary: string][] = [
     ['a backslash in the name', 'Back\\slash Desk', 'Notices of the harbour'],
+    ['a name starting with "."', '.Hafen Desk', 'Notices of the harbour'],
+    ['a name starting with "\'"', "'Hafen' Desk", 'Notices of the harbour'],
     ['a summary starting with "."', 'Harbour Desk', '.NET notices of the harbour'],
     ['a summary starting with "\'"', 'Harbour Desk', "'Quoted' notices of the harbour"],
     ['hyphens and a backslash in the summary', 'Harbour Desk', 'Self-service notices, C:\\ and more'],
