@@ -122,7 +122,7 @@ describe("the set-up's apt-get and a package manager's lock held by another proc
 
   it('the wait is bounded: a lock held past it fails, naming the wait, soon after it', async () => {
     const seen = await whileHeld('lists/lock', 30, ['update', '-qq'], 3);
-    assert.match(String(seen.error), /lock was still held after 3 s/);
+    assert.match(String(seen.error), /apt-get update -qq: the package manager's lock was still held after 3 s/);
     assert.match(seen.complained.join(''), /Could not get lock/, 'apt\'s last words are passed on');
     assert.ok(seen.seconds >= 3 && seen.seconds < 10, `gave up after ${seen.seconds} s`);
   });
