@@ -24,7 +24,12 @@ const page = html(`
   <a id="text" href="sms:+15557654321">text</a>
   <a id="mail-window" href="mailto:window@example.org" target="_blank">mail in a new window</a>
   <iframe src="${framed}"></iframe>
-  <script>document.title = ${JSON.stringify(title)};</script>`);
+  <a id="made" href="#">a page made here</a>
+  <script>
+    document.title = ${JSON.stringify(title)};
+    const made = new Blob(['<title>made here</title><p>made</p>'], { type: 'text/html' });
+    document.getElementById('made').href = URL.createObjectURL(made);
+  </script>`);
 
 function portalHandler(request: IncomingMessage, response: ServerResponse): void {
   if (request.url !== '/') {
@@ -130,6 +135,17 @@ describe('addresses the engine cannot show are handed to the system', () => {
     await assertPageStays();
   });
 
+  // Last of the page's rows: it leaves the portal's page for the one the page made.
+  it('shows a blob: page the portal made in the view itself, handing nothing on, with no notice', async () => {
+    const before = handed(record).length;
+    const noticesBefore = (await notices()).length;
+    await app.evaluate(click('made'));
+    await app.until(async () => String(await app.evaluate('return document.title;')), (shown) => shown === 'made here', 'the blob: page');
+    assert.match(String((await app.probe('state')).uri), /^blob:/);
+    assert.deepEqual(handed(record).slice(before), []);
+    assert.deepEqual((await notices()).slice(noticesBefore), []);
+  });
+
   /**
    * GTK's launcher (4.10 and later) asks the desktop portal where one is on the session bus; the
    * tests' bus can start none, so it falls back to GIO as GTK 4.8's path does, and must do so
@@ -144,46 +160,6 @@ describe('addresses the engine cannot show are handed to the system', () => {
     // token) and says so. That one line is the test compositor's, not the app's.
     const seatless = testDisplayKind() === 'wayland' ? /gdk_seat_get_keyboard: assertion 'GDK_IS_SEAT \(seat\)' failed/ : undefined;
     assert.deepEqual(app.log.filter((line) => /CRITICAL|portal|OpenURI/i.test(line) && !(seatless?.test(line) ?? false)), []);
-  });
-});
-
-describe('an address the view shows itself is never handed on', () => {
-  const keptPage = html(`
-    <a id="made" href="#">a page made here</a>
-    <script>
-      document.title = ${JSON.stringify(title)};
-      const made = new Blob(['<title>made here</title><p>made</p>'], { type: 'text/html' });
-      document.getElementById('made').href = URL.createObjectURL(made);
-    </script>`);
-  let portal: FaultPortal;
-  let folders: SealedFolders;
-  let record: string;
-  let app: HarnessedApp;
-  const notices = async (): Promise<string[]> => (await app.probe('hardening.queued', { from: 0 })).texts as string[];
-
-  before(async () => {
-    portal = await startFaultPortal((request, response) => {
-      response.writeHead(request.url === '/' ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(request.url === '/' ? keptPage : '');
-    });
-    folders = createSealedFolders('kept-addresses');
-    record = registerHandler(folders);
-    app = await HarnessedApp.start({ portalUrl: () => portal.url, folders });
-    await app.pageLoaded(portal.url);
-  });
-
-  after(async () => {
-    await app?.stop();
-    await portal?.close();
-    if (folders !== undefined) removeSealedFolders(folders);
-  });
-
-  it('shows a blob: page the portal made in the view itself, handing nothing on, with no notice', async () => {
-    await app.evaluate(click('made'));
-    await app.until(async () => String(await app.evaluate('return document.title;')), (shown) => shown === 'made here', 'the blob: page');
-    assert.match(String((await app.probe('state')).uri), /^blob:/);
-    assert.deepEqual(handed(record), []);
-    assert.deepEqual(await notices(), []);
   });
 });
 
