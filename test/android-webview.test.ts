@@ -619,6 +619,7 @@ describe('an address the web view cannot show', () => {
     { name: 'intent: without its end', url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner' },
     { name: 'a scheme no app takes', url: 'nothing-takes-this:x' },
     { name: 'a file: address', url: 'file:///sdcard/Download/x.pdf' },
+    { name: 'intent: whose data is a file: address', url: 'intent:///sdcard/Download/x.pdf#Intent;scheme=file;end' },
   ];
   for (const row of rows) {
     const outcome = row.opens === undefined ? 'nothing opens and nothing fails' : `the system opens it in ${row.opens}, for browsable activities only`;
