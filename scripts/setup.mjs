@@ -41,7 +41,6 @@ export const testPackages = [
   'at-spi2-core', // the accessibility bus, on which ...
   'python3-gi', // ... small python clients (the installed app's notice, what a screen reader hears) ...
   'gir1.2-atspi-2.0', // ... read what the app sends a screen reader
-  'weston', // a headless Wayland compositor, for the window's app id
   ...packagingPackages, // the tests build the package
   'git', // a test lists the tracked files with git ls-files
 ];

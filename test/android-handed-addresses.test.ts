@@ -31,6 +31,8 @@ beforeEach(() => {
     { component: 'com.example.maps/.Map', exported: true, filter: { action: view, schemes: ['geo'], categories: [browsable] } },
     { component: 'com.example.scanner/.Scan', exported: true, filter: { action: view, schemes: ['zxing'], categories: [browsable] } },
     { component: 'com.example.files/.Open', exported: true, filter: { action: view, schemes: ['content'], categories: [browsable] } },
+    // A file manager that would take a file: address, were the platform to hand one over.
+    { component: 'com.example.files/.Browse', exported: true, filter: { action: view, schemes: ['file'], categories: [browsable] } },
     // Started by name only: the scanner's private screen, and this app's own error screen.
     { component: 'com.example.scanner/.Internal', exported: false },
     { component: `${app}/com.tns.ErrorReportActivity`, exported: false },
@@ -63,13 +65,15 @@ describe('an address the web view cannot show, tapped', () => {
     { name: 'tel:', url: 'tel:+15551234567', opens: 'com.example.dialer/.Dial' },
     { name: 'sms:', url: 'sms:+15551234567?body=hi', opens: 'com.example.messages/.Compose' },
     { name: 'geo:', url: 'geo:52.37,4.89?q=Dam', opens: 'com.example.maps/.Map' },
-    { name: 'an app scheme in capitals', url: 'ZXING://scan/', opens: 'com.example.scanner/.Scan' },
+    { name: 'an app scheme the page writes in capitals, which the engine hands over in lower case', url: 'ZXING://scan/', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
     { name: 'intent: with a scheme and a package', url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
     { name: "intent: naming the app's own private error screen", url: `intent:#Intent;component=${app}/com.tns.ErrorReportActivity;end`, notice: 'intent' },
     { name: "intent: naming another app's unexported activity", url: 'intent://scan/#Intent;scheme=zxing;component=com.example.scanner/.Internal;end', opens: 'com.example.scanner/.Scan', data: 'zxing://scan/' },
     { name: 'intent: whose selector names a private activity', url: `intent:#Intent;SEL;component=${app}/com.tns.ErrorReportActivity;end`, notice: 'intent' },
     { name: 'intent: asking to grant read and write access to its content: address', url: 'intent://com.example.files/secret#Intent;scheme=content;launchFlags=0x3;end', opens: 'com.example.files/.Open', data: 'content://com.example.files/secret' },
     { name: 'a scheme no app takes', url: 'nothing-takes-this:x', notice: 'nothing-takes-this' },
+    // The platform refuses to hand a file: address to another app (FileUriExposedException).
+    { name: 'intent: whose data is a file: address', url: 'intent:///sdcard/Download/x.pdf#Intent;scheme=file;end', notice: 'intent' },
   ];
   for (const row of rows) {
     const outcome = row.opens === undefined ? `nothing opens and the user is told no app on the device could` : `the system opens it in ${row.opens}, for browsable activities only, in a task of its own`;

@@ -593,4 +593,18 @@ describe('a portal load that fails for the network', () => {
     again.webView.finishLoading(portalStartAddress);
     assert.equal(again.loads().length, 2, 'as soon as that load ends');
   });
+
+  it('never goes while a page the view went to instead is loading, and not at all once it has loaded', () => {
+    const { webView, loads } = failedAtStart(undefined);
+    webView.startLoading(portalStartAddress);
+    webView.failRequest(portalStartAddress, ERROR_CONNECT ?? 0, true);
+    webView.finishLoading(portalStartAddress);
+    // A page of the error page's own (the user's tap, the engine's redirect) starts before the 2 s are over.
+    webView.startLoading('https://elsewhere.example.test/');
+    looper.advance(5_000);
+    assert.equal(loads().length, 1, 'not during that load');
+    webView.finishLoading('https://elsewhere.example.test/');
+    looper.advance(600_000);
+    assert.equal(loads().length, 1, 'a page committed: nothing is asked again');
+  });
 });

@@ -12,10 +12,14 @@ const root = repoRoot();
 const reader = pathToFileURL(join(root, 'scripts/app-description.mjs')).href;
 const fixture = join(root, 'test/fixtures/other-app/app.json');
 
-/** The id and file of the description a fresh process reads by default, in `cwd` with `env`. */
+/**
+ * The id and file of the description a fresh process reads by default, in `cwd` with `env`: the
+ * environment of this one but for the APP_DESCRIPTION this run may have been given.
+ */
 function chosen(env: NodeJS.ProcessEnv, cwd = root): { id: string; file: string } {
   const script = `import(${JSON.stringify(reader)}).then((d) => { const a = d.loadAppDescription(); console.log(JSON.stringify({ id: a.id, file: a.file })); })`;
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd, env: { PATH: process.env.PATH, ...env }, encoding: 'utf8', timeout: 30_000 });
+  const { APP_DESCRIPTION: _, ...ambient } = process.env;
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd, env: { ...ambient, ...env }, encoding: 'utf8', timeout: 30_000 });
   assert.equal(run.status, 0, run.stderr);
   return JSON.parse(run.stdout) as { id: string; file: string };
 }
@@ -27,6 +31,7 @@ describe('the description the builds read', () => {
     { what: "is the root's app.json without APP_DESCRIPTION", env: {}, file: join(root, 'app.json') },
     { what: "is the root's app.json with a blank APP_DESCRIPTION", env: { APP_DESCRIPTION: ' ' }, file: join(root, 'app.json') },
     { what: 'is the file APP_DESCRIPTION names by its absolute path', env: { APP_DESCRIPTION: fixture }, file: fixture },
+    { what: 'is the file APP_DESCRIPTION names with blanks around it', env: { APP_DESCRIPTION: ` ${fixture}\n` }, file: fixture },
     { what: 'is the file APP_DESCRIPTION names relative to the working folder', env: { APP_DESCRIPTION: 'other-app/app.json' }, file: fixture, cwd: join(root, 'test/fixtures') },
   ];
   for (const { what, env, file, cwd } of cases) {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { DescriptionError, idProblem, loadAppDescription, longestId, longestName, longestSummary, packageNameFor, readAppDescription, smallestPngIcon, versionCode } from '../scripts/app-description.mjs';
@@ -25,6 +25,7 @@ before(async () => {
   writeFileSync(join(work, 'square.svg'), square(64));
   writeFileSync(join(work, 'wide.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64" viewBox="0 0 96 64"/>');
   writeFileSync(join(work, 'text.png'), 'not an image');
+  writeFileSync(join(work, 'drawn.png'), square(1024));
   writeFileSync(join(work, 'photo.jpg'), 'never read');
   mkdirSync(join(work, 'folder.svg'));
 });
@@ -87,7 +88,7 @@ describe('a description', () => {
   const refused: { what: string; fields: Record<string, unknown> | string; field?: string; says: RegExp }[] = [
     { what: 'not JSON', fields: '{ "id": ', says: /:1:9: not JSON/ },
     { what: 'an array', fields: '[]', says: /must hold one JSON object/ },
-    { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /is no field of the description/ },
+    { what: 'a misspelt field', fields: { ...good, nmae: 'x' }, field: 'nmae', says: /"nmae" is no field of the description; the fields are id, name, summary, version, portal, icon, developer, homepage, package, localPortal, longDescription$/ },
     { what: 'a missing field', fields: { ...good, version: undefined }, field: 'version', says: /is missing/ },
     { what: 'a number for a text', fields: { ...good, name: 7 }, field: 'name', says: /must be a string, not 7/ },
     { what: 'an id of one part', fields: { ...good, id: 'Portal' }, field: 'id', says: /at least two parts/ },
@@ -105,20 +106,27 @@ describe('a description', () => {
     { what: 'a version of two numbers', fields: { ...good, version: '1.2' }, field: 'version', says: /three numbers/ },
     { what: 'a pre-release version, which iOS refuses', fields: { ...good, version: '1.2.3-rc.1' }, field: 'version', says: /three numbers/ },
     { what: 'a version with a leading zero', fields: { ...good, version: '1.02.3' }, field: 'version', says: /three numbers/ },
+    { what: 'a version with a letter before its numbers', fields: { ...good, version: 'v1.4.0' }, field: 'version', says: /three numbers/ },
     { what: 'a version past Android\'s highest version code', fields: { ...good, version: '2100.0.0' }, field: 'version', says: /up to 2099/ },
     { what: 'a minor version over 999', fields: { ...good, version: '1.1000.0' }, field: 'version', says: /up to 999/ },
     { what: 'a portal over plain http', fields: { ...good, portal: 'http://portal.example/' }, field: 'portal', says: /may use http only for a loopback host/ },
     { what: 'a portal with a path', fields: { ...good, portal: 'https://portal.example/app/' }, field: 'portal', says: /path "\/" only/ },
-    { what: 'a portal that is no address', fields: { ...good, portal: 'portal.example' }, field: 'portal', says: /must be an absolute URL/ },
+    { what: 'a portal that is no address', fields: { ...good, portal: 'portal.example' }, field: 'portal', says: /: "portal" must be an absolute URL, got "portal\.example"$/ },
     { what: 'a developer without an address', fields: { ...good, developer: 'Example Ltd' }, field: 'developer', says: /a name and a mail address/ },
+    { what: 'a package name with a "_"', fields: { ...good, package: 'my_portal' }, field: 'package', says: /a Debian package name is two or more/ },
     { what: 'a home page over http', fields: { ...good, homepage: 'http://example.org/' }, field: 'homepage', says: /must be an https address/ },
     { what: 'an icon that is missing', fields: { ...good, icon: 'missing.svg' }, field: 'icon', says: /which is no file/ },
     { what: 'an icon that is a folder', fields: { ...good, icon: 'folder.svg' }, field: 'icon', says: /which is no file/ },
     { what: 'an icon that is neither SVG nor PNG', fields: { ...good, icon: 'photo.jpg' }, field: 'icon', says: /must be an \.svg or a \.png file/ },
+    { what: 'an icon whose name only holds ".svg"', fields: { ...good, icon: 'photo.svg.jpg' }, field: 'icon', says: /must be an \.svg or a \.png file/ },
+    { what: 'an icon whose name only holds ".png"', fields: { ...good, icon: 'photo.png.jpg' }, field: 'icon', says: /must be an \.svg or a \.png file/ },
     { what: 'a PNG icon that is not square', fields: { ...good, icon: 'wide.png' }, field: 'icon', says: /is 1200 × 1024 pixels; it must be square/ },
     { what: 'an SVG icon that is not square', fields: { ...good, icon: 'wide.svg' }, field: 'icon', says: /is 96 × 64 pixels; it must be square/ },
     { what: 'a PNG icon under 1024 px', fields: { ...good, icon: 'small.png' }, field: 'icon', says: /512 × 512 pixels; a PNG icon needs at least 1024 × 1024/ },
     { what: 'a .png icon that is no image', fields: { ...good, icon: 'text.png' }, field: 'icon', says: /cannot be read as an image/ },
+    { what: 'a .png icon that holds an SVG', fields: { ...good, icon: 'drawn.png' }, field: 'icon', says: /drawn\.png holds svg, not png/ },
+    { what: 'JSON null', fields: 'null', says: /must hold one JSON object/ },
+    { what: 'a JSON string', fields: '"org.example.Portal"', says: /must hold one JSON object/ },
   ];
   for (const { what, fields, field, says } of refused) {
     it(`with ${what} is refused${field === undefined ? '' : `, naming "${field}"`}`, async () => {
@@ -249,23 +257,104 @@ describe('a description with several faults', () => {
     });
   });
 
-  const notJson: [string, string][] = [
-    ['{\n  "id": "org.example.Portal",\n  "name": oops\n}\n', '3:11'],
-    ['{\n  "id": "org.example.Portal",\n}', '3:1'],
-    ['{\n  "id": "org.\texample"\n}', '2:14'],
-    ['{ "id": ', '1:9'],
-    ['{ "id": "x" } }', '1:15'],
+  // Each row says where and what was expected; the JSON around a fault is valid up to it, so a
+  // scanner that refused a valid escape, number or word, or took a bad one, would say another place.
+  const notJson: readonly [text: string, where: string, reason: string][] = [
+    ['{\n  "id": "org.example.Portal",\n  "name": oops\n}\n', '3:11', '"o" where a value should be'],
+    ['{\n  "id": "org.example.Portal",\n}', '3:1', '"}" where a string should be'],
+    ['{\n  "id": "org.\texample"\n}', '2:14', '"\\t" where a character of a string (a control character must be escaped) should be'],
+    ['{ "id": ', '1:9', 'the text ends where a value should follow'],
+    ['{ "id": "x" } }', '1:15', '"}" where the end of the text should be'],
+    ['', '1:1', 'the text ends where a value should follow'],
+    ['{ "name": "a\\x" }', '1:14', '"x" where an escape (\\", \\\\, \\/, \\b, \\f, \\n, \\r, \\t or \\u) should be'],
+    ['{ "name": "\\u12g4" }', '1:16', '"g" where a hexadecimal digit should be'],
+    ['{ "name": "\\u123g" }', '1:17', '"g" where a hexadecimal digit should be'],
+    ['{ "name": "a\\', '1:14', 'the text ends where an escape (\\", \\\\, \\/, \\b, \\f, \\n, \\r, \\t or \\u) should follow'],
+    ['{ "name": "a\\"b\\u00e9\\n\\/", oops }', '1:29', '"o" where a string should be'],
+    ['{ "name": "two words", oops }', '1:24', '"o" where a string should be'],
+    ['{ "name": "open', '1:16', 'the text ends where the string\'s closing " should follow'],
+    ['{ "id" "x" }', '1:8', '"\\"" where ":" should be'],
+    ['{ "id": "x" "name": "y" }', '1:13', '"\\"" where "," or "}" should be'],
+    ['{ "id": [1, 2 }', '1:15', '"}" where "," or "]" should be'],
+    ['{ "id": [], }', '1:13', '"}" where a string should be'],
+    ['{ "id": [1, ] }', '1:13', '"]" where a value should be'],
+    ['[1, 2', '1:6', 'the text ends where "," or "]" should follow'],
+    ['{ "a": true, "b": false, "c": null, oops }', '1:37', '"o" where a string should be'],
+    ['{ "id": nul }', '1:9', '"n" where a value should be'],
+    ['{ "id": true false }', '1:14', '"f" where "," or "}" should be'],
+    ['{ "a": -1.25e+3, "b": 0, "c": 10, "d": 2E-17, "e": 3e5, oops }', '1:57', '"o" where a string should be'],
+    ['{ "a": {}, "b": [], "c": { "d": [ 1 ] }, oops }', '1:42', '"o" where a string should be'],
+    ['{ "id": v2 }', '1:9', '"v" where a value should be'],
+    ['{ "a": 01 }', '1:9', '"1" where "," or "}" should be'],
+    ['{ "a": - }', '1:8', '"-" where a value should be'],
+    ['{ "a": 1. }', '1:9', '"." where "," or "}" should be'],
+    ['{ "a": 1e }', '1:9', '"e" where "," or "}" should be'],
+    ['{\r\n\t"id":\t"x",\r\n\toops\r\n}', '3:2', '"o" where a string should be'],
   ];
-  for (const [text, where] of notJson) {
-    it(`that is no JSON says where, by line and column: ${JSON.stringify(text)} at ${where}`, () => {
+  for (const [text, where, reason] of notJson) {
+    it(`that is no JSON says where, by line and column, and what was expected: ${JSON.stringify(text)} at ${where}`, () => {
       const file = descriptionFile(text);
       assert.throws(() => loadAppDescription(file), (error: Error) => {
-        assert.ok(error.message.includes(`${file.slice(file.lastIndexOf('/') + 1)}:${where}: not JSON`), error.message);
+        assert.equal(error.message, `${file}:${where}: not JSON: ${reason}`);
         assert.doesNotMatch(error.message, /position/);
         return true;
       });
     });
   }
+});
+
+describe('a description without a field or its file', () => {
+  for (const field of Object.keys(good)) {
+    it(`is refused once for the missing "${field}", and for nothing else`, async () => {
+      await assert.rejects(readAppDescription(descriptionFile({ ...good, [field]: undefined })), (error: DescriptionError) => {
+        assert.deepEqual(error.faults, [{ field, problem: 'is missing' }]);
+        return true;
+      });
+    });
+  }
+
+  it('is refused once for an icon that is neither SVG nor PNG, its pixels not read', async () => {
+    await assert.rejects(readAppDescription(descriptionFile({ ...good, icon: 'photo.jpg' })), (error: DescriptionError) => {
+      assert.deepEqual(error.faults.map((fault) => fault.field), ['icon']);
+      return true;
+    });
+  });
+
+  it('is refused once for an icon that is no file, its pixels not read', async () => {
+    await assert.rejects(readAppDescription(descriptionFile({ ...good, icon: 'missing.svg' })), (error: DescriptionError) => {
+      assert.deepEqual(error.faults.map((fault) => fault.field), ['icon']);
+      assert.match(error.faults[0]?.problem ?? '', /which is no file/);
+      return true;
+    });
+  });
+
+  it('that is not there is refused, naming the file', async () => {
+    const file = join(work, 'not-there.json');
+    await assert.rejects(readAppDescription(file), (error: Error) => {
+      assert.match(error.message, new RegExp(`^the app's description ${file.replaceAll('.', '\\.')} cannot be read: ENOENT`));
+      return true;
+    });
+  });
+
+  it('names a file under the working folder by its path from there, and one elsewhere by its absolute path', () => {
+    const inside = join(repoRoot(), 'build', `description-${process.pid}`, 'app.json');
+    mkdirSync(dirname(inside), { recursive: true });
+    try {
+      writeFileSync(inside, JSON.stringify({ ...good, version: '1.2' }));
+      const outside = descriptionFile({ ...good, version: '1.2' });
+      const first = (file: string) => {
+        try {
+          loadAppDescription(file);
+        } catch (error) {
+          return (error as Error).message.split(': ')[0];
+        }
+        return undefined;
+      };
+      assert.deepEqual([first(inside), first(outside)], [relative(process.cwd(), inside), outside]);
+    } finally {
+      rmSync(dirname(inside), { recursive: true, force: true });
+    }
+  });
 });
 
 describe('each limit of a description, at the limit and one past it', () => {
@@ -324,6 +413,9 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a summary that starts with the package\'s name', fields: { ...good, summary: 'Org-example-portal of the harbour' }, refused: { field: 'summary', says: /package's name "org-example-portal"/ } },
     { what: 'a summary whose first word only begins like the package\'s name', fields: { ...good, summary: 'Org-example-portals of the harbour' } },
     { what: 'a summary that starts with a package name given in "package"', fields: { ...good, package: 'harbour', summary: 'Harbour notices' }, refused: { field: 'summary', says: /package's name "harbour"/ } },
+    { what: 'a summary that starts with a name holding "(" and ")"', fields: { ...good, name: 'Portal (beta)', summary: 'Portal (beta) notices for the team' }, refused: { field: 'summary', says: /starts with the app's name/ } },
+    { what: 'an empty name, with a summary that starts with a sign, which only the name is refused for', fields: { ...good, name: '', summary: '(Beta) notices of the harbour' }, refused: { field: 'name', says: /is empty/ } },
+    { what: 'a local portal that is no address, refused for the portal alone', fields: { ...good, portal: 'portal.example', localPortal: true }, refused: { field: 'portal', says: /must be an absolute URL/ } },
     { what: 'a summary that starts with "A"', fields: { ...good, summary: 'A harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "An"', fields: { ...good, summary: 'An harbour desk' }, refused: { field: 'summary', says: /article/ } },
     { what: 'a summary that starts with "The"', fields: { ...good, summary: 'The harbour desk' }, refused: { field: 'summary', says: /article/ } },
@@ -335,6 +427,10 @@ describe('each part of a compound rule of a description, on its own', () => {
     { what: 'a developer address whose host has one label', fields: { ...good, developer: 'Example <apps@example>' }, refused: { field: 'developer', says: /is no domain name/ } },
     { what: 'a developer address whose host label starts with "-"', fields: { ...good, developer: 'Example <apps@-mail.example.org>' }, refused: { field: 'developer', says: /is no domain name/ } },
     { what: 'a developer address whose host has an empty label', fields: { ...good, developer: 'Example <apps@mail..org>' }, refused: { field: 'developer', says: /is no domain name/ } },
+    { what: 'a developer with more before the name', fields: { ...good, developer: '<x> Example Ltd <apps@example.org>' }, refused: { field: 'developer', says: /a name and a mail address/ } },
+    { what: 'a developer with more after the address', fields: { ...good, developer: 'Example Ltd <apps@example.org> and more' }, refused: { field: 'developer', says: /a name and a mail address/ } },
+    { what: 'a developer address whose host label holds a "_"', fields: { ...good, developer: 'Example <apps@my_host.example>' }, refused: { field: 'developer', says: /host "my_host\.example" is no domain name/ } },
+    { what: 'a developer address whose host label is one letter', fields: { ...good, developer: 'Example <apps@x.example>' } },
     { what: 'a developer address of root', fields: { ...good, developer: 'Example <root@example.org>' }, refused: { field: 'developer', says: /never root/ } },
     { what: 'a developer named root', fields: { ...good, developer: 'root <apps@example.org>' }, refused: { field: 'developer', says: /never root/ } },
     { what: 'a developer address with a host of several labels and "-"', fields: { ...good, developer: 'Example Ltd <apps@mail-1.example.org>' } },

@@ -58,6 +58,35 @@ describe('an icon\'s background', () => {
     assert.equal(await iconBackground(mirrored), '#0000ff');
   });
 
+  // The edge is read as a walk round all four sides; each row's colour wins only if the side or
+  // pixel it names is counted once, and the pixel named beside it has the other colour.
+  const walks: readonly [what: string, shapes: string, background: string, other: readonly [number, number]][] = [
+    // Red 96 px wide on the left, green 160 px on the right: green has 2 × 160 + 254 = 574 edge pixels, red 446, but only 319 without the right side.
+    ['the right side decides it', '<rect width="256" height="256" fill="#ff0000"/><rect x="96" width="160" height="256" fill="#00ff00"/>', '#00ff00', [0, 0]],
+    // Blue along the top and down the right side to the row above the bottom corner: 510 pixels; red along the
+    // bottom and up the left side from the row below the top-left corner: 510. A tie, which the
+    // colour met first takes, and red's pixel just below that corner is counted once.
+    ['a tie, with the other colour right below the top-left corner', '<rect width="256" height="256" fill="#0000ff"/><rect y="255" width="256" height="1" fill="#ff0000"/><rect y="1" width="1" height="255" fill="#ff0000"/>', '#0000ff', [0, 1]],
+    // Blue has 509 pixels with the top-left corner, red 510, one white pixel beside the bottom corner: the corner is counted once.
+    ['red by one pixel, the top-left corner counted once', '<rect width="256" height="256" fill="#ff0000"/><rect width="256" height="1" fill="#0000ff"/><rect x="255" width="1" height="254" fill="#0000ff"/><rect x="255" y="254" width="1" height="1" fill="#ffffff"/>', '#ff0000', [0, 0]],
+  ];
+  for (const [what, shapes, background, [x, y]] of walks) {
+    it(`is the colour most of the edge has, counted on all four sides once: ${what}`, async () => {
+      const icon = svgIcon(shapes);
+      assert.equal(await iconBackground(icon), background);
+      assert.notEqual(await pixel(icon, x, y), background, `the pixel at ${x},${y} has the other colour`);
+    });
+  }
+
+  it('of a PNG is read at the PNG\'s own size: a one-pixel frame keeps its colour', async () => {
+    const png = join(work, 'framed.png');
+    const size = 1024;
+    const frame = { r: 255, g: 0, b: 0 };
+    const inside = await sharp({ create: { width: size - 2, height: size - 2, channels: 3, background: { r: 0, g: 0, b: 255 } } }).png().toBuffer();
+    await sharp({ create: { width: size, height: size, channels: 3, background: frame } }).composite([{ input: inside, left: 1, top: 1 }]).png().toFile(png);
+    assert.equal(await iconBackground({ ...loadAppDescription(), icon: png, iconFormat: 'png' }), '#ff0000');
+  });
+
   it('is white for a shaped icon, transparent at its edge', async () => {
     assert.equal(await iconBackground(svgIcon('<circle cx="128" cy="128" r="100" fill="#336699"/>')), '#ffffff');
   });

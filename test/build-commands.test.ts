@@ -41,6 +41,8 @@ describe('the build commands', () => {
     assert.deepEqual(built.stdout.trim().split('\n'), ['wrote build/desktop/app.js', `wrote build/desktop/${id}.desktop`]);
     const before = contents('build/desktop');
     assert.ok(before.has('build/desktop/app.js') && before.has(`build/desktop/${id}.desktop`), [...before.keys()].join(' '));
+    // The entry starts the bundle it was written beside, by its path.
+    assert.match(before.get(`build/desktop/${id}.desktop`)?.toString() ?? '', new RegExp(`^Exec=gjs -m ${join(root, 'build/desktop/app.js').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'm'));
     const refused = command('build-desktop.mjs', { PORTAL_URL: 'http://portal.example/' });
     assert.equal(refused.status, 1);
     assert.equal(refused.stdout, '');

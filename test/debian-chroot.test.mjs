@@ -3,7 +3,7 @@
 // ones an installed system of its release has.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { archivesFromSources, chrootSources, mirrorFromSources, suitesOf } from '../scripts/debian-chroot.mjs';
+import { archivesFromSources, chrootSources, ciSteps, mirrorFromSources, suitesOf } from '../scripts/debian-chroot.mjs';
 
 const deb822 = `Types: deb
 # http://old.example/archive/debian/20250520T000000Z
@@ -103,7 +103,8 @@ describe("a chroot's apt sources", () => {
   }
 
   it('a chroot without the archive keyring gets sources without Signed-By (apt then uses its trusted keys)', () => {
-    assert.doesNotMatch(chrootSources('trixie', host(deb822), undefined), /Signed-By/);
+    const text = chrootSources('trixie', host(deb822), undefined);
+    assert.deepEqual([...new Set(text.split('\n').filter(Boolean).map((line) => line.split(':')[0]))], ['Types', 'URIs', 'Suites', 'Components']);
   });
 
   it("a stable release is refused, saying why, where the host names no security archive; unstable does without", () => {
@@ -112,4 +113,17 @@ describe("a chroot's apt sources", () => {
     assert.throws(() => chrootSources('trixie', archives, undefined), /no apt source for this machine's security suite.*trixie-security/);
     assert.match(chrootSources('sid', archives, undefined), /Suites: sid\n/);
   });
+
+  it('names the suites of sources written by hand too: no blank after the colon, several blanks, a field that only ends in Suites', () => {
+    const text = 'Types: deb\nSuites:trixie  trixie-updates \nX-Suites: not-one\n\nTypes: deb\nSuites: \t trixie-security\n';
+    assert.deepEqual(suitesOf(text), ['trixie', 'trixie-updates', 'trixie-security']);
+  });
+});
+
+describe('what CI runs in each release', () => {
+  const rows = [
+    ['trixie', ['test:unit', 'test:desktop', 'test:desktop -- --wayland']],
+    ['sid', ['test:unit', 'test:desktop']],
+  ];
+  for (const [release, steps] of rows) it(`runs ${steps.join(', ')} in ${release}`, () => assert.deepEqual(ciSteps(release), steps));
 });

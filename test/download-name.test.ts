@@ -23,7 +23,13 @@ describe('the name a download is saved under', () => {
     ['a\u0000b.txt', 'ab.txt'],
     ['line\nbreak\r.txt', 'linebreak.txt'],
     ['\u0000', fallbackDownloadName],
+    // C1 controls and DEL, as well as C0: a terminal takes U+009B for an escape.
+    ['del\u007f.txt', 'del.txt'],
+    ['next\u0085line.txt', 'nextline.txt'],
+    ['\u009b31mred.txt', '31mred.txt'],
     ['trailing dot.', 'trailing dot'],
+    ['archive.zip. . ', 'archive.zip'],
+    ['draft .pdf', 'draft .pdf'],
     ['Übersicht 2027.pdf', 'Übersicht 2027.pdf'],
   ];
   for (const [suggested, saved] of rows) {
@@ -39,12 +45,17 @@ describe('the name a download is saved under', () => {
     }
   });
 
-  it('cuts a long name to 230 bytes, keeping its extension and whole characters', () => {
-    const name = safeDownloadName(`${'ü'.repeat(300)}.pdf`);
-    assert.ok(bytes(name) <= 230, `${bytes(name)} bytes`);
-    assert.ok(bytes(name) > 220, `${bytes(name)} bytes`);
-    assert.match(name, /^ü+\.pdf$/);
-  });
+  const long: readonly [what: string, suggested: string, saved: string][] = [
+    ['one of 230 bytes, the limit, is kept whole', `${'a'.repeat(225)} .pdf`, `${'a'.repeat(225)} .pdf`],
+    ['a longer one is cut to 230 bytes, its extension and whole characters kept', `${'ü'.repeat(300)}.pdf`, `${'ü'.repeat(113)}.pdf`],
+    ['one cut where blanks and dots end its stem loses them, and only them', `x y${'a'.repeat(221)}. bbbb.pdf`, `x y${'a'.repeat(221)}.pdf`],
+  ];
+  for (const [what, suggested, saved] of long) {
+    it(`a long name: ${what}`, () => {
+      assert.equal(safeDownloadName(suggested), saved);
+      assert.ok(bytes(saved) <= 230, `${bytes(saved)} bytes`);
+    });
+  }
 });
 
 describe('the free names of a download', () => {
@@ -53,6 +64,9 @@ describe('the free names of a download', () => {
     ['report.bin', 1, 'report (1).bin'],
     ['report.bin', 12, 'report (12).bin'],
     ['archive.tar.gz', 1, 'archive (1).tar.gz'],
+    ['photo.jpeg', 1, 'photo (1).jpeg'],
+    ['notes.twelveletter', 1, 'notes (1).twelveletter'],
+    ['notes.thirteenchars', 1, 'notes.thirteenchars (1)'],
     ['README', 2, 'README (2)'],
     ['version 1.2 notes', 1, 'version 1.2 notes (1)'],
   ];

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { bundledIOSSceneApp } from './support/ios-scene-bundle.js';
 import { pageBackgroundColor, topBarColor, topBarHeight } from '../src/main.js';
 import { noEdges, planFrame, type Edges, type FramePlan } from '../src/platforms/nativescript/frame-plan.js';
+import { noticeVerticalPadding } from '../src/platforms/nativescript/notice-lines.js';
 import { snackBarColors } from '../src/toolkit/snack-bar-colors.js';
 import { portalStartAddress } from '../src/portal.js';
 import { appBar, pageFrame, preferredSizeBox, text } from '../src/toolkit/widgets.js';
@@ -163,6 +164,9 @@ describe('the iOS app through the scene life cycle', () => {
     assert.ok(label instanceof app.Label);
     const native = label.nativeViewProtected;
     assert.ok(native instanceof app.FakeUILabel);
+    // Core reads "top right bottom left" the CSS way: the first value is the top's and bottom's.
+    const vertical = Number(String(label.padding).split(' ')[0]);
+    assert.equal(vertical, noticeVerticalPadding, 'the label keeps its padding above and below');
     const phone = { upright: { size: { width: 393, height: 852 }, insets: portrait }, onItsSide: { size: { width: 852, height: 393 }, insets: landscape } };
     // Core's font scales: 1 is the default size, 4 the largest accessibility size.
     // Core's font scales: 1 is the default size, 4 the largest accessibility size. A docked
@@ -186,8 +190,8 @@ describe('the iOS app through the scene life cycle', () => {
         scenes.rotate(window, insets, size);
         keyboardOf(keyboard, size);
         const area = size.height - insets.top - Math.max(insets.bottom, keyboard);
-        // As UIKit draws it: padding above and below, then numberOfLines lines of the font.
-        const boxHeight = 2 * 14 + native.numberOfLines * native.font.lineHeight;
+        // As UIKit draws it: the label's padding above and below, then numberOfLines lines of the font.
+        const boxHeight = 2 * vertical + native.numberOfLines * native.font.lineHeight;
         return { screen, scale, keyboard, lines: native.numberOfLines, withinHalf: boxHeight <= area / 2 };
       });
       assert.deepEqual(seen, cases.map((c) => ({ ...c, withinHalf: true })));

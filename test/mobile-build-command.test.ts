@@ -3,7 +3,8 @@
 // build says every file it wrote, resources and bundle.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { defaultAppResources, generatedFiles, type MobilePlatform } from '../scripts/mobile-resources.mjs';
@@ -36,7 +37,15 @@ describe('the mobile build command', () => {
     });
   }
 
-  it('says every resource it wrote and every file of the bundle, each of them there', () => {
+  it('names itself and its platforms when given no platform it knows, and writes nothing', () => {
+    const run = spawnSync(process.execPath, [join(root, 'scripts/build-mobile.mjs'), 'windows'], { env: process.env, encoding: 'utf8', timeout: 60_000 });
+    assert.equal(run.status, 2, run.stderr);
+    assert.equal(run.stderr.trim(), 'usage: node scripts/build-mobile.mjs android|ios');
+  });
+
+  it('says every resource it wrote and every file of the bundle, each of them there, and leaves no folder of its own behind', () => {
+    const scratch = () => readdirSync(tmpdir()).filter((entry) => entry.startsWith('toaster-bundle-stats-'));
+    const before = new Set(scratch());
     const run = spawnSync(process.execPath, [join(root, 'scripts/build-mobile.mjs'), 'android'], { cwd: root, env: { ...process.env, PORTAL_URL: 'https://portal.example/' }, encoding: 'utf8', timeout: 180_000 });
     assert.equal(run.status, 0, run.stderr);
     const lines = run.stdout.trim().split('\n');
@@ -47,5 +56,6 @@ describe('the mobile build command', () => {
     assert.equal(Number(count), listed.length, run.stdout);
     assert.ok(listed.includes('bundle.mjs'), files);
     for (const file of listed) assert.ok(existsSync(join(root, folder, file)), `${folder}/${file} is there`);
+    assert.deepEqual(scratch().filter((entry) => !before.has(entry)), [], 'the stats folder it read is gone');
   });
 });

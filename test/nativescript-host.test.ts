@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { noEdges, planFrame, statusBarIconsFor } from '../src/platforms/nativescript/frame-plan.js';
 import { nativeWebViewOf } from '../src/platforms/nativescript/native-web-view-holder.js';
+import { noticeLinesWithin, noticeMaxLines } from '../src/platforms/nativescript/notice-lines.js';
 import { snackBarColors } from '../src/toolkit/snack-bar-colors.js';
 import { TimedSnackBarPresenter, type SnackBarSurface } from '../src/toolkit/snack-bar-presenter.js';
 import { SnackBarMessenger } from '../src/toolkit/messenger.js';
@@ -133,4 +134,22 @@ describe('NativeScript snack bars', () => {
     assert.deepEqual(surface.texts.map((t) => t.length), [2049, 2049, 2049]);
     assert.ok(surface.texts.every((t) => t === shown));
   });
+});
+
+describe('the lines a notice shows', () => {
+  // Its box is 14 pt of padding above and below its lines, and takes at most half the area:
+  // three lines of 20 pt take 2 × 14 + 3 × 20 = 88 pt, half of 176.
+  const rows: readonly [what: string, area: number, lineHeight: number, lines: number][] = [
+    ['three lines where their box takes exactly half the area', 176, 20, 3],
+    ['two where three lines would take a point more than half', 174, 20, 2],
+    ['six at the most, however tall the area', 10_000, 20, noticeMaxLines],
+    ['one at the least, in no area at all', 0, 20, 1],
+    ['six where the area is not known yet (no font or no view: the line height 0)', Infinity, 0, noticeMaxLines],
+    ['six for a line height of 0 in a small area too', 40, 0, noticeMaxLines],
+  ];
+  for (const [what, area, lineHeight, lines] of rows) {
+    it(`${what}: ${lines} in ${area} pt of ${lineHeight} pt lines`, () => {
+      assert.equal(noticeLinesWithin(area, lineHeight), lines);
+    });
+  }
 });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadAppDescription } from '../scripts/app-description.mjs';
 import { buildPackage, nameHolders, packageNameClash } from '../scripts/build-package.mjs';
@@ -59,8 +59,10 @@ describe('the package name against this machine', () => {
     assert.ok(less?.status.startsWith('ii'), 'the machine has Debian\'s less installed');
     if (less === undefined) return;
     const clash = packageNameClash(loadAppDescription(describing({ package: 'less' })));
-    assert.ok(clash?.includes(`the package less (installed, by ${less.maintainer})`), clash);
-    assert.match(clash ?? '', /the command \/usr\/bin\/less \(from less\)/);
+    assert.ok(clash?.startsWith(`${relative(process.cwd(), join(work, `app-${written}.json`))}: "package" is "less"`), clash);
+    // Each holder once, one after the other: dpkg's installed package is not named again as the archive's.
+    assert.ok(clash?.includes(`the package less (installed, by ${less.maintainer}); the command /usr/bin/less (from less).`), clash);
+    assert.equal(clash?.split('the package less').length, 2, clash);
   });
 
   it('refuses "package": "top": no package is named top, but procps\'s /usr/bin/top is on PATH', () => {
@@ -80,6 +82,30 @@ describe('the package name against this machine', () => {
     }
   });
 
+  it('refuses a command of the system\'s command folders that PATH does not name: /usr/sbin/ldconfig', () => {
+    assert.match(nameHolders('ldconfig', 'Nobody <nobody@example.org>', { path: join(work, 'no-such-folder') }).join('\n'), /^the command \/usr\/sbin\/ldconfig\b/m);
+  });
+
+  it('refuses a name apt knows from the archive, not installed here: hello', () => {
+    assert.equal(dpkgKnows('hello'), undefined, 'hello is not installed');
+    assert.deepEqual(nameHolders('hello', 'Nobody <nobody@example.org>'), [`the package hello in the archive (by ${/^Maintainer: (.*)$/m.exec(spawnSync('apt-cache', ['show', '--no-all-versions', 'hello'], { encoding: 'utf8' }).stdout)?.[1] ?? '?'})`]);
+  });
+
+  it('takes a name that only a relative folder of PATH holds a command of: such a folder is wherever the build runs', () => {
+    const here = join(work, 'here');
+    mkdirSync(join(here, 'bin-here'), { recursive: true });
+    writeFileSync(join(here, 'bin-here', 'relative-only'), '#!/bin/sh\n');
+    chmodSync(join(here, 'bin-here', 'relative-only'), 0o755);
+    const cwd = process.cwd();
+    process.chdir(here);
+    try {
+      assert.deepEqual(nameHolders('relative-only', 'Nobody <nobody@example.org>', { path: 'bin-here:/usr/bin' }), []);
+      assert.deepEqual(nameHolders('relative-only', 'Nobody <nobody@example.org>', { path: `${join(here, 'bin-here')}:/usr/bin` }), [`the command ${join(here, 'bin-here', 'relative-only')}`], 'the control: the same folder by its absolute path');
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
   it('refuses a name apt knows only as a virtual package, and a shell builtin', () => {
     assert.deepEqual(nameHolders('www-browser', 'Nobody <nobody@example.org>'), ['the virtual package www-browser, which other packages in the archive provide']);
     assert.deepEqual(nameHolders('cd', 'Nobody <nobody@example.org>'), ["the shell's own command cd"]);
@@ -92,6 +118,13 @@ describe('the package name against this machine', () => {
     chmodSync(join(bin, 'org-example-harbour-desk'), 0o755);
     const description = loadAppDescription(describing({ id: 'org.example.HarbourDesk' }));
     assert.match(packageNameClash(description, { path: `${bin}:/usr/bin` }) ?? '', new RegExp(`the command ${bin}/org-example-harbour-desk\\.`));
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path ?? ''}`;
+    try {
+      assert.match(packageNameClash(description) ?? '', new RegExp(`the command ${bin}/org-example-harbour-desk\\.`), 'PATH itself, where none is given');
+    } finally {
+      process.env.PATH = path;
+    }
     assert.equal(packageNameClash(description, { path: '/usr/bin' }), undefined, 'the control: the same name is free without that folder');
   });
 
@@ -104,6 +137,42 @@ describe('the package name against this machine', () => {
   it('refuses an explicit package name that is taken, naming the field', () => {
     const clash = packageNameClash(loadAppDescription(describing({ package: 'less' })));
     assert.match(clash ?? '', /"package" is "less", which this system already has: .*Choose another "package"\./);
+  });
+
+  it('refuses a name dpkg knows only by the configuration a removed package left (status rc), and takes it by that maintainer', () => {
+    // The real dpkg installs and removes (not purges) a package with a conffile in a database of
+    // this row's own, which dpkg-query is pointed at through PATH as the build finds it.
+    const root = join(work, 'dpkg-root');
+    const admin = join(root, 'var/lib/dpkg');
+    for (const dir of ['info', 'updates', 'triggers']) mkdirSync(join(admin, dir), { recursive: true });
+    writeFileSync(join(admin, 'status'), '');
+    const tree = join(work, 'left-config');
+    mkdirSync(join(tree, 'DEBIAN'), { recursive: true });
+    mkdirSync(join(tree, 'etc'), { recursive: true });
+    const maintainer = 'Someone Else <else@example.org>';
+    writeFileSync(join(tree, 'DEBIAN/control'), `Package: left-config\nVersion: 1.0\nArchitecture: all\nMaintainer: ${maintainer}\nDescription: a package whose configuration stays\n`);
+    writeFileSync(join(tree, 'DEBIAN/conffiles'), '/etc/left-config.conf\n');
+    writeFileSync(join(tree, 'etc/left-config.conf'), 'kept\n');
+    const dpkg = (...args: string[]) => {
+      const run = spawnSync('dpkg', [`--root=${root}`, `--admindir=${admin}`, '--force-script-chrootless', '--force-not-root', '--log=/dev/null', ...args], { encoding: 'utf8' });
+      assert.equal(run.status, 0, run.stderr);
+    };
+    assert.equal(spawnSync('dpkg-deb', ['--root-owner-group', '--build', tree, join(work, 'left-config.deb')]).status, 0);
+    dpkg('--install', join(work, 'left-config.deb'));
+    dpkg('--remove', 'left-config');
+    const bin = join(work, 'private-dpkg-bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'dpkg-query'), `#!/bin/sh\nexec /usr/bin/dpkg-query --admindir='${admin}' "$@"\n`);
+    chmodSync(join(bin, 'dpkg-query'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path ?? ''}`;
+    try {
+      assert.match(spawnSync('dpkg-query', ['--show', '--showformat', '${db:Status-Abbrev}', 'left-config'], { encoding: 'utf8' }).stdout, /^rc/, 'dpkg keeps its configuration');
+      assert.deepEqual(nameHolders('left-config', 'Nobody <nobody@example.org>'), [`the package left-config (known to dpkg, by ${maintainer})`]);
+      assert.deepEqual(nameHolders('left-config', maintainer), [], 'an earlier build of the same app');
+    } finally {
+      process.env.PATH = path;
+    }
   });
 
   it('takes the default description\'s name, which nothing here has (the control)', () => {

@@ -4,14 +4,15 @@
 // the app is named, with nothing of the default left.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { loadAppDescription, type AppDescription } from '../scripts/app-description.mjs';
-import { buildPackage, iconSizes, typelibPackages } from '../scripts/build-package.mjs';
+import { buildPackage, iconSizes, manualPage, typelibPackages } from '../scripts/build-package.mjs';
 import { appstreamLicense, projectLicense } from '../scripts/desktop-files.mjs';
 import { namesOf, secondDescriptionFile } from './support/description-copy.js';
 import { repoRoot } from './support/repo-root.js';
@@ -109,6 +110,31 @@ for (const description of [demo, other]) {
       assert.match(built(description).deb, new RegExp(`/${escapeRegExp(description.packageName)}_${escapeRegExp(description.version)}_all\\.deb$`));
     });
 
+    it('is built in a folder of its own that is gone afterwards: the build\'s folder holds the .deb alone', () => {
+      const { deb } = built(description);
+      assert.deepEqual(readdirSync(dirname(deb)).filter((entry) => entry !== 'installed'), [basename(deb)]);
+    });
+
+    it('lists every file it installs in its md5sums with the digest of its bytes, and says how many KiB they take', () => {
+      const control = join(work, `${description.packageName}-control`);
+      execFileSync('dpkg-deb', ['--control', built(description).deb, control]);
+      const sums = readFileSync(join(control, 'md5sums'), 'utf8').trim().split('\n').map((line) => line.split('  ').reverse());
+      const files = filesOf(tree());
+      assert.deepEqual(sums.map(([file]) => file).sort(), files);
+      for (const [file = '', sum] of sums) assert.equal(sum, createHash('md5').update(readFileSync(join(tree(), file))).digest('hex'), file);
+      const bytes = files.reduce((total, file) => total + statSync(join(tree(), file)).size, 0);
+      const kib = Number(field(description, 'Installed-Size'));
+      assert.ok(kib >= bytes / 1024 && kib <= bytes / 1024 + files.length, `${kib} KiB for ${bytes} bytes in ${files.length} files`);
+    });
+
+    it('has a machine-readable copyright file naming the package, every file, its developer and package.json\'s licence', () => {
+      const text = readFileSync(join(tree(), `usr/share/doc/${description.packageName}/copyright`), 'utf8');
+      const { license } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { license: string };
+      const [header = '', files = ''] = text.split('\n\n');
+      assert.deepEqual(header.split('\n'), ['Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/', `Upstream-Name: ${description.packageName}`]);
+      assert.match(files, new RegExp(`^Files: \\*\\nCopyright: \\d{4} ${escapeRegExp(description.developerName)}\\nLicense: ${license === 'UNLICENSED' ? 'proprietary\\n All rights reserved; no licence is granted\\.' : escapeRegExp(license)}\\n$`));
+    });
+
     it('installs the bundle with the portal it was built for, a launcher on PATH that runs it, the entry, the icons and the metainfo', () => {
       const expected = [
         `usr/share/${description.packageName}/app.js`,
@@ -197,14 +223,19 @@ for (const description of [demo, other]) {
       assert.notEqual(warned.status, 0);
     });
 
-    it('has a manual page for its command whose name line gives the command and the summary', () => {
+    it('has a manual page for its command: its name line gives the command and the summary, its description the app\'s name and portal, and it points at the home page', () => {
       const page = join(tree(), `usr/share/man/man1/${description.packageName}.1.gz`);
-      const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
+      // Read in a UTF-8 locale, as users read it: in the C locale groff writes "Außendienst" as "Aussendienst".
+      const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C.UTF-8 MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
       assert.equal(shown.status, 0, shown.output);
       const text = shown.output.replace(/\s+/g, ' ');
-      // groff 1.22 sets a URL in angle brackets, groff 1.23 (Debian 13 on) without them.
+      // groff 1.22 sets a URL in angle brackets (⟨⟩ in UTF-8), groff 1.23 (Debian 13 on) without them.
       const start = `NAME ${description.packageName} - ${description.summary} SYNOPSIS ${description.packageName} DESCRIPTION ${description.name} shows the web portal at `;
-      assert.ok([`${start}<${portal}>`, `${start}${portal} `].some((line) => text.includes(line)), text);
+      assert.ok([`${start}⟨${portal}⟩`, `${start}${portal} `].some((line) => text.includes(line)), text);
+      // Its last section, then the footer: the source (command and version) and the release date.
+      const footer = `${description.packageName} ${description.version} 2026-09-21 ${description.packageName.toUpperCase()}(1)`;
+      assert.ok([`SEE ALSO ⟨${description.homepage}⟩ ${footer}`, `SEE ALSO ${description.homepage} ${footer}`].some((line) => text.trim().endsWith(line)), text);
+      assert.ok(text.trim().startsWith(`${description.packageName.toUpperCase()}(1) User Commands`), text);
     });
 
     it('has AppStream metainfo with the description\'s id, name, developer, home page and version, and appstreamcli validate accepts it', () => {
@@ -263,6 +294,40 @@ describe('the Debian package of a second description', () => {
 });
 
 describe('the Debian package of any description', () => {
+  // man reads each name and summary as it is written, whatever roff would make of it unescaped:
+  // a backslash starts an escape, a line starting with "." or "'" is a request.
+  const written: readonly [what: string, name: string, summary: string][] = [
+    ['a backslash in the name', 'Back\\slash Desk', 'Notices of the harbour'],
+    ['a name starting with "."', '.Hafen Desk', 'Notices of the harbour'],
+    ['a name starting with "\'"', "'Hafen' Desk", 'Notices of the harbour'],
+    ['a summary starting with "."', 'Harbour Desk', '.NET notices of the harbour'],
+    ['a summary starting with "\'"', 'Harbour Desk', "'Quoted' notices of the harbour"],
+    ['hyphens and a backslash in the summary', 'Harbour Desk', 'Self-service notices, C:\\ and more'],
+  ];
+  for (const [what, name, summary] of written) {
+    it(`has a manual page that shows ${what} as written`, () => {
+      const page = join(work, 'written.1');
+      writeFileSync(page, manualPage({ ...demo, name, summary }, portal, { SOURCE_DATE_EPOCH: '1790000000' }));
+      const shown = check('sh', ['-c', 'MANWIDTH=400 LC_ALL=C.UTF-8 MAN_KEEP_FORMATTING= man -l -P cat "$1"', 'sh', page]);
+      const text = shown.output.replace(/\s+/g, ' ');
+      assert.ok(text.includes(`NAME ${demo.packageName} - ${summary} SYNOPSIS`) && text.includes(`DESCRIPTION ${name} shows the web portal`), text);
+    });
+  }
+
+  it('installs its folders as 0755 and its files as dpkg expects them, even from a build under umask 077', async () => {
+    const outdir = join(work, 'umask');
+    const umask = process.umask(0o077);
+    let deb: string;
+    try {
+      ({ deb } = await buildPackage({ env: { ...process.env, PORTAL_URL: portal, SOURCE_DATE_EPOCH: '1790000000' }, outdir }));
+    } finally {
+      process.umask(umask);
+    }
+    const modes = execFileSync('dpkg-deb', ['--contents', deb], { encoding: 'utf8' }).trim().split('\n').map((line) => `${line.split(/\s+/)[0]} ${line.split(/\s+/).at(-1)}`);
+    assert.deepEqual(modes.filter((entry) => entry.startsWith('d') && !entry.startsWith('drwxr-xr-x ')), []);
+    assert.deepEqual(modes.filter((entry) => entry.startsWith('-') && !/^-rw[x-]r-[x-]r-[x-] /.test(entry)), []);
+  });
+
   it('states the lowest GTK and libadwaita the app is written against, the versions of its committed typings, in Depends as they are', () => {
     const typings = readFileSync(join(root, 'types/gir/README.md'), 'utf8');
     const [, gtk = '', adw = ''] = /\(GTK ([\d.]+), libadwaita ([\d.]+),/.exec(typings) ?? [];

@@ -59,13 +59,18 @@ time.sleep(float(sys.argv[2]))`;
 async function whileHeld(lock, heldSeconds, args, waitSeconds) {
   const holder = await holdLock(join(root, lock), heldSeconds);
   const said = [];
+  // What apt-get said on its error output, as the set-up passes it on.
+  const complained = [];
+  const write = process.stderr.write;
+  process.stderr.write = (chunk) => (complained.push(String(chunk)), true);
   const started = Date.now();
   try {
     aptGet(args, { options, waitSeconds, say: (line) => said.push(line) });
-    return { error: undefined, said, seconds: (Date.now() - started) / 1000, holder: holder.pid };
+    return { error: undefined, said, complained, seconds: (Date.now() - started) / 1000, holder: holder.pid };
   } catch (error) {
-    return { error, said, seconds: (Date.now() - started) / 1000, holder: holder.pid };
+    return { error, said, complained, seconds: (Date.now() - started) / 1000, holder: holder.pid };
   } finally {
+    process.stderr.write = write;
     holder.end();
   }
 }
@@ -93,12 +98,32 @@ describe("the set-up's apt-get and a package manager's lock held by another proc
       assert.ok(seen.seconds >= 2.5, `it went on after ${seen.seconds} s, before the lock was let go at 3 s`);
       assert.equal(seen.said.length, 1, seen.said.join('\n'));
       assert.match(seen.said[0] ?? '', new RegExp(`holds apt's lock \\(process ${seen.holder} \\(python3\\)\\); waiting up to 60 s`));
+      assert.doesNotMatch(seen.complained.join(''), /Could not get lock/, 'apt\'s complaint about the lock is not passed on while it waits');
     });
   }
 
+  it('an apt-get that fails for another reason is not waited for: it fails at once, saying how, and passes apt\'s words on', () => {
+    const written = [];
+    const write = process.stderr.write;
+    process.stderr.write = (chunk, ...rest) => (written.push(String(chunk)), true);
+    const started = Date.now();
+    let error;
+    try {
+      aptGet(['install', '-y', '-qq', 'no-such-package-here'], { options, waitSeconds: 60, say: () => assert.fail('no lock was held') });
+    } catch (thrown) {
+      error = thrown;
+    } finally {
+      process.stderr.write = write;
+    }
+    assert.match(String(error), /apt-get install -y -qq no-such-package-here exited with 100/);
+    assert.ok(Date.now() - started < 20_000, `gave up after ${(Date.now() - started) / 1000} s`);
+    assert.match(written.join(''), /Unable to locate package no-such-package-here/);
+  });
+
   it('the wait is bounded: a lock held past it fails, naming the wait, soon after it', async () => {
     const seen = await whileHeld('lists/lock', 30, ['update', '-qq'], 3);
-    assert.match(String(seen.error), /lock was still held after 3 s/);
+    assert.match(String(seen.error), /apt-get update -qq: the package manager's lock was still held after 3 s/);
+    assert.match(seen.complained.join(''), /Could not get lock/, 'apt\'s last words are passed on');
     assert.ok(seen.seconds >= 3 && seen.seconds < 10, `gave up after ${seen.seconds} s`);
   });
 });

@@ -11,22 +11,32 @@ import { snackBar, text, type SnackBar } from '../src/toolkit/widgets.js';
 const bar = (t: string): SnackBar => snackBar({ content: text(t) });
 
 describe('snack-bar messenger', () => {
-  it('survives a presenter that dismisses at once: a flood keeps order without deep recursion', () => {
-    const shown: string[] = [];
-    const messenger = new SnackBarMessenger({
-      present: (b, dismissed) => {
-        shown.push(b.content.text);
-        dismissed();
-        dismissed(); // a second call must not skip the next notice
-      },
+  for (const waiting of [false, true]) {
+    it(`survives a presenter that dismisses at once${waiting ? ', taken on with a full queue waiting' : ''}: a flood keeps order without deep recursion`, () => {
+      const shown: string[] = [];
+      let atOnce = !waiting;
+      let held: (() => void) | undefined;
+      const messenger = new SnackBarMessenger({
+        present: (b, dismissed) => {
+          shown.push(b.content.text);
+          if (!atOnce) {
+            held = dismissed;
+            return;
+          }
+          dismissed();
+          dismissed(); // a second call must not skip the next notice
+        },
+      });
+      const count = waiting ? maxWaitingNotices + 1 : 100_000;
+      for (let i = 0; i < count; i++) messenger.showSnackBar(bar(String(i)));
+      atOnce = true;
+      held?.();
+      assert.equal(shown.length, count);
+      assert.ok(shown.every((t, i) => t === String(i)));
+      assert.equal(messenger.waiting, 0);
+      assert.equal(messenger.showing, false);
     });
-    const count = 100_000;
-    for (let i = 0; i < count; i++) messenger.showSnackBar(bar(String(i)));
-    assert.equal(shown.length, count);
-    assert.ok(shown.every((t, i) => t === String(i)));
-    assert.equal(messenger.waiting, 0);
-    assert.equal(messenger.showing, false);
-  });
+  }
 
   it('ignores a late second dismissed() of a notice that has gone: the next notice stays alone on screen', () => {
     const calls: { text: string; dismissed: () => void }[] = [];
@@ -94,6 +104,10 @@ const numbered = (from: number, to: number, text: (i: number) => string = String
 const mebibyteText = (i: number): string => String(i).padStart(8, '0') + 'x'.repeat(2 ** 20 - 8);
 /** How many notices of the longest shown text fit in the waiting units. */
 const longestFit = Math.floor(maxWaitingUnits / (noticeTextLimit + 1));
+/** A text a notice shows cut to its longest, small enough that thousands of them are cheap. */
+const longText = (i: number): string => String(i).padStart(8, '0') + 'x'.repeat(noticeTextLimit);
+/** The units left once that many wait. */
+const roomAfterLongest = maxWaitingUnits - longestFit * (noticeTextLimit + 1);
 
 type Step = { readonly post: readonly string[] } | { readonly takeOff: number };
 
@@ -132,6 +146,30 @@ const boundRows: readonly { name: string; steps: readonly Step[]; shown: readonl
     steps: [{ post: numbered(0, 1500, mebibyteText) }],
     shown: [...numbered(0, longestFit + 1, (i) => noticeText(mebibyteText(i))), `${1500 - longestFit - 1} messages were not shown because too many arrived at once.`],
     mostWaiting: longestFit + 1,
+  },
+  {
+    name: 'a text that fills the waiting units to the last is kept; one unit more is counted',
+    steps: [{ post: [...numbered(0, longestFit + 1, longText), 'y'.repeat(roomAfterLongest), 'z'] }],
+    shown: [...numbered(0, longestFit + 1, (i) => noticeText(longText(i))), 'y'.repeat(roomAfterLongest), '1 message was not shown because too many arrived at once.'],
+    mostWaiting: longestFit + 2,
+  },
+  {
+    // The queue is kept full of text while the first count waits its turn; when it shows, a later count is still under way.
+    name: 'a message counted while an earlier count shows joins the count under way',
+    steps: [
+      { post: [...numbered(0, longestFit + 1, longText), longText(-1)] },
+      ...numbered(0, longestFit).flatMap((k): Step[] => [{ takeOff: 1 }, { post: [longText(longestFit + 1 + Number(k))] }]),
+      { post: [longText(-2)] },
+      { takeOff: 1 },
+      { post: [longText(-3)] },
+    ],
+    shown: [
+      ...numbered(0, longestFit + 1, (i) => noticeText(longText(i))),
+      '1 message was not shown because too many arrived at once.',
+      ...numbered(longestFit + 1, 2 * longestFit + 1, (i) => noticeText(longText(i))),
+      '2 messages were not shown because too many arrived at once.',
+    ],
+    mostWaiting: longestFit + 2,
   },
   {
     name: 'a short text that still fits after long ones were counted is shown after their count',

@@ -2,9 +2,10 @@
 // Content-Disposition attachment, an <a download> link, hostile names, a download cut off),
 // in a sealed home whose download folder already holds a file of the same name.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { html, startFaultPortal, type FaultPortal } from './hardening-portal.js';
 import { HarnessedApp } from './support/app-driver.js';
@@ -107,14 +108,20 @@ describe('downloads are the user’s', () => {
     if (folders !== undefined) removeSealedFolders(folders);
   });
 
-  /** Clicks the link and waits for the notice that `sentence` of the app's own says. */
+  /**
+   * Clicks the link, waits for the notice that `sentence` of the app's own says, and checks, a
+   * while later, that it was the download's one notice: no second one, no "failed" after a
+   * "Downloaded" nor a "Downloaded" after a "failed" (the engine emits "finished" after "failed").
+   */
   async function download(id: string, sentence: string): Promise<void> {
     const before = (await notices()).length;
     await app.evaluate(click(id));
     await app.until(notices, (texts) => texts.slice(before).includes(sentence), `the notice ${JSON.stringify(sentence)}`);
+    await sleep(500);
+    assert.deepEqual((await notices()).slice(before), [sentence], 'the download’s one notice');
   }
 
-  it('keeps the user’s file of the same name byte for byte and saves a Content-Disposition attachment as "report (1).bin", saying so', async () => {
+  it('keeps the user’s file of the same name byte for byte and saves a Content-Disposition attachment as "report (1).bin", saying so once', async () => {
     await download('attachment', 'Downloaded “report (1).bin” to Downloads.');
     const downloads = filesUnder(join(folders.home, 'Downloads'));
     assert.equal(downloads['report.bin'], usersBytes);
@@ -122,7 +129,7 @@ describe('downloads are the user’s', () => {
     assert.equal((await app.probe('state')).uri, portal.url, 'the page stays where it was');
   });
 
-  it('saves an <a download> link of the same name as "report (2).bin", the user’s file still kept', async () => {
+  it('saves an <a download> link of the same name as "report (2).bin", the user’s file still kept, saying so once', async () => {
     await download('linked', 'Downloaded “report (2).bin” to Downloads.');
     const downloads = filesUnder(join(folders.home, 'Downloads'));
     assert.equal(downloads['report.bin'], usersBytes);
@@ -142,13 +149,15 @@ describe('downloads are the user’s', () => {
   /** The names the hostile rows' files were saved under. */
   const savedNames: string[] = [];
   for (const row of hostile) {
-    it(`saves a download the server names ${JSON.stringify(row.suggested)} inside the download folder, as ${row.savedAs.map((n) => JSON.stringify(n)).join(' or ')}`, async () => {
+    it(`saves a download the server names ${JSON.stringify(row.suggested)} inside the download folder, as ${row.savedAs.map((n) => JSON.stringify(n)).join(' or ')}, saying so once`, async () => {
       const before = (await notices()).length;
       await app.evaluate(click(row.id));
       const [notice] = (await app.until(notices, (texts) => texts.length > before, 'the download’s notice')).slice(before);
       const name = /^Downloaded “(.*)” to Downloads\.$/.exec(notice ?? '')?.[1];
       assert.ok(name !== undefined && row.savedAs.includes(name), `the notice: ${notice}`);
       assert.equal(filesUnder(join(folders.home, 'Downloads'))[name], offered[row.id]?.body);
+      await sleep(500);
+      assert.deepEqual((await notices()).slice(before), [notice], 'the download’s one notice');
       savedNames.push(name);
     });
   }
@@ -186,7 +195,7 @@ describe('downloads are the user’s', () => {
       await app.evaluate(row.script);
       await app.until(notices, (texts) => texts.slice(before).includes(sentence), `the notice ${JSON.stringify(sentence)}`);
       // A second notice (a "failed" after the "saved") would follow at once; give it the time.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await sleep(1000);
       assert.deepEqual((await notices()).slice(before), [sentence]);
       assert.equal(filesUnder(join(folders.home, 'Downloads'))[row.savedAs], offered[row.file]?.body);
       assert.equal((await app.probe('state')).uri, portal.url, 'the page stays where it was');
@@ -195,7 +204,7 @@ describe('downloads are the user’s', () => {
     });
   }
 
-  it('says a download that was cut off failed, and leaves nothing of it', async () => {
+  it('says once that a download that was cut off failed, never that it was downloaded, and leaves nothing of it', async () => {
     await download('broken', 'The download of “broken.bin” failed.');
     const downloads = filesUnder(join(folders.home, 'Downloads'));
     assert.ok(!Object.keys(downloads).some((name) => name.startsWith('broken')), `left: ${Object.keys(downloads).join(', ')}`);
@@ -211,31 +220,41 @@ describe('downloads are the user’s', () => {
 });
 
 describe('the download folder', () => {
-  const incomingNotice = 'Downloaded “incoming.txt” to Incoming.';
-  it('is the folder user-dirs.dirs names, made when missing', async () => {
-    const portal = await startFaultPortal(portalHandler);
-    const folders = sealedHome('downloads-named', 'XDG_DOWNLOAD_DIR="$HOME/Mine/Incoming"\n');
-    const app = await HarnessedApp.start({ portalUrl: () => portal.url, folders }).catch(async (error: unknown) => {
-      await portal.close();
-      removeSealedFolders(folders);
-      throw error;
+  /** A home without Downloads and with `userDirs` as its user-dirs.dirs: the download lands in `folder`. */
+  const rows: readonly { what: string; userDirs: string; folder: string }[] = [
+    { what: 'the folder user-dirs.dirs names', userDirs: 'XDG_DOWNLOAD_DIR="$HOME/Mine/Incoming"\n', folder: 'Mine/Incoming' },
+    { what: 'Downloads where user-dirs.dirs names the home folder itself', userDirs: 'XDG_DOWNLOAD_DIR="$HOME/"\n', folder: 'Downloads' },
+  ];
+  for (const row of rows) {
+    it(`is ${row.what}, made owner-only when missing, nothing saved loose in the home folder`, async () => {
+      const portal = await startFaultPortal(portalHandler);
+      const folders = createSealedFolders(`downloads-${row.folder.replace('/', '-').toLowerCase()}`);
+      mkdirSync(join(folders.home, 'config'), { recursive: true });
+      writeFileSync(join(folders.home, 'config', 'user-dirs.dirs'), row.userDirs);
+      const notice = `Downloaded “incoming.txt” to ${row.folder.slice(row.folder.lastIndexOf('/') + 1)}.`;
+      const app = await HarnessedApp.start({ portalUrl: () => portal.url, folders }).catch(async (error: unknown) => {
+        await portal.close();
+        removeSealedFolders(folders);
+        throw error;
+      });
+      try {
+        await app.pageLoaded(portal.url);
+        await app.evaluate(click('incoming'));
+        await app.until(
+          async () => (await app.probe('hardening.queued', { from: 0 })).texts as string[],
+          (texts) => texts.includes(notice),
+          `the notice ${notice}`,
+        );
+        assert.equal(readFileSync(join(folders.home, row.folder, 'incoming.txt'), 'utf8'), offered.incoming?.body);
+        assert.equal((statSync(join(folders.home, row.folder)).mode & 0o777).toString(8), '700', 'only its owner may enter it');
+        assert.equal(existsSync(join(folders.home, 'incoming.txt')), false);
+      } finally {
+        await app.stop();
+        await portal.close();
+        removeSealedFolders(folders);
+      }
     });
-    try {
-      await app.pageLoaded(portal.url);
-      await app.evaluate(click('incoming'));
-      await app.until(
-        async () => (await app.probe('hardening.queued', { from: 0 })).texts as string[],
-        (texts) => texts.includes(incomingNotice),
-        `the notice ${incomingNotice}`,
-      );
-      assert.equal(readFileSync(join(folders.home, 'Mine', 'Incoming', 'incoming.txt'), 'utf8'), offered.incoming?.body);
-      assert.equal(existsSync(join(folders.home, 'incoming.txt')), false);
-    } finally {
-      await app.stop();
-      await portal.close();
-      removeSealedFolders(folders);
-    }
-  });
+  }
 });
 
 describe('control: the engine on its own, a plain WebKit view in the same run', () => {

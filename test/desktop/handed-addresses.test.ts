@@ -24,7 +24,12 @@ const page = html(`
   <a id="text" href="sms:+15557654321">text</a>
   <a id="mail-window" href="mailto:window@example.org" target="_blank">mail in a new window</a>
   <iframe src="${framed}"></iframe>
-  <script>document.title = ${JSON.stringify(title)};</script>`);
+  <a id="made" href="#">a page made here</a>
+  <script>
+    document.title = ${JSON.stringify(title)};
+    const made = new Blob(['<title>made here</title><p>made</p>'], { type: 'text/html' });
+    document.getElementById('made').href = URL.createObjectURL(made);
+  </script>`);
 
 function portalHandler(request: IncomingMessage, response: ServerResponse): void {
   if (request.url !== '/') {
@@ -100,30 +105,45 @@ describe('addresses the engine cannot show are handed to the system', () => {
     { id: 'phone', what: 'a tel: link', address: phone },
     { id: 'mail-window', what: 'a mailto: link aimed at a new window', address: 'mailto:window@example.org' },
   ];
+  /** Every notice the app was asked to show, in order. */
+  const notices = async (): Promise<string[]> => (await app.probe('hardening.queued', { from: 0 })).texts as string[];
+
   for (const row of rows) {
-    it(`hands ${row.what} to the registered handler, which gets the address, and the page stays`, async () => {
+    it(`hands ${row.what} to the registered handler, which gets the address once, and the page stays with no notice`, async () => {
       const before = handed(record).length;
+      const noticesBefore = (await notices()).length;
       await app.evaluate(click(row.id));
       await app.until(async () => handed(record), (lines) => lines.length > before, `the handler to get ${row.address}`);
-      assert.deepEqual(handed(record).slice(before), [row.address]);
       await assertPageStays();
+      assert.deepEqual(handed(record).slice(before), [row.address]);
+      // A hand-over that worked is not followed by "No app on this computer could open ...".
+      assert.deepEqual((await notices()).slice(noticesBefore), []);
     });
   }
 
-  it('says so when no application takes an sms: address, and the page stays', async () => {
+  it('says so once when no application takes an sms: address, and the page stays', async () => {
     const sentence = 'No app on this computer could open this sms: address.';
+    const before = (await notices()).length;
     await app.evaluate(click('text'));
-    await app.until(
-      async () => (await app.probe('hardening.queued', { from: 0 })).texts as string[],
-      (texts) => texts.includes(sentence),
-      `the notice ${JSON.stringify(sentence)}`,
-    );
+    await app.until(notices, (texts) => texts.slice(before).includes(sentence), `the notice ${JSON.stringify(sentence)}`);
     await assertPageStays();
+    assert.deepEqual((await notices()).slice(before), [sentence]);
   });
 
   it('hands nothing on that the user did not ask for: a frame of the page that loads a mailto: address', async () => {
     assert.ok(!handed(record).includes(framed), `handed: ${handed(record).join(', ')}`);
     await assertPageStays();
+  });
+
+  // Last of the page's rows: it leaves the portal's page for the one the page made.
+  it('shows a blob: page the portal made in the view itself, handing nothing on, with no notice', async () => {
+    const before = handed(record).length;
+    const noticesBefore = (await notices()).length;
+    await app.evaluate(click('made'));
+    await app.until(async () => String(await app.evaluate('return document.title;')), (shown) => shown === 'made here', 'the blob: page');
+    assert.match(String((await app.probe('state')).uri), /^blob:/);
+    assert.deepEqual(handed(record).slice(before), []);
+    assert.deepEqual((await notices()).slice(noticesBefore), []);
   });
 
   /**

@@ -108,7 +108,7 @@ describe('notices for a screen reader', () => {
     );
   });
 
-  it('announces each notice once with the text it shows, markup as characters and a long one cut as shown', async () => {
+  it('gives a screen reader each notice once with the text it shows (an announcement, or on GTK 4.8 an alert and nothing spoken), markup as characters and a long one cut as shown', async () => {
     const long = `${'word '.repeat(600)}end`;
     const texts = ['Saved.', '<b>not bold</b> & more', '1,two,', long];
     const expected = texts.map(noticeText);
@@ -131,7 +131,7 @@ describe('notices for a screen reader', () => {
     }
   });
 
-  it("announces the messenger's own count of the messages it could not keep", async () => {
+  it("gives a screen reader the messenger's own count of the messages it could not keep (announced, or on GTK 4.8 the last alert)", async () => {
     // One short notice on screen, then long ones until the 4 MiB of waiting text is full, then
     // seven more, which are counted instead of kept.
     const fit = Math.floor(maxWaitingUnits / (noticeTextLimit + 1));

@@ -724,10 +724,12 @@ export function createAndroidFakes(): AndroidFakes {
       const { mainFrame = true, gesture = true, redirect = false, method = 'GET', redirects = [], redirectGesture = false, fails, httpError } = how;
       const ask = (address: string, hasGesture: boolean, isRedirect: boolean): boolean => {
         const scheme = Uri.parse(address).getScheme()?.toLowerCase() ?? '';
+        // Chromium hands the client the canonical address (GURL): its scheme in lower case.
+        const canonical = address.replace(/^[a-zA-Z][a-zA-Z0-9+.-]*:/, (prefix) => prefix.toLowerCase());
         if (method === 'POST' && !isRedirect) return false;
         if (!mainFrame && ['http', 'https', 'about'].includes(scheme)) return false;
         const request = {
-          getUrl: () => Uri.parse(address),
+          getUrl: () => Uri.parse(canonical),
           isForMainFrame: () => mainFrame,
           hasGesture: () => hasGesture,
           isRedirect: () => isRedirect,
@@ -892,9 +894,18 @@ export function createAndroidFakes(): AndroidFakes {
     }
   }
 
-  /** `Context.startActivity` on the phone `activities` describes. */
+  /**
+   * `Context.startActivity` on the phone `activities` describes. An intent whose data is a
+   * `file:` address is refused before any activity is looked for, with the platform's message:
+   * Instrumentation.execStartActivity calls Intent.prepareToLeaveProcess, whose
+   * Uri.checkFileUriExposed throws FileUriExposedException through StrictMode for every app that
+   * targets API 24 or later (FileUriExposedException's documentation), as this one does.
+   */
   function startActivity(intent: Intent): void {
     if (!(intent instanceof Intent)) throw new Error('startActivity takes an Intent');
+    if (intent.data?.getScheme()?.toLowerCase() === 'file') {
+      throw thrownFromJava(new FileUriExposedException(), `android.os.FileUriExposedException: ${intent.data.toString()} exposed beyond app through Intent.getData()`);
+    }
     // A selector, where there is one, is what the system resolves (Intent.setSelector).
     const resolved = intent.selector ?? intent;
     const ownPackage = (component: string) => component.startsWith(`${activities.appPackage}/`);
