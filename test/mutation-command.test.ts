@@ -36,7 +36,10 @@ describe('npm run mutate', () => {
   it('runs the tests that load a file against each of its mutants and writes the JSON and HTML reports; the tests catch mutants there', () => {
     const run = mutate('mutation-command-test', file);
     assert.equal(run.status, 0, run.output);
-    assert.match(run.output, /^mutate: 1 test file\(s\): portal-keeper\.test\.ts$/m);
+    // The files that load it (the keeper's rows and iOS's network rows among them), and no other.
+    const chosen = /^mutate: \d+ test file\(s\): (.*)$/m.exec(run.output)?.[1]?.split(' ') ?? [];
+    assert.ok(chosen.includes('portal-keeper.test.ts') && chosen.includes('ios-network-return.test.ts'), chosen.join(' '));
+    assert.ok(!chosen.includes('registrant.test.ts'), 'the control\'s test file never loads it');
     assert.ok(existsSync(join(root, 'build/mutation-command-test/index.html')), 'the HTML report');
     assert.ok(run.statuses.length >= 5, run.statuses.join(' '));
     assert.ok(run.statuses.includes('Killed'), run.statuses.join(' '));
