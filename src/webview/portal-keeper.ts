@@ -115,9 +115,10 @@ export interface NavigationRequest {
 export type NavigationAnswer = 'go' | 'stay';
 
 /**
- * What the keeper asks of a system's adapter. The later members are optional only until every
- * system's adapter carries them out: where one is missing, the rule that needs it does nothing
- * on that system (no notice, no time limit, no end of a stuck page).
+ * What the keeper asks of a system's adapter. The later members are optional because not every
+ * system's view offers them (iOS's, without a navigation delegate, can neither stop a load it
+ * never hears of nor end its web content process): where one is missing, the rule that needs it
+ * does nothing on that system (no notice, no time limit, no end of a stuck page).
  */
 export interface PortalPort {
   /** Loads `request` in the view now, as the adapter's native request for it. */
