@@ -10,15 +10,17 @@ const TerserPlugin = require('terser-webpack-plugin');
  * after it; core keys what it remembers of a view by its class's name. Its other names are
  * shortened as any minifier does, in two passes, and with the variables folded into where they
  * are used, which NativeScript turns off for Android as a whole (so does it sequences, which stay
- * off: the binding generator then misreads our native classes). NativeScript's chunks stay as it
- * minifies them.
+ * off: the binding generator then misreads our native classes). A function expression that uses
+ * neither `this` nor `arguments` becomes an arrow: the native classes' constructors are function
+ * declarations, which stay, and nothing of ours calls a function expression with `new`.
+ * NativeScript's chunks stay as it minifies them.
  */
 function shrinkReleaseBundle(config) {
   config.optimization.set('moduleIds', 'deterministic');
   config.optimization.minimizer('TerserPlugin').tap(([options]) => {
     config.optimization
       .minimizer('TerserPlugin|AppChunk')
-      .use(TerserPlugin, [{ ...options, include: /^bundle\./, terserOptions: { ...options.terserOptions, compress: { ...options.terserOptions.compress, collapse_vars: true, passes: 2 }, keep_fnames: /^[A-Z]/, keep_classnames: /View$/ } }]);
+      .use(TerserPlugin, [{ ...options, include: /^bundle\./, terserOptions: { ...options.terserOptions, compress: { ...options.terserOptions.compress, collapse_vars: true, passes: 2, unsafe_arrows: true }, keep_fnames: /^[A-Z]/, keep_classnames: /View$/ } }]);
     return [{ ...options, exclude: /^bundle\./ }];
   });
 }

@@ -72,6 +72,14 @@ const nativeTypes = [
   { kind: 'interface', base: 'android.webkit.ValueCallback', name: '', methods: ['onReceiveValue'] },
 ] as const;
 
+/** A name the minifier gives: JavaScript's identifiers include `$`, which `\w` does not. */
+const identifier = '[\\w$]+';
+
+/** `text` matched as itself inside a pattern. */
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 function run(command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): string {
   const result = spawnSync(command, args, { encoding: 'utf8', timeout: 240_000, ...options });
   assert.equal(result.error, undefined, `${command} could not be run: ${result.error?.message}`);
@@ -171,24 +179,24 @@ describe('the Android release bundle', () => {
 
   it('logs the registration failure through android.util.Log, as no console call survives in it', () => {
     // Its tag is the description's id's last part, compiled in.
-    const tag = JSON.stringify(expectedLogTag(loadAppDescription().id)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const tag = escaped(JSON.stringify(expectedLogTag(loadAppDescription().id)));
     // The log line: a function that hands its one argument to android.util.Log.e with the tag.
-    const logger = new RegExp(`function(?: (\\w+))?\\((\\w+)\\)\\{android\\.util\\.Log\\.e\\(${tag},\\2\\)\\}`).exec(bundle);
+    const logger = new RegExp(`function(?: (${identifier}))?\\((${identifier})\\)\\{android\\.util\\.Log\\.e\\(${tag},\\2\\)\\}`).exec(bundle);
     assert.ok(logger, 'a log line through android.util.Log.e with the tag');
     // Registration, inlined by the minifier, is called for "android" with the Android
     // implementations, and the log line is handed to it: as an argument or, once the minifier has
     // inlined it, inside the registration itself (after its failure message).
-    const registration = /\("android",(\w+)(?:,(\w+|function\(\w+\)\{[^}]*\}))?\)/.exec(bundle);
+    const registration = new RegExp(`\\("android",(${identifier})(?:,(${identifier}|function\\(${identifier}\\)\\{[^}]*\\}))?\\)`).exec(bundle);
     assert.ok(registration, 'the registration of the Android implementation');
     const [call, implementations = ''] = registration;
     const failure = bundle.lastIndexOf('component failed to register', registration.index);
     assert.ok(failure >= 0, "the registration's failure message");
     const handed = bundle.slice(failure, registration.index + call.length);
-    assert.ok(handed.includes(logger[0]) || (logger[1] !== undefined && new RegExp(`\\b${logger[1]}\\b`).test(handed)), `the log line handed to the registration:\n${handed}`);
+    assert.ok(handed.includes(logger[0]) || (logger[1] !== undefined && new RegExp(`(?<![\\w$])${escaped(logger[1])}(?![\\w$])`).test(handed)), `the log line handed to the registration:\n${handed}`);
     // The implementations: an object whose android entry makes the class that makes controllers.
-    const made = new RegExp(`\\b${implementations}=\\{android:\\(\\)=>new (\\w+)\\(`).exec(bundle);
+    const made = new RegExp(`(?<![\\w$])${escaped(implementations)}=\\{android:\\(\\)=>new (${identifier})\\(`).exec(bundle);
     assert.ok(made, 'the Android implementations, an object with an android entry');
-    assert.match(bundle, new RegExp(`class ${made[1]}\\{[^]*?createController\\(`));
+    assert.match(bundle, new RegExp(`class ${escaped(made[1] ?? '')}\\{[^]*?createController\\(`));
     assert.doesNotMatch(bundle, /\bconsole\.(log|info|warn|error)\(/);
   });
 
@@ -218,7 +226,7 @@ describe('the Android release bundle', () => {
       // makes an interface object where `new Interface({...})` stands.
       const place =
         type.kind === 'subclass'
-          ? positionOf(bundle, new RegExp(`function ${type.name}\\([\\w,]*\\)\\{var \\w+=\\w+\\.(?<at>call)\\(this`, 'd'), 'at')
+          ? positionOf(bundle, new RegExp(`function ${type.name}\\([\\w$,]*\\)\\{var ${identifier}=${identifier}\\.(?<at>call)\\(this`, 'd'), 'at')
           : positionOf(bundle, new RegExp(`(?<at>new ${type.base.replaceAll('.', '\\.')})\\(\\{`, 'd'), 'at');
       assert.deepEqual({ line: row.line, column: row.column }, place, type.name || type.base);
     }

@@ -6,14 +6,15 @@ import { channelScript, checkChannelName } from '../src/webview/channel.js';
 import type { LoadRequestParams } from '../src/webview/implementation.js';
 import { NetworkReturn } from '../src/webview/network-return.js';
 import {
+  createPortalKeeper,
   engineSteadyMs,
   loadAnswerLimitMs,
-  PortalKeeper,
   portalRetryDelaysMs,
   unresponsivePageEndMs,
   type LoadFailure,
   type NavigationRequest,
   type PortalEvent,
+  type PortalKeeper,
   type PortalKeeperOptions,
   type PortalPort,
   type RetryClock,
@@ -103,7 +104,7 @@ function keeping(options: PortalKeeperOptions = {}, without: readonly (keyof Por
     endEngine: () => void view.ends++,
   };
   for (const member of without) delete port[member];
-  keeper = new PortalKeeper(port, time.clock, options);
+  keeper = createPortalKeeper(port, time.clock, options);
   /** Loads made again since the app issued its request (every one of them that same request). */
   const again = (): number => {
     assert.ok(view.loads.every((l) => l.request === request), `only the request the app issued: ${JSON.stringify(view.loads.map((l) => l.request.uri))}`);

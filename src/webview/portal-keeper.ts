@@ -115,9 +115,10 @@ export interface NavigationRequest {
 export type NavigationAnswer = 'go' | 'stay';
 
 /**
- * What the keeper asks of a system's adapter. The later members are optional only until every
- * system's adapter carries them out: where one is missing, the rule that needs it does nothing
- * on that system (no notice, no time limit, no end of a stuck page).
+ * What the keeper asks of a system's adapter. The later members are optional because not every
+ * system's view offers them (iOS's, without a navigation delegate, can neither stop a load it
+ * never hears of nor end its web content process): where one is missing, the rule that needs it
+ * does nothing on that system (no notice, no time limit, no end of a stuck page).
  */
 export interface PortalPort {
   /** Loads `request` in the view now, as the adapter's native request for it. */
@@ -193,42 +194,8 @@ function pageAt(uri: string): LoadRequestParams {
   return { uri, method: 'get', headers: new Map() };
 }
 
-export class PortalKeeper {
-  readonly #port: PortalPort;
-  readonly #clock: RetryClock;
-  readonly #options: PortalKeeperOptions;
-  /** The request the app issued last; the reload after the engine's death makes it again. */
-  #request: LoadRequestParams | undefined;
-  /** The request that loads the page on screen again: the last that committed. */
-  #page: LoadRequestParams | undefined;
-  /** A load the keeper made that has neither committed nor failed yet. */
-  #inFlight: LoadRequestParams | undefined;
-  /** The last main-frame navigation the view went ahead with: where the engine says no method, its method. */
-  #navigation: { readonly url: string; readonly method: string | undefined } | undefined;
-  #pending: Pending | undefined;
-  /**
-   * Failures since a page last loaded, and whether the user was told of them. `ending`: a page
-   * committed; the outage is over once its load finishes, unless it fails for the network first
-   * (a connection cut mid-page), which keeps the count and the notice of the same outage.
-   */
-  #outage = { failures: 0, told: false, ending: false };
-  /** Deaths of the engine since a page last stayed up for `engineSteadyMs`, and whether the user was told. */
-  #deaths = { count: 0, told: false };
-  #cancelSteady: () => void = nothingToCancel;
-  /** The time limit of the load under way, until its answer comes. */
-  #cancelAnswerLimit: () => void = nothingToCancel;
-  /** The page's process stopped answering; cancels the keeper's own end of it, where it set one. */
-  #unresponsive: { cancelEnd: () => void } | undefined;
-  /** The keeper asked the engine to end the page's process; this loads when it has. */
-  #afterEnd: LoadRequestParams | undefined;
-  #background = false;
-
-  constructor(port: PortalPort, clock: RetryClock, options: PortalKeeperOptions = {}) {
-    this.#port = port;
-    this.#clock = clock;
-    this.#options = options;
-  }
-
+/** What the app and a system's adapter call on the keeper (made by `createPortalKeeper`). */
+export interface PortalKeeper {
   /**
    * The app issues `request`: it is kept, loaded, and every count starts over. From then on a
    * main-frame load that fails for the network, the portal's or any later page's, is made
@@ -238,98 +205,68 @@ export class PortalKeeper {
    * has a load under way or the app is in the background. A page that commits ends it. The
    * user is told once per outage, not once per attempt.
    */
-  load(request: LoadRequestParams): void {
-    this.#request = request;
-    this.#page = undefined;
-    this.#cancelPending();
-    this.#outage = { failures: 0, told: false, ending: false };
-    this.#deaths = { count: 0, told: false };
-    this.#cancelSteady();
-    this.#afterEnd = undefined;
-    this.#go(request);
-  }
-
-  on(event: PortalEvent): void {
-    switch (event.kind) {
-      case 'load-started':
-        // The page went on: what the server asked to be asked again is no longer on screen.
-        if (this.#pending?.cause === 'server') this.#cancelPending();
-        this.#limitAnswer(event.url);
-        return;
-      case 'load-committed':
-        this.#committed(event.url);
-        return;
-      case 'load-failed':
-        this.#failed(event);
-        return;
-      case 'load-finished':
-        this.#cancelAnswerLimit();
-        if (this.#outage.ending) this.#outage = { failures: 0, told: false, ending: false };
-        if (this.#pending?.due === true) this.#go(this.#pending.request);
-        return;
-      case 'network-back':
-        if (this.#pending !== undefined && comesBackWithTheNetwork.has(this.#pending.cause)) this.#due(this.#pending);
-        return;
-      case 'foreground':
-        this.#background = false;
-        if (this.#pending !== undefined) this.#due(this.#pending);
-        if (this.#unresponsive !== undefined) this.#unresponsive = { cancelEnd: this.#endLater() };
-        return;
-      case 'background':
-        this.#background = true;
-        this.#pending?.cancel();
-        this.#unresponsive?.cancelEnd();
-        return;
-      case 'engine-gone':
-        this.#engineGone(event.end);
-        return;
-      case 'page-unresponsive':
-        if (this.#unresponsive !== undefined) return;
-        this.#tell(pageNotRespondingSentence(this.#options.reloadKey));
-        this.#unresponsive = { cancelEnd: this.#endLater() };
-        return;
-      case 'page-responsive':
-        this.#unresponsive?.cancelEnd();
-        this.#unresponsive = undefined;
-        return;
-      case 'user-reload':
-        this.#userReload();
-        return;
-    }
-  }
-
+  load(request: LoadRequestParams): void;
+  on(event: PortalEvent): void;
   /**
    * Web addresses stay in the view; another app's address is handed to the system only when the
    * user's tap or click started it (where the engine cannot tell, it is not), and the page stays:
    * a page's own script, timer or frame opens no other app. The user's files are refused.
    */
-  navigation(request: NavigationRequest): NavigationAnswer {
-    switch (addressRule(request.url)) {
-      case 'show':
-        if (request.mainFrame !== false) {
-          this.#navigation = { url: request.url, method: request.method };
-          // The user took the view elsewhere: a failure from here on is that page's, not the keeper's load's.
-          if (request.userGesture === true) this.#inFlight = undefined;
-        }
-        return 'go';
-      case 'hand-on':
-        if (request.userGesture === true) this.#port.handOn(request.url);
-        return 'stay';
-      case 'refuse':
-        return 'stay';
-    }
-  }
+  navigation(request: NavigationRequest): NavigationAnswer;
+}
 
-  #committed(url: string | undefined): void {
-    this.#cancelAnswerLimit();
-    this.#page = this.#inFlight ?? this.#requestFor(url);
-    this.#inFlight = undefined;
-    if (this.#pending !== undefined && this.#pending.cause !== 'server') this.#cancelPending();
-    this.#outage.ending = true;
-    this.#cancelSteady();
-    this.#cancelSteady = this.#clock(engineSteadyMs, () => {
-      this.#cancelSteady = nothingToCancel;
-      this.#deaths = { count: 0, told: false };
+/** Failures since a page last loaded, none yet and nobody told. */
+function noOutage(): { failures: number; told: boolean; ending: boolean } {
+  return { failures: 0, told: false, ending: false };
+}
+
+/** Deaths of the engine since a page last stayed up, none yet and nobody told. */
+function noDeaths(): { count: number; told: boolean } {
+  return { count: 0, told: false };
+}
+
+/**
+ * The keeper of one web view's portal. A closure rather than a class: the mobile bundles'
+ * minifier shortens a local variable to one letter, while each use of a private field keeps
+ * its `this.#`, and the keeper's state is read on every event.
+ */
+export function createPortalKeeper(port: PortalPort, clock: RetryClock, options: PortalKeeperOptions = {}): PortalKeeper {
+  /** The request the app issued last; the reload after the engine's death makes it again. */
+  let appRequest: LoadRequestParams | undefined;
+  /** The request that loads the page on screen again: the last that committed. */
+  let page: LoadRequestParams | undefined;
+  /** A load the keeper made that has neither committed nor failed yet. */
+  let inFlight: LoadRequestParams | undefined;
+  /** The last main-frame navigation the view went ahead with: where the engine says no method, its method. */
+  let lastNavigation: { readonly url: string; readonly method: string | undefined } | undefined;
+  let pending: Pending | undefined;
+  /**
+   * Failures since a page last loaded, and whether the user was told of them. `ending`: a page
+   * committed; the outage is over once its load finishes, unless it fails for the network first
+   * (a connection cut mid-page), which keeps the count and the notice of the same outage.
+   */
+  let outage = noOutage();
+  /** Deaths of the engine since a page last stayed up for `engineSteadyMs`, and whether the user was told. */
+  let deaths = noDeaths();
+  let cancelSteady: () => void = nothingToCancel;
+  /** The time limit of the load under way, until its answer comes. */
+  let cancelAnswerLimit: () => void = nothingToCancel;
+  /** The page's process stopped answering; cancels the keeper's own end of it, where it set one. */
+  let unresponsive: { cancelEnd: () => void } | undefined;
+  /** The keeper asked the engine to end the page's process; this loads when it has. */
+  let afterEnd: LoadRequestParams | undefined;
+  let background = false;
+
+  function committed(url: string | undefined): void {
+    cancelAnswerLimit();
+    page = inFlight ?? requestFor(url);
+    inFlight = undefined;
+    if (pending !== undefined && pending.cause !== 'server') cancelPending();
+    outage.ending = true;
+    cancelSteady();
+    cancelSteady = clock(engineSteadyMs, () => {
+      cancelSteady = nothingToCancel;
+      deaths = noDeaths();
     });
   }
 
@@ -338,30 +275,30 @@ export class PortalKeeper {
    * newer load's or the page's doing; any failure that is neither the network's, a refused
    * certificate, one the system cannot say, nor a 503 with its wait, is the server's word.
    */
-  #failed(event: Extract<PortalEvent, { kind: 'load-failed' }>): void {
+  function failed(event: Extract<PortalEvent, { kind: 'load-failed' }>): void {
     const { failure } = event;
     if (failure.kind === 'cancelled') return;
-    this.#outage.ending = false;
-    this.#cancelAnswerLimit();
-    const own = this.#inFlight;
-    this.#inFlight = undefined;
-    if (this.#request === undefined) return;
-    if (this.#pending !== undefined && this.#pending.cause !== 'server') return;
+    outage.ending = false;
+    cancelAnswerLimit();
+    const own = inFlight;
+    inFlight = undefined;
+    if (appRequest === undefined) return;
+    if (pending !== undefined && pending.cause !== 'server') return;
     // The engine's word first: where it names a method, its load was the one that failed.
-    const method = (event.method ?? own?.method ?? this.#methodOf(event.url))?.toUpperCase();
+    const method = (event.method ?? own?.method ?? methodOf(event.url))?.toUpperCase();
     if (failure.kind === 'http') {
-      this.#outage = { failures: 0, told: false, ending: false };
+      outage = noOutage();
       if (failure.status !== 503 || failure.retryAfterMs === undefined || method === 'POST') return;
       const longest = portalRetryDelaysMs.at(-1) ?? 0;
       // Never sooner than the schedule's first wait: a server saying 0 would get a loop of requests.
       const waitMs = Math.min(Math.max(failure.retryAfterMs, scheduledWait(1)), longest);
-      const request = own ?? this.#requestFor(event.url);
-      if (request !== undefined) this.#wait({ cause: 'server', request, waitMs });
+      const request = own ?? requestFor(event.url);
+      if (request !== undefined) wait({ cause: 'server', request, waitMs });
       return;
     }
     if (failure.kind === 'other') return;
     if (event.afterCommit && failure.kind !== 'network') return;
-    this.#recover(failure.kind, method === 'POST' ? undefined : own ?? this.#requestFor(event.url), method === 'POST');
+    recover(failure.kind, method === 'POST' ? undefined : own ?? requestFor(event.url), method === 'POST');
   }
 
   /**
@@ -369,14 +306,14 @@ export class PortalKeeper {
    * sent again behind the user's back, as it may have reached the server; the page the form was
    * on is loaded again instead, from which the user sends it again if need be.
    */
-  #recover(cause: 'network' | 'certificate' | 'unknown', request: LoadRequestParams | undefined, post: boolean): void {
-    const again = request ?? this.#page ?? this.#request;
+  function recover(cause: 'network' | 'certificate' | 'unknown', request: LoadRequestParams | undefined, post: boolean): void {
+    const again = request ?? page ?? appRequest;
     if (again === undefined) return;
-    this.#outage.failures++;
-    if (!this.#outage.told) {
-      this.#outage.told = this.#tell(post ? formNotSentSentence : cause === 'certificate' ? certificateRefusedSentence : pageUnreachableSentence);
+    outage.failures++;
+    if (!outage.told) {
+      outage.told = tell(post ? formNotSentSentence : cause === 'certificate' ? certificateRefusedSentence : pageUnreachableSentence);
     }
-    this.#wait({ cause, request: again, waitMs: cause === 'network' ? scheduledWait(this.#outage.failures) : undefined });
+    wait({ cause, request: again, waitMs: cause === 'network' ? scheduledWait(outage.failures) : undefined });
   }
 
   /**
@@ -386,119 +323,198 @@ export class PortalKeeper {
    * `engineSteadyMs` starts the count over. The user is told at the second death of a run.
    * An end the app asked for is no death.
    */
-  #engineGone(end: EngineEnd): void {
-    this.#cancelAnswerLimit();
-    this.#inFlight = undefined;
-    this.#unresponsive?.cancelEnd();
-    this.#unresponsive = undefined;
-    if (this.#afterEnd !== undefined) {
-      const request = this.#afterEnd;
-      this.#afterEnd = undefined;
-      this.#cancelPending();
-      this.#go(request);
+  function engineGone(end: EngineEnd): void {
+    cancelAnswerLimit();
+    inFlight = undefined;
+    unresponsive?.cancelEnd();
+    unresponsive = undefined;
+    if (afterEnd !== undefined) {
+      const request = afterEnd;
+      afterEnd = undefined;
+      cancelPending();
+      go(request);
       return;
     }
-    if (end === 'ended-by-app' || this.#request === undefined) return;
-    this.#cancelSteady();
-    this.#deaths.count++;
-    if (this.#deaths.count >= 2 && !this.#deaths.told) this.#deaths.told = this.#tell(pageKeepsFailingSentence);
-    this.#wait({ cause: 'engine', request: this.#request, waitMs: this.#deaths.count === 1 ? 0 : scheduledWait(this.#deaths.count - 1) });
+    if (end === 'ended-by-app' || appRequest === undefined) return;
+    cancelSteady();
+    deaths.count++;
+    if (deaths.count >= 2 && !deaths.told) deaths.told = tell(pageKeepsFailingSentence);
+    wait({ cause: 'engine', request: appRequest, waitMs: deaths.count === 1 ? 0 : scheduledWait(deaths.count - 1) });
   }
 
   /**
    * The user's reload loads what waits to be loaded again, or else the page on screen, at once;
    * where that page's process no longer answers, it is ended first.
    */
-  #userReload(): void {
-    const request = this.#pending?.request ?? this.#page ?? this.#request;
+  function userReload(): void {
+    const request = pending?.request ?? page ?? appRequest;
     if (request === undefined) return;
-    this.#cancelPending();
-    if (this.#unresponsive !== undefined && this.#port.endEngine !== undefined) this.#endEngine(request);
-    else this.#go(request);
+    cancelPending();
+    if (unresponsive !== undefined && port.endEngine !== undefined) endEngine(request);
+    else go(request);
   }
 
   /** Where the user has no reload key, the keeper's own end of a page that stays unresponsive. */
-  #endLater(): () => void {
-    if (this.#options.reloadKey !== undefined || this.#port.endEngine === undefined || this.#background) return nothingToCancel;
-    return this.#clock(unresponsivePageEndMs, () => {
-      const request = this.#page ?? this.#request;
-      if (request !== undefined) this.#endEngine(request);
+  function endLater(): () => void {
+    if (options.reloadKey !== undefined || port.endEngine === undefined || background) return nothingToCancel;
+    return clock(unresponsivePageEndMs, () => {
+      const request = page ?? appRequest;
+      if (request !== undefined) endEngine(request);
     });
   }
 
-  #endEngine(then: LoadRequestParams): void {
-    this.#unresponsive?.cancelEnd();
-    this.#unresponsive = undefined;
-    this.#afterEnd = then;
-    this.#port.endEngine?.();
+  function endEngine(then: LoadRequestParams): void {
+    unresponsive?.cancelEnd();
+    unresponsive = undefined;
+    afterEnd = then;
+    port.endEngine?.();
   }
 
   /**
    * A load that has no answer within `loadAnswerLimitMs` is stopped and counted as the
    * network's failure at its address; only where the system can stop a load.
    */
-  #limitAnswer(url: string | undefined): void {
-    this.#cancelAnswerLimit();
-    const stop = this.#port.stop?.bind(this.#port);
+  function limitAnswer(url: string | undefined): void {
+    cancelAnswerLimit();
+    const stop = port.stop?.bind(port);
     if (stop === undefined) return;
-    const cancel = this.#clock(loadAnswerLimitMs, () => {
-      this.#cancelAnswerLimit = nothingToCancel;
-      const own = this.#inFlight;
-      this.#inFlight = undefined;
+    const cancel = clock(loadAnswerLimitMs, () => {
+      cancelAnswerLimit = nothingToCancel;
+      const own = inFlight;
+      inFlight = undefined;
       stop();
-      if (this.#request === undefined || this.#pending !== undefined) return;
-      const post = (own?.method ?? this.#methodOf(url))?.toUpperCase() === 'POST';
-      this.#recover('network', post ? undefined : own ?? this.#requestFor(url), post);
+      if (appRequest === undefined || pending !== undefined) return;
+      const post = (own?.method ?? methodOf(url))?.toUpperCase() === 'POST';
+      recover('network', post ? undefined : own ?? requestFor(url), post);
     });
-    this.#cancelAnswerLimit = () => {
+    cancelAnswerLimit = () => {
       cancel();
-      this.#cancelAnswerLimit = nothingToCancel;
+      cancelAnswerLimit = nothingToCancel;
     };
   }
 
   /** Sets what waits to be loaded again, in place of what waited before. */
-  #wait({ cause, request, waitMs }: { cause: Cause; request: LoadRequestParams; waitMs: number | undefined }): void {
-    this.#cancelPending();
-    const pending: Pending = { cause, request, waitMs, cancel: nothingToCancel, due: false };
-    this.#pending = pending;
-    if (this.#background || waitMs === undefined) return;
-    if (waitMs === 0) this.#due(pending);
-    else pending.cancel = this.#clock(waitMs, () => this.#due(pending));
+  function wait({ cause, request, waitMs }: { cause: Cause; request: LoadRequestParams; waitMs: number | undefined }): void {
+    cancelPending();
+    const next: Pending = { cause, request, waitMs, cancel: nothingToCancel, due: false };
+    pending = next;
+    if (background || waitMs === undefined) return;
+    if (waitMs === 0) due(next);
+    else next.cancel = clock(waitMs, () => due(next));
   }
 
-  /** `pending`'s time has come: it goes now, or when the view's load ends (a dead engine's load waits for nothing). */
-  #due(pending: Pending): void {
-    if (this.#pending !== pending || this.#background) return;
-    pending.cancel();
-    if (pending.cause !== 'engine' && this.#port.loading()) pending.due = true;
-    else this.#go(pending.request);
+  /** `waiting`'s time has come: it goes now, or when the view's load ends (a dead engine's load waits for nothing). */
+  function due(waiting: Pending): void {
+    if (pending !== waiting || background) return;
+    waiting.cancel();
+    if (waiting.cause !== 'engine' && port.loading()) waiting.due = true;
+    else go(waiting.request);
   }
 
-  #go(request: LoadRequestParams): void {
-    this.#cancelPending();
-    this.#inFlight = request;
-    this.#port.load(request);
+  function go(request: LoadRequestParams): void {
+    cancelPending();
+    inFlight = request;
+    port.load(request);
   }
 
-  #cancelPending(): void {
-    this.#pending?.cancel();
-    this.#pending = undefined;
+  function cancelPending(): void {
+    pending?.cancel();
+    pending = undefined;
   }
 
   /** The request that loads `url` again: the app's own where it is the app's address. */
-  #requestFor(url: string | undefined): LoadRequestParams | undefined {
-    if (url === undefined || url === this.#request?.uri) return this.#request;
+  function requestFor(url: string | undefined): LoadRequestParams | undefined {
+    if (url === undefined || url === appRequest?.uri) return appRequest;
     return pageAt(url);
   }
 
-  #methodOf(url: string | undefined): string | undefined {
-    return url !== undefined && this.#navigation?.url === url ? this.#navigation.method : undefined;
+  function methodOf(url: string | undefined): string | undefined {
+    return url !== undefined && lastNavigation?.url === url ? lastNavigation.method : undefined;
   }
 
   /** Tells the user, except in the background, where nobody sees it: whether it was told. */
-  #tell(sentence: string): boolean {
-    if (this.#background) return false;
-    this.#port.tell?.(sentence);
+  function tell(sentence: string): boolean {
+    if (background) return false;
+    port.tell?.(sentence);
     return true;
   }
+
+  return {
+    load(request) {
+      appRequest = request;
+      page = undefined;
+      cancelPending();
+      outage = noOutage();
+      deaths = noDeaths();
+      cancelSteady();
+      afterEnd = undefined;
+      go(request);
+    },
+
+    on(event) {
+      switch (event.kind) {
+        case 'load-started':
+          // The page went on: what the server asked to be asked again is no longer on screen.
+          if (pending?.cause === 'server') cancelPending();
+          limitAnswer(event.url);
+          return;
+        case 'load-committed':
+          committed(event.url);
+          return;
+        case 'load-failed':
+          failed(event);
+          return;
+        case 'load-finished':
+          cancelAnswerLimit();
+          if (outage.ending) outage = noOutage();
+          if (pending?.due === true) go(pending.request);
+          return;
+        case 'network-back':
+          if (pending !== undefined && comesBackWithTheNetwork.has(pending.cause)) due(pending);
+          return;
+        case 'foreground':
+          background = false;
+          if (pending !== undefined) due(pending);
+          if (unresponsive !== undefined) unresponsive = { cancelEnd: endLater() };
+          return;
+        case 'background':
+          background = true;
+          pending?.cancel();
+          unresponsive?.cancelEnd();
+          return;
+        case 'engine-gone':
+          engineGone(event.end);
+          return;
+        case 'page-unresponsive':
+          if (unresponsive !== undefined) return;
+          tell(pageNotRespondingSentence(options.reloadKey));
+          unresponsive = { cancelEnd: endLater() };
+          return;
+        case 'page-responsive':
+          unresponsive?.cancelEnd();
+          unresponsive = undefined;
+          return;
+        case 'user-reload':
+          userReload();
+          return;
+      }
+    },
+
+    navigation(request) {
+      switch (addressRule(request.url)) {
+        case 'show':
+          if (request.mainFrame !== false) {
+            lastNavigation = { url: request.url, method: request.method };
+            // The user took the view elsewhere: a failure from here on is that page's, not the keeper's load's.
+            if (request.userGesture === true) inFlight = undefined;
+          }
+          return 'go';
+        case 'hand-on':
+          if (request.userGesture === true) port.handOn(request.url);
+          return 'stay';
+        case 'refuse':
+          return 'stay';
+      }
+    },
+  };
 }

@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { testDisplayKind } from '../../scripts/virtual-display.mjs';
 import { html, startFaultPortal, type FaultPortal } from './hardening-portal.js';
 import { HarnessedApp } from './support/app-driver.js';
+import { waylandTestSessionLines } from './support/gtk-output.js';
 import { runPlainEngine } from './support/plain-engine.js';
 import { createSealedFolders, removeSealedFolders, type SealedFolders } from './support/sealed-process.js';
 
@@ -155,11 +156,10 @@ describe('addresses the engine cannot show are handed to the system', () => {
     const { gtk } = await app.probe('accessibility');
     const engine = await app.probe('engine');
     t.diagnostic(`GTK ${(gtk as number[]).join('.')}, WebKitGTK ${engine.major}.${engine.minor}.${engine.micro}`);
-    // weston's headless backend has no seat (no input devices at all), which no user's session
-    // lacks; GTK's Wayland launcher then asks a missing seat for its keyboard (for an activation
-    // token) and says so. That one line is the test compositor's, not the app's.
-    const seatless = testDisplayKind() === 'wayland' ? /gdk_seat_get_keyboard: assertion 'GDK_IS_SEAT \(seat\)' failed/ : undefined;
-    assert.deepEqual(app.log.filter((line) => /CRITICAL|portal|OpenURI/i.test(line) && !(seatless?.test(line) ?? false)), []);
+    // On Wayland the test session's own two lines (see waylandTestSessionLines): GTK's launcher
+    // asking weston's missing seat for a keyboard, and the web process finding no settings portal.
+    const session = testDisplayKind() === 'wayland' ? waylandTestSessionLines : [];
+    assert.deepEqual(app.log.filter((line) => /CRITICAL|portal|OpenURI/i.test(line) && !session.some((known) => known.test(line))), []);
   });
 });
 

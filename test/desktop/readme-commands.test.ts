@@ -32,7 +32,7 @@ const rows: { command: [string, ...string[]]; env?: NodeJS.ProcessEnv; cwd?: str
   { command: ['npm', 'run', 'typecheck'], says: ['typecheck tsconfig.json: ok', 'typecheck tsconfig.android.json: ok', 'typecheck tsconfig.ios.json: ok', 'typecheck tsconfig.linux.json: ok'], writes: [] },
   { command: ['npm', 'run', 'ns', '--', '--version'], says: [nativescript], writes: [] },
   { command: ['npm', 'run', 'test:unit', '--', 'portal-address'], says: [/^# pass [1-9]\d*$/, '# fail 0'], writes: [] },
-  { command: ['npm', 'run', 'mutate', '--', 'src/webview/network-return.ts'], says: ['mutate: 1 test file(s): portal-keeper.test.ts', /^mutate: \d+ mutants in \d+ s: [1-9]\d* Killed, /], writes: ['build/mutation/mutation.json', 'build/mutation/index.html'] },
+  { command: ['npm', 'run', 'mutate', '--', 'src/webview/network-return.ts'], says: [/^mutate: [1-9]\d* test file\(s\): (.+ )?portal-keeper\.test\.ts( |$)/, /^mutate: \d+ mutants in \d+ s: [1-9]\d* Killed, /], writes: ['build/mutation/mutation.json', 'build/mutation/index.html'] },
 ];
 
 describe('the README\'s build commands on a fresh clone', { concurrency: true }, () => {

@@ -9,7 +9,7 @@ import type {
 } from '../../webview/implementation.js';
 import { schemeOf } from '../../webview/address-rule.js';
 import { notHandedSentence } from '../../webview/not-handed-notice.js';
-import { PortalKeeper, type PortalEvent, type RetryClock } from '../../webview/portal-keeper.js';
+import { createPortalKeeper, type PortalEvent, type PortalKeeper, type RetryClock } from '../../webview/portal-keeper.js';
 import { toAndroidColor } from './android-color.js';
 import { CallbackBoundary, type LogLine } from './callback-boundary.js';
 import { PortalChromeClient } from './chrome-client.js';
@@ -85,7 +85,7 @@ export class AndroidWebViewController
     this.#postedWindows = new PostedWindows(this.#clock);
     const on = (event: PortalEvent): void => this.#keeper.on(event);
     this.#loads = new MainFrameLoads(on, this.#clock);
-    this.#keeper = new PortalKeeper(
+    this.#keeper = createPortalKeeper(
       {
         load: (request) => this.#loadUrl(request.uri, false, javaHeaders(request.headers)),
         handOn: (url) => this.#handOn(url),

@@ -10,7 +10,7 @@ import type {
   JavaScriptMode,
   LoadRequestParams,
 } from '../../webview/implementation.js';
-import { PortalKeeper, type RetryClock } from '../../webview/portal-keeper.js';
+import { createPortalKeeper, type PortalKeeper, type RetryClock } from '../../webview/portal-keeper.js';
 import type { AppStateChange, AppStateChanges } from './app-states.js';
 import { guarded } from './callback-guard.js';
 import { webViewConfiguration } from './configuration.js';
@@ -133,7 +133,7 @@ export class IOSWebViewController
       if (this.#native?.request !== request) this.#native = { request, native: urlRequest(request) };
       this.nativeView.loadRequest(this.#native.native);
     };
-    return new PortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading, tell }, runLoopClock);
+    return createPortalKeeper({ load, handOn: () => {}, loading: () => this.nativeView.loading, tell }, runLoopClock);
   }
 
   #appState(change: AppStateChange): void {

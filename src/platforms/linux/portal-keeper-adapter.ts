@@ -4,7 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { LoadRequestParams } from '../../webview/implementation.js';
 import { NetworkReturn } from '../../webview/network-return.js';
-import { PortalKeeper, type EngineEnd } from '../../webview/portal-keeper.js';
+import { createPortalKeeper, type EngineEnd, type PortalKeeper } from '../../webview/portal-keeper.js';
 import { retryAfterMs } from '../../webview/retry-after.js';
 import { glibClock } from './glib-clock.js';
 import { handToSystem } from './handed-address.js';
@@ -50,7 +50,7 @@ export function keepPortal(webView: WebKit.WebView, tell: (sentence: string) => 
   // Where a navigation the view went ahead with goes: a page's own navigation starts while the
   // view still names the page it leaves.
   let navigatingTo: string | undefined;
-  const keeper = new PortalKeeper(
+  const keeper = createPortalKeeper(
     {
       load: (request) => {
         errorPageAt = undefined;
