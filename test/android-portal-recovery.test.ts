@@ -335,6 +335,19 @@ describe('a page whose renderer stops answering (API 29 on)', () => {
     assert.equal((controller.nativeView as never as { children: FakeWebView[] }).children[0], view);
   });
 
+  it("that answers again after core's 'resume' alone (a system panel only covered the app) is left alone", () => {
+    const { controller, view } = portalShown();
+    view.rendererUnresponsive();
+    looper.advance(3_000);
+    screen.lifecycle.foreground();
+    looper.advance(3_000);
+    view.rendererResponsive();
+    looper.advance(10 * 60_000);
+    assert.equal((controller.nativeView as never as { children: FakeWebView[] }).children[0], view);
+    assert.equal(view.rendererTerminations(), 0);
+    assert.deepEqual(screen.noticesShown(), [notices.pageNotRespondingSentence(undefined)], 'told of the stall once, of nothing after');
+  });
+
   it('is not ended while the app is in the background', () => {
     const { controller, view } = portalShown();
     view.rendererUnresponsive();
