@@ -8,9 +8,16 @@ import GLib from 'gi://GLib?version=2.0';
  * typed here.
  */
 interface GLibUnixFunctions {
-  signal_add_full(priority: number, signum: number, handler: GLib.SourceFunc): number;
+  /**
+   * The signal source with a priority: `signal_add` from GLib 2.86 on, where GJS warns once
+   * `signal_add_full`, its earlier name, is read; only `signal_add_full` before.
+   */
+  readonly signal_add?: SignalAdd;
+  readonly signal_add_full: SignalAdd;
   set_fd_nonblocking(fd: number, nonblock: boolean): boolean;
 }
+
+type SignalAdd = (priority: number, signum: number, handler: GLib.SourceFunc) => number;
 
 interface NamespaceImports {
   versions: Record<string, string>;
@@ -38,7 +45,8 @@ function glibUnix(): GLibUnixFunctions | undefined {
 /** Calls `handler` from the main loop each time the process gets `signum` (SIGHUP, SIGINT, SIGTERM...). */
 export function addSignalSource(priority: number, signum: number, handler: () => boolean): number {
   const unix = glibUnix();
-  return unix === undefined ? GLib.unix_signal_add(priority, signum, handler) : unix.signal_add_full(priority, signum, handler);
+  if (unix === undefined) return GLib.unix_signal_add(priority, signum, handler);
+  return typeof unix.signal_add === 'function' ? unix.signal_add(priority, signum, handler) : unix.signal_add_full(priority, signum, handler);
 }
 
 /** Makes reads and writes on `fd` wait again (O_NONBLOCK off), for every descriptor of its open file. */
