@@ -23,7 +23,7 @@ export default {
   coverageAnalysis: 'perTest',
   // The instrumented TypeScript has `// @ts-nocheck` atop, so the rows that run tsc on the
   // sources are not thrown by the switches between mutants.
-  disableTypeChecks: '{src,desktop,mobile}/**/*.{ts,mts}',
+  disableTypeChecks: '{src,desktop,mobile,bench}/**/*.{ts,mts}',
   // Inside the checkout: the build step runs before Stryker links node_modules into the sandbox,
   // and finds the checkout's through the folders above.
   tempDirName: 'build/mutation/sandbox',

@@ -80,7 +80,7 @@ const typedIn = process.env.INIT_CWD ?? process.cwd();
 const named = options.files.map((arg) => {
   const [, path = arg, lines = ''] = /^(.*?)(:\d+-\d+)?$/.exec(arg) ?? [];
   const file = resolve(typedIn, path).slice(root.length).split('\\').join('/');
-  if (!isMutableSource(file)) fail(`${arg} is not code under src/, scripts/, desktop/ or mobile/`);
+  if (!isMutableSource(file)) fail(`${arg} is not code under src/, scripts/, desktop/, mobile/ or bench/`);
   if (!covered.has(file)) fail(`no node test loads ${file} (types only, or code only the desktop rows run: plant faults there by hand)`);
   return `${file}${lines}`;
 });

@@ -6,8 +6,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nodeTestFiles } from './node-tests.mjs';
 
-/** The folders whose code may be mutated; tests, fixtures and the bench are not. */
-export const mutableFolders = ['src', 'scripts', 'desktop', 'mobile'];
+/** The folders whose code may be mutated (the bench's for its figure code, which node rows check); tests and fixtures are not. */
+export const mutableFolders = ['src', 'scripts', 'desktop', 'mobile', 'bench'];
 
 /** Whether `file` (relative to the root, with "/") is code a mutation run may change. */
 export function isMutableSource(file) {

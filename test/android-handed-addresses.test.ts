@@ -209,6 +209,7 @@ describe("an intent: address no app takes, with the page's fallback", () => {
     { fallback: 'https://shop.example.test/item/7', shown: true },
     { fallback: 'HTTP://shop.example.test/item/7', shown: true },
     { fallback: 'javascript:alert(document.cookie)', shown: false },
+    { fallback: 'javascript:location="https://shop.example.test/"+document.cookie', shown: false },
     { fallback: 'file:///data/data/dev.toasterportal.app/shared_prefs/x.xml', shown: false },
     { fallback: 'intent://again#Intent;scheme=zxing;end', shown: false },
     { fallback: 'market://details?id=com.example', shown: false },
@@ -224,6 +225,22 @@ describe("an intent: address no app takes, with the page's fallback", () => {
       assert.deepEqual(fakes.activities.started, []);
     });
   }
+
+  it('is not used where the system refuses the address (its data a file: address): the user is told', () => {
+    const webView = portalView();
+    webView.navigate(`intent:///sdcard/x.pdf#Intent;scheme=file;S.browser_fallback_url=${encodeURIComponent('https://shop.example.test/')};end`, { gesture: true });
+    fakes.mainLooper.advance(0);
+    assert.deepEqual([screen.loadsOf(webView), screen.noticesShown(), fakes.activities.started], [[], [notice('intent')], []]);
+  });
+
+  it('shown, lends the tap to no redirect of its page: its server sending it on to an app opens nothing', () => {
+    const webView = portalView();
+    webView.navigate(missing('https://shop.example.test/item/7'), { gesture: true });
+    fakes.mainLooper.advance(0);
+    assert.deepEqual(screen.loadsOf(webView), ['https://shop.example.test/item/7']);
+    webView.navigate('tel:+15551234567', { gesture: false, redirect: true });
+    assert.deepEqual(fakes.activities.started, []);
+  });
 
   it('is not used where an app takes the address', () => {
     const webView = portalView();
@@ -275,11 +292,13 @@ describe('taps against scripts, timers and frames', () => {
     });
   }
 
-  it("the app's own load whose server redirects to the app's address hands nothing on", () => {
+  it("the app's own load whose server redirects to the app's address hands nothing on, and is no load that went unanswered", () => {
     const webView = portalView();
-    // The portal's load (loadUrl) is not asked about; its redirect is.
+    // The portal's load (loadUrl) is not asked about; its redirect is, and kept from going it ends there.
     webView.navigate('tel:+15551234567', { gesture: false, redirect: true });
+    fakes.mainLooper.advance(10 * 60_000);
     assert.deepEqual(fakes.activities.started, []);
+    assert.deepEqual([screen.loadsOf(webView), screen.noticesShown()], [[], []], 'not stopped as unanswered, told of, or loaded again');
   });
 
   it("a tapped page that has loaded lends its tap to no later redirect", () => {

@@ -49,20 +49,22 @@ function alive(opener: FakeWebView): FakeWebView[] {
 }
 
 describe('a new-window request', () => {
-  it('loads the requested address, unchanged, in the opener, and leaves no second web view alive', () => {
-    const { opener, loads } = portal();
-    const address = 'https://portal.example.test/other/page?x=1&y=%20#part';
-    const standIn = opener.openWindow(address, { gesture: true });
-    assert.ok(standIn !== undefined && standIn !== opener && standIn.context === opener.context);
-    assert.deepEqual(loads(), [address]);
-    assert.equal(standIn.destroyed, false, 'not destroyed inside its own callback');
-    looper.advance(0);
-    assert.equal(standIn.destroyed, true);
-    assert.deepEqual(alive(opener), [opener]);
-    assert.deepEqual(screen.loadsOf(standIn), [], 'the stand-in itself loads nothing');
-    looper.advance(standInLifetimeMs);
-    assert.deepEqual(fakes.recorder.callsOn(standIn).filter((c) => c.method === 'destroy').length, 1, 'destroyed once');
-  });
+  for (const address of ['https://portal.example.test/other/page?x=1&y=%20#part', 'http://127.0.0.1:8765/other']) {
+    it(`${address.split(':')[0]}: loads the requested address, unchanged, in the opener, and leaves no second web view alive`, () => {
+      const { opener, loads } = portal();
+      const standIn = opener.openWindow(address, { gesture: true });
+      assert.ok(standIn !== undefined && standIn !== opener && standIn.context === opener.context);
+      assert.deepEqual(loads(), [address]);
+      assert.equal(standIn.destroyed, false, 'not destroyed inside its own callback');
+      looper.advance(0);
+      assert.equal(standIn.destroyed, true);
+      assert.deepEqual(alive(opener), [opener]);
+      // Kept from going, its page never starts there (which would stop it there): no request of its own.
+      assert.deepEqual(fakes.recorder.callsOn(standIn).filter((c) => c.method === 'loadUrl' || c.method === 'stopLoading'), [], 'the stand-in itself loads nothing');
+      looper.advance(standInLifetimeMs);
+      assert.deepEqual(fakes.recorder.callsOn(standIn).filter((c) => c.method === 'destroy').length, 1, 'destroyed once');
+    });
+  }
 
   it('for an address the web view cannot show goes to the system, as the same link without a target does, and the opener loads nothing', () => {
     const { opener, loads } = portal();
@@ -74,7 +76,7 @@ describe('a new-window request', () => {
     assert.equal(standIn?.destroyed, true);
   });
 
-  const scripts = ['javascript:alert(document.cookie)', 'data:text/html,<h1>Sign in</h1>'];
+  const scripts = ['javascript:alert(document.cookie)', 'javascript:location="https://shop.example.test/"+document.cookie', 'data:text/html,<h1>Sign in</h1>'];
   for (const address of scripts) {
     it(`${address.split(':')[0]}: never loaded into the portal's page, and the stand-in goes`, () => {
       const { opener, loads } = portal();
@@ -175,11 +177,12 @@ describe('a stand-in that never hands anything over', () => {
     });
   }
 
-  it('given an address later (w.location = ...) within its time, hands that over and goes', () => {
+  it('given an address later (w.location = ...) within its time, hands that over and goes; a second address before it has gone is not shown', () => {
     const { opener, loads } = portal();
     const standIn = opener.openWindow('', { gesture: true });
     looper.advance(3_000);
     standIn?.navigate('https://id.example.test/sign-in', { gesture: false });
+    standIn?.navigate('https://id.example.test/other', { gesture: false });
     assert.deepEqual(loads(), ['https://id.example.test/sign-in']);
     looper.advance(standInLifetimeMs);
     assert.equal(standIn?.destroyed, true);
@@ -192,6 +195,9 @@ describe('a stand-in that never hands anything over', () => {
     assert.ok(standIn !== undefined);
     standIn.closeWindow();
     assert.equal(standIn.destroyed, false, 'not inside the engine\'s callback');
+    // An address given after the close, before the stand-in is gone, is shown nowhere.
+    standIn.navigate('https://portal.example.test/after-close', { gesture: false });
+    standIn.closeWindow();
     looper.advance(standInLifetimeMs);
     assert.equal(standIn.destroyed, true);
     assert.equal(fakes.recorder.callsOn(standIn).filter((c) => c.method === 'destroy').length, 1);

@@ -15,7 +15,7 @@ const screen = await androidPortalScreen(fakes);
 const { portalStartAddress } = await import('../src/portal.js');
 const { loadAnswerLimitMs, engineSteadyMs, unresponsivePageEndMs } = await import('../src/webview/portal-keeper.js');
 const notices = await import('../src/webview/portal-notices.js');
-const { ERROR_CONNECT, ERROR_HOST_LOOKUP } = fakes.WebViewClient as never as Record<string, number>;
+const { ERROR_BAD_URL, ERROR_CONNECT, ERROR_HOST_LOOKUP } = fakes.WebViewClient as never as Record<string, number>;
 const looper = fakes.mainLooper;
 const second = 'https://portal.example.test/second';
 const offline = { code: ERROR_HOST_LOOKUP ?? 0, description: 'net::ERR_NAME_NOT_RESOLVED' };
@@ -95,6 +95,8 @@ describe('a page after the first that fails for the network', () => {
       view.finishLoading(second);
     } },
     { name: "an HTTP error of the page's image", act: (view) => view.answerHttpError(`${second}/logo.png`, 503, { 'Retry-After': '2' }, false) },
+    // Neither the network's nor a certificate's, though no certificate was refused before it.
+    { name: 'a page of an address the engine cannot read (net::ERR_INVALID_URL)', act: (view) => failOn(view, second, { code: ERROR_BAD_URL ?? 0, description: 'net::ERR_INVALID_URL' }) },
   ];
   for (const row of notRetried) {
     it(`${row.name}: nothing is loaded again, nothing said`, () => {
@@ -129,6 +131,22 @@ describe('a load refused for its certificate (a captive network)', () => {
       assert.deepEqual(screen.noticesShown(), [], 'no second notice');
     });
   }
+
+  it('refused again where the engine kept the app\'s cancel (only the failure, no second onReceivedSslError) is still the certificate\'s: tried once more on the next network change, never on the clock', () => {
+    const shown = screen.start().webView();
+    const before = screen.loadsOf(shown).length;
+    shown.refuseCertificate(portalStartAddress);
+    fakes.connectivity.switchNetwork();
+    looper.advance(0);
+    // The decision may be kept for later errors (onReceivedSslError's documentation).
+    failOn(shown, portalStartAddress, { code: 0, description: 'net::ERR_CERT_AUTHORITY_INVALID' });
+    looper.advance(10 * 60_000);
+    assert.deepEqual(loadsAfter(shown, before), [portalStartAddress], 'not on the clock');
+    fakes.connectivity.switchNetwork();
+    looper.advance(0);
+    assert.deepEqual(loadsAfter(shown, before), [portalStartAddress, portalStartAddress]);
+    assert.deepEqual(screen.noticesShown(), [notices.certificateRefusedSentence], 'the certificate\'s notice, once');
+  });
 
   it("of a sub-resource leaves the page as it is", () => {
     const { view } = portalShown();
@@ -182,6 +200,23 @@ describe('a portal that does not answer', () => {
     assert.deepEqual(loadsAfter(shown, before), [portalStartAddress]);
   });
 
+  it('at a later page the user taps to, which loads in time, stops nothing: no notice, nothing loaded again', () => {
+    const { view } = portalShown();
+    const before = screen.loadsOf(view).length;
+    assert.equal(view.navigate(second, { gesture: true }), 'loaded');
+    looper.advance(10 * 60_000);
+    assert.equal(fakes.recorder.callsOn(view).filter((c) => c.method === 'stopLoading').length, 0);
+    assert.deepEqual([loadsAfter(view, before), screen.noticesShown()], [[], []]);
+  });
+
+  it("counts from the app's own load: the end of a page's navigation that load took the place of is not its answer", () => {
+    const shown = screen.start().webView();
+    shown.finishLoading(second);
+    looper.advance(loadAnswerLimitMs);
+    assert.equal(fakes.recorder.callsOn(shown).filter((c) => c.method === 'stopLoading').length, 1, 'the load is stopped');
+    assert.deepEqual(screen.noticesShown(), [notices.pageUnreachableSentence]);
+  });
+
   it('that answers in time is not stopped', () => {
     const shown = screen.start().webView();
     looper.advance(loadAnswerLimitMs - 1);
@@ -195,6 +230,7 @@ describe('a 503 answer with Retry-After', () => {
   const rows: { name: string; status: number; headers: Record<string, string>; askedAtMs: number | undefined }[] = [
     { name: 'Retry-After: 2', status: 503, headers: { 'Retry-After': '2' }, askedAtMs: 2_000 },
     { name: 'retry-after: 5, the name as HTTP/2 sends it', status: 503, headers: { 'retry-after': '5' }, askedAtMs: 5_000 },
+    { name: 'Retry-After: 2 after other headers', status: 503, headers: { 'Content-Type': 'text/html', 'Retry-After': '2' }, askedAtMs: 2_000 },
     { name: 'no Retry-After', status: 503, headers: {}, askedAtMs: undefined },
     { name: 'a 500 with Retry-After: 2', status: 500, headers: { 'Retry-After': '2' }, askedAtMs: undefined },
   ];
@@ -227,6 +263,14 @@ describe('a later page answered with 503 and Retry-After', () => {
     assert.deepEqual(loadsAfter(view, before), []);
     looper.advance(1);
     assert.deepEqual(loadsAfter(view, before), [second]);
+  });
+
+  it("that answered a form's POST is not sent again: the server's page stays", () => {
+    const { view } = portalShown();
+    const before = screen.loadsOf(view).length;
+    view.navigate(second, { gesture: true, method: 'POST', httpError: { status: 503, headers: { 'Retry-After': '3' } } });
+    looper.advance(10 * 60_000);
+    assert.deepEqual([loadsAfter(view, before), screen.noticesShown()], [[], []]);
   });
 });
 
@@ -276,6 +320,7 @@ describe('a page whose renderer stops answering (API 29 on)', () => {
     looper.advance(1);
     const [replacement] = (controller.nativeView as never as { children: FakeWebView[] }).children;
     assert.ok(replacement !== undefined && replacement !== view, 'the renderer was ended and the view replaced');
+    assert.equal(view.rendererTerminations(), 1, 'the stuck renderer itself was ended, not only left behind');
     assert.equal(view.destroyed, true);
     assert.deepEqual(screen.loadsOf(replacement), [portalStartAddress], 'the page again, at once');
     assert.deepEqual(screen.noticesShown(), [], 'its end is no death to tell of');
@@ -288,6 +333,19 @@ describe('a page whose renderer stops answering (API 29 on)', () => {
     view.rendererResponsive();
     looper.advance(10 * 60_000);
     assert.equal((controller.nativeView as never as { children: FakeWebView[] }).children[0], view);
+  });
+
+  it("that answers again after core's 'resume' alone (a system panel only covered the app) is left alone", () => {
+    const { controller, view } = portalShown();
+    view.rendererUnresponsive();
+    looper.advance(3_000);
+    screen.lifecycle.foreground();
+    looper.advance(3_000);
+    view.rendererResponsive();
+    looper.advance(10 * 60_000);
+    assert.equal((controller.nativeView as never as { children: FakeWebView[] }).children[0], view);
+    assert.equal(view.rendererTerminations(), 0);
+    assert.deepEqual(screen.noticesShown(), [notices.pageNotRespondingSentence(undefined)], 'told of the stall once, of nothing after');
   });
 
   it('is not ended while the app is in the background', () => {
@@ -314,5 +372,12 @@ describe('a page whose renderer stops answering (API 29 on)', () => {
     assert.deepEqual(fakes.recorder.callsOn(view).filter((c) => c.method === 'setWebViewRenderProcessClient'), []);
     view.rendererUnresponsive();
     assert.deepEqual(screen.noticesShown(), []);
+  });
+
+  it('on API 29, the first that has it, the app sets the renderer client and tells the user of a stuck page', () => {
+    fakes.sdk = 29;
+    const { view } = portalShown();
+    view.rendererUnresponsive();
+    assert.deepEqual(screen.noticesShown(), [notices.pageNotRespondingSentence(undefined)]);
   });
 });

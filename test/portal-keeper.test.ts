@@ -50,6 +50,8 @@ function virtualClock(): { clock: RetryClock; waits: number[]; readonly now: num
       return now;
     },
     clock: (ms, run) => {
+      // The systems' clocks take a wait in whole milliseconds; what NaN or a negative wait does there is undocumented.
+      assert.ok(Number.isInteger(ms) && ms >= 0, `a wait of ${ms} ms asked of the clock`);
       waits.push(ms);
       const timer = { at: now + ms, order: order++, run };
       timers.push(timer);
@@ -228,6 +230,10 @@ describe('a main-frame failure for the network, of the portal or a later page', 
     { name: 'a later page at the portal\'s own address is the app\'s request, header included', before: onLaterPage, failure: failed({ kind: 'network' }, { url: request.uri }), loads: [`${request.uri} +header`], told: [pageUnreachableSentence] },
     { name: 'the app\'s load, redirected elsewhere before it failed, is the app\'s request again', before: [], failure: failed({ kind: 'network' }, { url: 'https://portal.example/sign-in' }), loads: [`${request.uri} +header`], told: [pageUnreachableSentence] },
     { name: 'a page the user tapped to while the app\'s load was under way is loaded at its own address', before: [], tap: tapped(laterUrl), failure: failed({ kind: 'network' }, { url: laterUrl }), loads: [laterUrl], told: [pageUnreachableSentence] },
+    { name: 'the app\'s load, redirected by its server (no tap) before it failed, is still the app\'s request', before: [], tap: { url: laterUrl, newWindow: false, userGesture: false }, failure: failed({ kind: 'network' }, { url: laterUrl }), loads: [`${request.uri} +header`], told: [pageUnreachableSentence] },
+    { name: 'the app\'s load, while the user tapped a link in a frame, is still the app\'s request', before: [], tap: { ...tapped(laterUrl), mainFrame: false }, failure: failed({ kind: 'network' }, { url: laterUrl }), loads: [`${request.uri} +header`], told: [pageUnreachableSentence] },
+    { name: 'a 503\'s page whose connection is cut is the network\'s failure: told, on the schedule, not on the server\'s wait', before: [committed(request.uri), failed({ kind: 'http', status: 503, retryAfterMs: 5_000 }, { url: request.uri, afterCommit: true })], failure: failed({ kind: 'network' }, { url: request.uri, afterCommit: true }), loads: [`${request.uri} +header`], told: [pageUnreachableSentence] },
+    { name: 'a later page that failed for the network after the server\'s error page is an outage of its own: told, on the schedule', before: [...onLaterPage, failed({ kind: 'http', status: 500 }, { url: laterUrl, afterCommit: true })], failure: failed({ kind: 'network' }, { url: laterUrl }), loads: [laterUrl], told: [pageUnreachableSentence] },
     { name: 'a failed POST is not sent again: the page the form was on loads again', before: [...onLaterPage], failure: failed({ kind: 'network' }, { url: formUrl, method: 'POST' }), loads: [laterUrl], told: [formNotSentSentence] },
     { name: 'a failed POST the engine names no method for is known from its navigation', before: [...onLaterPage], tap: tapped(formUrl, 'POST'), failure: failed({ kind: 'network' }, { url: formUrl }), loads: [laterUrl], told: [formNotSentSentence] },
     { name: 'a POST that failed before any page committed brings the app\'s request back', before: [], tap: tapped(formUrl, 'POST'), failure: failed({ kind: 'network' }, { url: formUrl }), loads: [`${request.uri} +header`], told: [formNotSentSentence] },
@@ -343,8 +349,9 @@ describe('in the background', () => {
 });
 
 describe('a load with no answer', () => {
-  // Each row: the events of the load under way; whether it was stopped at the limit, and what was loaded then.
-  const rows: { name: string; events: PortalEvent[]; waitMs: number; stops: number; loads: string[]; told: string[] }[] = [
+  // Each row: the events of the load under way (a navigation the view went ahead with, a time
+  // that passes); whether it was stopped at the limit, and what was loaded then.
+  const rows: { name: string; events: (PortalEvent | NavigationRequest | number)[]; waitMs: number; stops: number; loads: string[]; told: string[] }[] = [
     { name: 'is stopped at the time limit and loaded again as the network\'s failure', events: [started(request.uri)], waitMs: loadAnswerLimitMs + (portalRetryDelaysMs[0] ?? 0), stops: 1, loads: [`${request.uri} +header`], told: [pageUnreachableSentence] },
     { name: 'is not stopped a moment before the limit', events: [started(request.uri)], waitMs: loadAnswerLimitMs - 1, stops: 0, loads: [], told: [] },
     { name: 'is loaded again only after the schedule\'s first wait, not at the limit', events: [started(request.uri)], waitMs: loadAnswerLimitMs + (portalRetryDelaysMs[0] ?? 0) - 1, stops: 1, loads: [], told: [pageUnreachableSentence] },
@@ -352,13 +359,17 @@ describe('a load with no answer', () => {
     { name: 'that fails before the limit is the failure\'s alone', events: [started(request.uri), failed({ kind: 'other' })], waitMs: loadAnswerLimitMs * 2, stops: 0, loads: [], told: [] },
     { name: 'of a later page is loaded again at that page\'s address', events: [...onLaterPage, started(formUrl)], waitMs: loadAnswerLimitMs + (portalRetryDelaysMs[0] ?? 0), stops: 1, loads: [formUrl], told: [pageUnreachableSentence] },
     { name: 'counts from its own start: a newer load starts the limit over', events: [started(request.uri), started(laterUrl)], waitMs: loadAnswerLimitMs - 1, stops: 0, loads: [], told: [] },
+    { name: 'of a later page, whose attempt gets no answer either, is one outage: one notice, the next wait longer', events: [...onLaterPage, started(formUrl), loadAnswerLimitMs + (portalRetryDelaysMs[0] ?? 0), started(formUrl)], waitMs: loadAnswerLimitMs + (portalRetryDelaysMs[1] ?? 0), stops: 2, loads: [formUrl, formUrl], told: [pageUnreachableSentence] },
+    { name: "of a form's POST is not sent again: the page the form was on loads again", events: [...onLaterPage, tapped(formUrl, 'POST'), started(formUrl)], waitMs: loadAnswerLimitMs + (portalRetryDelaysMs[0] ?? 0), stops: 1, loads: [laterUrl], told: [formNotSentSentence] },
   ];
   for (const row of rows) {
     it(row.name, () => {
       const { keeper, time, view, loaded } = keeping();
       keeper.load(request);
       for (const event of row.events) {
-        keeper.on(event);
+        if (typeof event === 'number') time.advance(event);
+        else if ('kind' in event) keeper.on(event);
+        else assert.equal(keeper.navigation(event), 'go');
         time.advance(1);
       }
       time.advance(row.waitMs - 1);
@@ -433,6 +444,7 @@ describe('a 503 answer with Retry-After', () => {
       ['-1', undefined],
       ['2 seconds', undefined],
       ['soon', undefined],
+      ['try again Fri 10', undefined], // no HTTP date, though Date.parse reads it as one of 2001
       ['', undefined],
       [null, undefined],
     ];
@@ -450,6 +462,7 @@ describe('a load that failed for a reason the system cannot say', () => {
     { name: 'is tried once per foreground: not again while that attempt is under way', events: [unknown, foreground, foreground], loads: 1 },
     { name: 'is tried again on the next foreground after the attempt failed too', events: [unknown, foreground, unknown, foreground], loads: 2 },
     { name: 'is not tried when a page committed meanwhile', events: [unknown, committed(), foreground], loads: 0 },
+    { name: 'after a page committed, is the app\'s request, where the system names neither address', events: [committed(), unknown, foreground], loads: 1 },
     { name: 'a foreground alone loads nothing', events: [foreground], loads: 0 },
   ];
   for (const row of rows) {
@@ -587,6 +600,11 @@ describe('a page that stops responding', () => {
     { name: 'without a reload key: not a moment before its wait', options: {}, events: [unresponsive], waitMs: unresponsivePageEndMs - 1, reload: false, ends: 0, loads: [], told: [pageNotRespondingSentence(undefined)] },
     { name: 'without a reload key: a page answering again within the wait is left alone', options: {}, events: [unresponsive, responsive], waitMs: 10 * 60_000, reload: false, ends: 0, loads: [], told: [pageNotRespondingSentence(undefined)] },
     { name: 'without a reload key: the wait stops in the background and starts over on return', options: {}, events: [unresponsive, background, unresponsivePageEndMs, foreground], waitMs: unresponsivePageEndMs - 1, reload: false, ends: 0, loads: [], told: [pageNotRespondingSentence(undefined)] },
+    // A system panel that only covered the app brings a foreground with no background before it.
+    { name: 'without a reload key: a page answering again after a foreground with no background before it is left alone', options: {}, events: [unresponsive, 5_000, foreground, 5_000, responsive], waitMs: 10 * 60_000, reload: false, ends: 0, loads: [], told: [pageNotRespondingSentence(undefined)] },
+    { name: 'without a reload key: the wait goes on through a foreground with no background before it', options: {}, events: [unresponsive, 5_000, foreground], waitMs: unresponsivePageEndMs - 5_000, reload: false, ends: 1, loads: [laterUrl], told: [pageNotRespondingSentence(undefined)] },
+    { name: 'without a reload key: a page still stuck a whole wait after the return is ended then', options: {}, events: [unresponsive, background, unresponsivePageEndMs, foreground], waitMs: unresponsivePageEndMs, reload: false, ends: 1, loads: [laterUrl], told: [pageNotRespondingSentence(undefined)] },
+    { name: "with a reload key: the new process's word that it answers, after the reload ended the stuck one, changes nothing", options: desktop, events: [unresponsive, userReload, { kind: 'engine-gone', end: 'ended-by-app' }, responsive], waitMs: 10 * 60_000, reload: false, ends: 1, loads: [laterUrl], told: [pageNotRespondingSentence('F5')] },
   ];
   for (const row of rows) {
     it(row.name, () => {
@@ -693,6 +711,22 @@ describe('the address a page navigates to', () => {
   });
 });
 
+describe("the app's own notices of the portal's troubles", () => {
+  // The words the README quotes for each case: a notice the rows above compare by its constant
+  // would pass empty or in another case's words.
+  const rows: [string, string][] = [
+    [pageUnreachableSentence, 'The page could not be reached. It will load again when the network is back.'],
+    [formNotSentSentence, 'The form could not be sent. The page before it will load again when the network is back.'],
+    [certificateRefusedSentence, "The page's certificate was refused. It will be tried again when the network changes."],
+    [pageKeepsFailingSentence, 'The page keeps stopping. It will load again, waiting a little longer each time.'],
+    [pageNotRespondingSentence('F5'), 'The page is not responding. Press F5 to load it again.'],
+    [pageNotRespondingSentence(undefined), 'The page is not responding. It will load again if it does not recover.'],
+  ];
+  for (const [said, words] of rows) {
+    it(`says ${JSON.stringify(words)}`, () => assert.equal(said, words));
+  }
+});
+
 describe('the page message channel', () => {
   it('names the engine\'s handler as the page\'s global in its script', () => {
     assert.equal(channelScript('Toaster'), 'window.Toaster = webkit.messageHandlers.Toaster;');
@@ -714,8 +748,11 @@ describe('the page message channel', () => {
         assert.doesNotThrow(() => checkChannelName(name));
         assert.doesNotThrow(() => channelScript(name));
       } else {
-        assert.throws(() => checkChannelName(name), ArgumentError);
-        assert.throws(() => channelScript(name), ArgumentError);
+        // The caller's error names the name it refused.
+        const refusal = (error: unknown): boolean =>
+          error instanceof ArgumentError && error.name === 'ArgumentError' && error.message === `A channel name must be a JavaScript identifier, got ${JSON.stringify(name)}`;
+        assert.throws(() => checkChannelName(name), refusal);
+        assert.throws(() => channelScript(name), refusal);
       }
     });
   }

@@ -69,6 +69,12 @@ describe('set-up', () => {
     });
   }
 
+  it("gives its root no title, so the system shows the app's name for it (Android's task switcher), and the system's light or dark", () => {
+    start('linux');
+    assert.equal(host.app?.root.title, '');
+    assert.equal(host.app?.root.themeMode, 'system');
+  });
+
   it('loads the portal over http(s) at path "/" with exactly one extra header and no body', () => {
     const platform = start('linux');
     const load = platform.calls.find((c) => c.op === 'loadRequest');

@@ -472,11 +472,14 @@ export function createPortalKeeper(port: PortalPort, clock: RetryClock, options:
         case 'network-back':
           if (pending !== undefined && comesBackWithTheNetwork.has(pending.cause)) due(pending);
           return;
-        case 'foreground':
+        case 'foreground': {
+          // Only a wait the background stopped starts over: a system panel that only covered the app stopped none.
+          const stopped = background;
           background = false;
           if (pending !== undefined) due(pending);
-          if (unresponsive !== undefined) unresponsive = { cancelEnd: endLater() };
+          if (unresponsive !== undefined && stopped) unresponsive = { cancelEnd: endLater() };
           return;
+        }
         case 'background':
           background = true;
           pending?.cancel();

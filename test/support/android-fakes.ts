@@ -225,7 +225,7 @@ export interface FakeWebView {
    * it to `onReceivedHttpError` as the answer's head comes, before the page's start, which the
    * test sends after it (AwContentsClientBridge.onReceivedHttpError; the page commits as any).
    */
-  answerHttpError(url: string, status: number, headers?: Readonly<Record<string, string>>, forMainFrame?: boolean): void;
+  answerHttpError(url: string, status: number, headers?: Readonly<Record<string, string>>, forMainFrame?: boolean, method?: 'GET' | 'POST'): void;
   /**
    * The server's certificate is refused: `onReceivedSslError`, whose default cancels; a
    * cancelled main-frame load then fails as Chromium fails it: its start, `onReceivedError` with
@@ -240,6 +240,8 @@ export interface FakeWebView {
    */
   rendererUnresponsive(): void;
   rendererResponsive(): void;
+  /** How many times the app has ended a renderer of this view's context (`terminate()`), the current one or an earlier; a query, so not recorded. */
+  rendererTerminations(): number;
   /** The page of this view calls `window.close()` (or its opener closes it): the engine asks its chrome client. */
   closeWindow(): void;
   /** Reports a finished page load to the client, as the web view does. */
@@ -558,6 +560,7 @@ export function createAndroidFakes(): AndroidFakes {
     }
   }
   const renderers = new Map<unknown, WebViewRenderProcess>();
+  const everyRenderer: WebViewRenderProcess[] = [];
 
   class WebView extends View implements FakeWebView {
     static WebViewTransport = WebViewTransport;
@@ -630,12 +633,16 @@ export function createAndroidFakes(): AndroidFakes {
       if (sdk.level < 29) throw new TypeError('webView.getWebViewRenderProcess is not a function (API 29)');
       return this.#renderer();
     }
+    rendererTerminations(): number {
+      return everyRenderer.filter((renderer) => renderer.context === this.context).reduce((count, renderer) => count + renderer.terminated, 0);
+    }
     #renderer(): WebViewRenderProcess | null {
       if (!sdk.multiprocess) return null;
       let renderer = renderers.get(this.context);
       if (renderer === undefined) {
         renderer = new WebViewRenderProcess(this.context);
         renderers.set(this.context, renderer);
+        everyRenderer.push(renderer);
       }
       return renderer;
     }
@@ -676,9 +683,9 @@ export function createAndroidFakes(): AndroidFakes {
       if (!this.destroyed) this.#client?.onPageStarted(this, url, null);
     }
 
-    answerHttpError(url: string, status: number, headers: Readonly<Record<string, string>> = {}, forMainFrame = true): void {
+    answerHttpError(url: string, status: number, headers: Readonly<Record<string, string>> = {}, forMainFrame = true, method: 'GET' | 'POST' = 'GET'): void {
       if (this.destroyed) return;
-      const request = { getUrl: () => Uri.parse(url), isForMainFrame: () => forMainFrame, getMethod: () => 'GET', isRedirect: () => false, hasGesture: () => false };
+      const request = { getUrl: () => Uri.parse(url), isForMainFrame: () => forMainFrame, getMethod: () => method, isRedirect: () => false, hasGesture: () => false };
       const response = { getStatusCode: () => status, getResponseHeaders: () => new JavaStringMap(Object.entries(headers)) };
       this.#client?.onReceivedHttpError(this, request, response);
     }
@@ -745,7 +752,8 @@ export function createAndroidFakes(): AndroidFakes {
         return 'kept by the client';
       }
       if (!mainFrame) return 'loaded';
-      if (httpError !== undefined) this.answerHttpError(current, httpError.status, httpError.headers);
+      // A redirect's answer is a GET's.
+      if (httpError !== undefined) this.answerHttpError(current, httpError.status, httpError.headers, true, current === url ? method : 'GET');
       this.startLoading(current);
       const shown = ['http', 'https', 'about', 'data', 'blob', 'javascript'].includes(Uri.parse(current).getScheme()?.toLowerCase() ?? '');
       if (!shown) this.failRequest(current, WebViewClient.ERROR_UNSUPPORTED_SCHEME, true, 'net::ERR_UNKNOWN_URL_SCHEME');
