@@ -148,6 +148,16 @@ describe('a load refused for its certificate (a captive network)', () => {
     assert.deepEqual(screen.noticesShown(), [notices.certificateRefusedSentence], 'the certificate\'s notice, once');
   });
 
+  it("of a frame leaves a later failure of the network at the frame's address the network's: loaded again on the clock, the network's notice", () => {
+    const { view } = portalShown();
+    const before = screen.loadsOf(view).length;
+    view.refuseCertificate(second, false);
+    assert.equal(view.navigate(second, { gesture: true, fails: offline }), 'error page');
+    looper.advance(2_000);
+    assert.deepEqual(loadsAfter(view, before), [second], 'on the clock, as without the frame');
+    assert.deepEqual(screen.noticesShown(), [notices.pageUnreachableSentence], "the network's notice, not the certificate's");
+  });
+
   it("of a sub-resource leaves the page as it is", () => {
     const { view } = portalShown();
     const before = screen.loadsOf(view).length;
