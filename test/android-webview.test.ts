@@ -313,6 +313,57 @@ describe('a web view whose renderer process dies', () => {
     assert.equal(onlyWebViewShown(controller), second);
   });
 
+  // A report the engine had posted for the replaced view before its end, reaching the clients
+  // after it: each row is played beside a control without it, and the two must end alike.
+  const { ERROR_HOST_LOOKUP: hostLookup } = fakes.WebViewClient as never as Record<string, number>;
+  const mainFrameRequest = (url: string) => ({ getUrl: () => (fakes.Uri as never as { parse(url: string): unknown }).parse(url), isForMainFrame: () => true, getMethod: () => 'GET', isRedirect: () => false, hasGesture: () => true });
+  /** The new view's page shows, `afterMs` after the death. */
+  const shownAfter = (afterMs: number) => (second: FakeWebView) => {
+    fakes.mainLooper.advance(afterMs);
+    second.startLoading(portalStartAddress);
+    fakes.mainLooper.advance(0);
+    second.finishLoading(portalStartAddress);
+  };
+  const lateReports: { name: string; late: (first: FakeWebView, client: InstanceType<typeof PortalWebViewClient>, renderer: RendererClient) => void; then: (second: FakeWebView) => void }[] = [
+    { name: "its failure for the network (the new view's page shows after 2 s)", late: (first, client) => client.onReceivedError(first as never, mainFrameRequest(portalStartAddress) as never, { getErrorCode: () => hostLookup ?? 0, getDescription: () => 'net::ERR_NAME_NOT_RESOLVED' } as never), then: shownAfter(2_000) },
+    { name: "a 503 with a wait (the new view's page then shows)", late: (first) => postedBeforeItsEnd(first, () => first.answerHttpError(portalStartAddress, 503, { 'Retry-After': '2' })), then: shownAfter(0) },
+    { name: "a tapped link to another app's address, which no app takes", late: (first, client) => client.shouldOverrideUrlLoading(first as never, mainFrameRequest('mailto:someone@example.test') as never), then: () => {} },
+    { name: 'that its renderer stopped answering', late: (first, _client, renderer) => renderer.onRenderProcessUnresponsive(first, null), then: () => {} },
+  ];
+  /** The fake's own report, as the engine had posted it while the view was still there. */
+  function postedBeforeItsEnd(view: FakeWebView, report: () => void): void {
+    const state = view as { destroyed: boolean };
+    state.destroyed = false;
+    try {
+      report();
+    } finally {
+      state.destroyed = true;
+    }
+  }
+  type RendererClient = { onRenderProcessUnresponsive(view: unknown, renderer: unknown): void; onRenderProcessResponsive(view: unknown, renderer: unknown): void };
+  for (const row of lateReports) {
+    it(`reported late by the replaced view, ${row.name}, changes nothing: the same loads, view and notices as without it`, () => {
+      const play = (late: boolean) => {
+        fakes.mainLooper.clear();
+        told.length = 0;
+        const { controller, first } = started();
+        const client = argOf('setWebViewClient');
+        const renderer = argOf('setWebViewRenderProcessClient') as RendererClient;
+        assert.ok(client instanceof PortalWebViewClient);
+        first.finishLoading(portalStartAddress);
+        first.endRendererProcess();
+        const second = onlyWebViewShown(controller);
+        if (late) row.late(first, client, renderer);
+        row.then(second);
+        fakes.mainLooper.advance(10 * 60_000);
+        const shown = onlyWebViewShown(controller);
+        return { loads: recorder.callsOn(second).filter((c) => c.method === 'loadUrl').length, replaced: shown !== second, told: [...told] };
+      };
+      const control = play(false);
+      assert.deepEqual(play(true), control);
+    });
+  }
+
   it('before any load is replaced and loads nothing', () => {
     const made = androidImplementation().createController({});
     const first = onlyWebViewShown(made);
