@@ -296,7 +296,7 @@ describe('iOS web view configuration', () => {
   ] as const;
   for (const { parser, text, loads } of urlCases) {
     const what = `${JSON.stringify(text)} under the ${parser} parser`;
-    it(loads === undefined ? `refuses ${what} with a rejected promise and loads nothing` : `loads ${what} as ${loads}`, async () => {
+    it(loads === undefined ? `refuses ${what} with a rejected promise and loads nothing, then or at the next activation or network return` : `loads ${what} as ${loads}`, async () => {
       const { controller: made, webView } = controller();
       FakeNSURL.parser = parser;
       try {
@@ -304,6 +304,14 @@ describe('iOS web view configuration', () => {
         assert.ok(pending instanceof Promise);
         if (loads === undefined) {
           await assert.rejects(pending, ArgumentError);
+          const logged = mock.method(console, 'error', () => {});
+          try {
+            returnToForeground();
+            networkComesBack();
+            assert.deepEqual(logged.mock.calls, [], 'nothing tried again');
+          } finally {
+            logged.mock.restore();
+          }
           assert.deepEqual(nativeCalls(), [call('NSURL', 'URLWithString', text)]);
         } else {
           await pending;
