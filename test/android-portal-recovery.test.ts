@@ -315,6 +315,24 @@ describe("the renderer's death, again and again", () => {
     view.endRendererProcess();
     assert.equal(screen.loadsOf(shownNow(controller)).length, 1, 'at once again');
   });
+
+  it("counts the page's steady time from its commit, not its finish: a death 35 s after a commit whose page finished at 20 s is the first of a new run, loaded again at once, nothing said", () => {
+    const { controller } = screen.start();
+    const first = shownNow(controller);
+    first.startLoading(portalStartAddress);
+    looper.advance(0);
+    first.finishLoading(portalStartAddress);
+    looper.advance(engineSteadyMs);
+    first.endRendererProcess();
+    const reloaded = shownNow(controller);
+    reloaded.startLoading(portalStartAddress);
+    looper.advance(20_000);
+    reloaded.finishLoading(portalStartAddress);
+    looper.advance(15_000);
+    reloaded.endRendererProcess();
+    assert.equal(screen.loadsOf(shownNow(controller)).length, 1, 'at once');
+    assert.deepEqual(screen.noticesShown(), []);
+  });
 });
 
 describe('a page whose renderer stops answering (API 29 on)', () => {
