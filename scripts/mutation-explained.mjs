@@ -239,6 +239,7 @@ export const explained = [
   { file: "src/platforms/android/main-frame-loads.ts", line: "if (started !== undefined) this.#commit(started);", code: "started !== undefined", replacement: "true", reason: "equivalent: pageStarted always leaves a load under way (it starts one where there was none)" },
   { file: "src/platforms/android/main-frame-loads.ts", line: "const load = this.#load ?? this.#start(request.url, false);", code: "false", replacement: "true", reason: "equivalent: Chromium reports a failed main-frame load's start before its error (the three are posted together, in that order), so a load is always under way here" },
   { file: "src/platforms/android/main-frame-loads.ts", line: "if (http !== undefined) this.#on({ kind: 'load-failed', failure: http.failure, afterCommit: true, url: load.url, method: http.request.method });", code: "true", replacement: "false", reason: "equivalent: the keeper reads afterCommit only for a failure that is no HTTP error (its HTTP branch returns first)" },
+  { file: "src/platforms/ios/host-hooks.ts", line: "cutoutInsets: () => noEdges,", code: "() => noEdges", replacement: "() => undefined", reason: "equivalent: the frame plan reads no cutout insets as none (noEdges), which this gives" },
 ];
 
 /** The entry that explains `mutant` (status, replacement), which replaced `code` on the line `line` of `file`, if any. */
