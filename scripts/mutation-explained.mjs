@@ -240,6 +240,9 @@ export const explained = [
   { file: "src/platforms/android/main-frame-loads.ts", line: "const load = this.#load ?? this.#start(request.url, false);", code: "false", replacement: "true", reason: "equivalent: Chromium reports a failed main-frame load's start before its error (the three are posted together, in that order), so a load is always under way here" },
   { file: "src/platforms/android/main-frame-loads.ts", line: "if (http !== undefined) this.#on({ kind: 'load-failed', failure: http.failure, afterCommit: true, url: load.url, method: http.request.method });", code: "true", replacement: "false", reason: "equivalent: the keeper reads afterCommit only for a failure that is no HTTP error (its HTTP branch returns first)" },
   { file: "src/platforms/ios/host-hooks.ts", line: "cutoutInsets: () => noEdges,", code: "() => noEdges", replacement: "() => undefined", reason: "equivalent: the frame plan reads no cutout insets as none (noEdges), which this gives" },
+  { file: "src/platforms/android/new-window.ts", line: "this.#handedOver = true;", code: "true", replacement: "false", reason: "equivalent: end(), called next, makes every later call return (its ended check)" },
+  { file: "src/platforms/android/web-view-client.ts", line: "? { url: request, hasGesture: false, redirect: false }", code: "false", replacement: "true", reason: "equivalent on API 24 and later (the app's floor): the system calls only the request form of shouldOverrideUrlLoading" },
+  { file: "src/platforms/android/web-view-implementation.ts", line: "readonly system = 'android';", code: "'android'", replacement: "\"\"", reason: "equivalent: the program tells an implementation's system apart only from iOS (for its creation options)" },
 ];
 
 /** The entry that explains `mutant` (status, replacement), which replaced `code` on the line `line` of `file`, if any. */
