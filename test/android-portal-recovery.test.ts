@@ -194,6 +194,23 @@ describe('the app in the background', () => {
     failOn(shown, portalStartAddress);
     assert.deepEqual(screen.noticesShown(), [notices.pageUnreachableSentence]);
   });
+
+  it("keeps what the load on its return throws from the system, logged on one line as the foreground event's", () => {
+    const shown = screen.start().webView();
+    failOn(shown, portalStartAddress);
+    screen.lifecycle.background();
+    const view = shown as { loadUrl: (url: string, headers?: unknown) => void };
+    const original = view.loadUrl;
+    view.loadUrl = () => {
+      throw new Error('java.lang.IllegalStateException: the view refused the load');
+    };
+    try {
+      assert.doesNotThrow(() => screen.lifecycle.foreground());
+    } finally {
+      view.loadUrl = original;
+    }
+    assert.deepEqual(screen.logged.splice(0), ['the foreground event failed: Error: java.lang.IllegalStateException: the view refused the load']);
+  });
 });
 
 describe('a portal that does not answer', () => {
