@@ -328,6 +328,7 @@ describe('a web view whose renderer process dies', () => {
     { name: "its failure for the network (the new view's page shows after 2 s)", late: (first, client) => client.onReceivedError(first as never, mainFrameRequest(portalStartAddress) as never, { getErrorCode: () => hostLookup ?? 0, getDescription: () => 'net::ERR_NAME_NOT_RESOLVED' } as never), then: shownAfter(2_000) },
     { name: "a 503 with a wait (the new view's page then shows)", late: (first) => postedBeforeItsEnd(first, () => first.answerHttpError(portalStartAddress, 503, { 'Retry-After': '2' })), then: shownAfter(0) },
     { name: "a tapped link to another app's address, which no app takes", late: (first, client) => client.shouldOverrideUrlLoading(first as never, mainFrameRequest('mailto:someone@example.test') as never), then: () => {} },
+    { name: 'a window it opened for a tapped link', late: (first) => postedBeforeItsEnd(first, () => void first.openWindow(new URL('second', portalStartAddress).href)), then: () => {} },
     { name: 'that its renderer stopped answering', late: (first, _client, renderer) => renderer.onRenderProcessUnresponsive(first, null), then: () => {} },
   ];
   /** The fake's own report, as the engine had posted it while the view was still there. */
