@@ -199,7 +199,7 @@ describe('the app in the background', () => {
     const shown = screen.start().webView();
     failOn(shown, portalStartAddress);
     screen.lifecycle.background();
-    const view = shown as { loadUrl: (url: string, headers?: unknown) => void };
+    const view = shown as unknown as { loadUrl: (url: string, headers?: unknown) => void };
     const original = view.loadUrl;
     view.loadUrl = () => {
       throw new Error('java.lang.IllegalStateException: the view refused the load');
