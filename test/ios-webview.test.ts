@@ -839,6 +839,20 @@ describe('iOS callbacks keep what they throw from the system', () => {
       }
     });
   }
+
+  it('names a thrown value that has no text form by its type, and still gives the answer', async () => {
+    const { guarded } = await import('../src/platforms/ios/callback-guard.js');
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      const answer = guarded('The script message', 'answer', () => {
+        throw Object.create(null);
+      });
+      assert.equal(answer, 'answer');
+      assert.deepEqual(logged.mock.calls.map((c) => c.arguments), [['The script message failed: a object without a text form']]);
+    } finally {
+      logged.mock.restore();
+    }
+  });
 });
 
 describe('iOS fakes hold objects as the device does', () => {
