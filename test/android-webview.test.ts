@@ -315,7 +315,7 @@ describe('a web view whose renderer process dies', () => {
 
   // A report the engine had posted for the replaced view before its end, reaching the clients
   // after it: each row is played beside a control without it, and the two must end alike.
-  const { ERROR_HOST_LOOKUP: hostLookup } = fakes.WebViewClient as never as Record<string, number>;
+  const { ERROR_HOST_LOOKUP: hostLookup, ERROR_UNKNOWN: unknownError } = fakes.WebViewClient as never as Record<string, number>;
   const mainFrameRequest = (url: string) => ({ getUrl: () => (fakes.Uri as never as { parse(url: string): unknown }).parse(url), isForMainFrame: () => true, getMethod: () => 'GET', isRedirect: () => false, hasGesture: () => true });
   /** The new view's page shows, `afterMs` after the death. */
   const shownAfter = (afterMs: number) => (second: FakeWebView) => {
@@ -324,11 +324,17 @@ describe('a web view whose renderer process dies', () => {
     fakes.mainLooper.advance(0);
     second.finishLoading(portalStartAddress);
   };
-  const lateReports: { name: string; late: (first: FakeWebView, client: InstanceType<typeof PortalWebViewClient>, renderer: RendererClient) => void; then: (second: FakeWebView) => void }[] = [
+  const lateReports: { name: string; before?: (second: FakeWebView) => void; late: (first: FakeWebView, client: InstanceType<typeof PortalWebViewClient>, renderer: RendererClient) => void; then: (second: FakeWebView) => void }[] = [
     { name: "its failure for the network (the new view's page shows after 2 s)", late: (first, client) => client.onReceivedError(first as never, mainFrameRequest(portalStartAddress) as never, { getErrorCode: () => hostLookup ?? 0, getDescription: () => 'net::ERR_NAME_NOT_RESOLVED' } as never), then: shownAfter(2_000) },
     { name: "a 503 with a wait (the new view's page then shows)", late: (first) => postedBeforeItsEnd(first, () => first.answerHttpError(portalStartAddress, 503, { 'Retry-After': '2' })), then: shownAfter(0) },
     { name: "a tapped link to another app's address, which no app takes", late: (first, client) => client.shouldOverrideUrlLoading(first as never, mainFrameRequest('mailto:someone@example.test') as never), then: () => {} },
     { name: 'a window it opened for a tapped link', late: (first) => postedBeforeItsEnd(first, () => void first.openWindow(new URL('second', portalStartAddress).href)), then: () => {} },
+    { name: "that its renderer answers again, while the new view's does not", before: (second) => second.rendererUnresponsive(), late: (first, _client, renderer) => renderer.onRenderProcessResponsive(first, null), then: () => {} },
+    { name: "a refused certificate (the new view's load then fails for a reason of its own)", late: (first, client) => client.onReceivedSslError(first as never, { cancel: () => {}, proceed: () => {} } as never, { getUrl: () => portalStartAddress, getPrimaryError: () => 3 } as never), then: (second) => {
+      second.startLoading(portalStartAddress);
+      second.failRequest(portalStartAddress, unknownError ?? 0, true, 'net::ERR_FAILED');
+      second.finishLoading(portalStartAddress);
+    } },
     { name: 'that its renderer stopped answering', late: (first, _client, renderer) => renderer.onRenderProcessUnresponsive(first, null), then: () => {} },
   ];
   /** The fake's own report, as the engine had posted it while the view was still there. */
@@ -346,6 +352,7 @@ describe('a web view whose renderer process dies', () => {
     it(`reported late by the replaced view, ${row.name}, changes nothing: the same loads, view and notices as without it`, () => {
       const play = (late: boolean) => {
         fakes.mainLooper.clear();
+        recorder.clear();
         told.length = 0;
         const { controller, first } = started();
         const client = argOf('setWebViewClient');
@@ -354,6 +361,7 @@ describe('a web view whose renderer process dies', () => {
         first.finishLoading(portalStartAddress);
         first.endRendererProcess();
         const second = onlyWebViewShown(controller);
+        row.before?.(second);
         if (late) row.late(first, client, renderer);
         row.then(second);
         fakes.mainLooper.advance(10 * 60_000);
