@@ -243,6 +243,8 @@ export const explained = [
   { file: "src/platforms/android/new-window.ts", line: "this.#handedOver = true;", code: "true", replacement: "false", reason: "equivalent: end(), called next, makes every later call return (its ended check)" },
   { file: "src/platforms/android/web-view-client.ts", line: "? { url: request, hasGesture: false, redirect: false }", code: "false", replacement: "true", reason: "equivalent on API 24 and later (the app's floor): the system calls only the request form of shouldOverrideUrlLoading" },
   { file: "src/platforms/android/web-view-implementation.ts", line: "readonly system = 'android';", code: "'android'", replacement: "\"\"", reason: "equivalent: the program tells an implementation's system apart only from iOS (for its creation options)" },
+  { file: "src/platforms/android/web-view-controller.ts", line: "navigation: (webView, asked) => (webView === this.#webView ? this.#navigation(asked) : 'stay'),", code: "'stay'", replacement: "\"\"", reason: "equivalent: the answer goes to a view already replaced, off screen and destroyed, whose page nobody sees" },
+  { file: "src/platforms/android/web-view-controller.ts", line: "...(mainFrame === undefined ? {} : { mainFrame }),", code: "mainFrame === undefined", replacement: "false", reason: "equivalent: to the keeper a navigation whose frame is named undefined is the main frame's, as one whose frame is not named" },
 ];
 
 /** The entry that explains `mutant` (status, replacement), which replaced `code` on the line `line` of `file`, if any. */
