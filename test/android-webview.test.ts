@@ -325,6 +325,8 @@ describe('a web view whose renderer process dies', () => {
     second.finishLoading(portalStartAddress);
   };
   const lateReports: { name: string; before?: (second: FakeWebView) => void; late: (first: FakeWebView, client: InstanceType<typeof PortalWebViewClient>, renderer: RendererClient) => void; then: (second: FakeWebView) => void }[] = [
+    { name: "its page's start (the new view's load never answers)", late: (first, client) => client.onPageStarted(first as never, portalStartAddress, null as never), then: () => {} },
+    { name: "its page's finish (the new view's load never answers)", late: (first, client) => client.onPageFinished(first as never, portalStartAddress), then: () => {} },
     { name: "its failure for the network (the new view's page shows after 2 s)", late: (first, client) => client.onReceivedError(first as never, mainFrameRequest(portalStartAddress) as never, { getErrorCode: () => hostLookup ?? 0, getDescription: () => 'net::ERR_NAME_NOT_RESOLVED' } as never), then: shownAfter(2_000) },
     { name: "a 503 with a wait (the new view's page then shows)", late: (first) => postedBeforeItsEnd(first, () => first.answerHttpError(portalStartAddress, 503, { 'Retry-After': '2' })), then: shownAfter(0) },
     { name: "a tapped link to another app's address, which no app takes", late: (first, client) => client.shouldOverrideUrlLoading(first as never, mainFrameRequest('mailto:someone@example.test') as never), then: () => {} },
