@@ -245,6 +245,7 @@ export const explained = [
   { file: "src/platforms/android/web-view-implementation.ts", line: "readonly system = 'android';", code: "'android'", replacement: "\"\"", reason: "equivalent: the program tells an implementation's system apart only from iOS (for its creation options)" },
   { file: "src/platforms/android/web-view-controller.ts", line: "navigation: (webView, asked) => (webView === this.#webView ? this.#navigation(asked) : 'stay'),", code: "'stay'", replacement: "\"\"", reason: "equivalent: the answer goes to a view already replaced, off screen and destroyed, whose page nobody sees" },
   { file: "src/platforms/android/web-view-controller.ts", line: "...(mainFrame === undefined ? {} : { mainFrame }),", code: "mainFrame === undefined", replacement: "false", reason: "equivalent: to the keeper a navigation whose frame is named undefined is the main frame's, as one whose frame is not named" },
+  { file: "src/platforms/android/web-view-controller.ts", line: "background: () => this.#boundary.run('the background event', undefined, () => on({ kind: 'background' })),", code: "'the background event'", replacement: "\"\"", reason: "equivalent: the label is written only for what the body throws, and the keeper's background only sets a flag and takes its own callbacks off the main looper (Handler.removeCallbacks), which throws nothing" },
 ];
 
 /** The entry that explains `mutant` (status, replacement), which replaced `code` on the line `line` of `file`, if any. */
