@@ -129,6 +129,13 @@ describe('a callback of the app that fails inside', () => {
     });
   }
 
+  it('writes what a Java exception says over several lines as one: each run of blanks one space, none at the end', () => {
+    boundary.run('WebViewClient.onPageFinished', undefined, () => {
+      throw new Error('java.lang.IllegalStateException: Calling View methods on another thread\n\tat android.webkit.WebView.checkThread(WebView.java:2990)\n');
+    });
+    assert.deepEqual(logged, ['WebViewClient.onPageFinished failed: Error: java.lang.IllegalStateException: Calling View methods on another thread at android.webkit.WebView.checkThread(WebView.java:2990)']);
+  });
+
   it("covers every callback method of the app's Java-facing classes (a new one needs its row)", () => {
     const classes = [PortalWebViewClient, PortalChromeClient, NewWindowClient, NewWindowChromeClient, NetworkReturnCallback, PortalRenderProcessClient as typeof NetworkReturnCallback];
     // These two have nothing inside that could fail.

@@ -147,11 +147,12 @@ describe('a form posted into a new window', () => {
     assert.deepEqual(loads(), [answer, answer], 'its address asked again');
   });
 
-  it('a GET new window is not held back by the quiet time', () => {
+  it('a GET new window is not held back by the quiet time, nor holds back the next one to its address', () => {
     const { opener, loads } = portal();
     opener.openWindow('https://portal.example.test/vote/result', { gesture: false, method: 'POST' });
     opener.openWindow('https://portal.example.test/help', { gesture: true });
-    assert.deepEqual(loads(), ['https://portal.example.test/vote/result', 'https://portal.example.test/help']);
+    opener.openWindow('https://portal.example.test/help', { gesture: true });
+    assert.deepEqual(loads(), ['https://portal.example.test/vote/result', 'https://portal.example.test/help', 'https://portal.example.test/help']);
   });
 });
 

@@ -148,6 +148,16 @@ describe('a load refused for its certificate (a captive network)', () => {
     assert.deepEqual(screen.noticesShown(), [notices.certificateRefusedSentence], 'the certificate\'s notice, once');
   });
 
+  it("of a frame leaves a later failure of the network at the frame's address the network's: loaded again on the clock, the network's notice", () => {
+    const { view } = portalShown();
+    const before = screen.loadsOf(view).length;
+    view.refuseCertificate(second, false);
+    assert.equal(view.navigate(second, { gesture: true, fails: offline }), 'error page');
+    looper.advance(2_000);
+    assert.deepEqual(loadsAfter(view, before), [second], 'on the clock, as without the frame');
+    assert.deepEqual(screen.noticesShown(), [notices.pageUnreachableSentence], "the network's notice, not the certificate's");
+  });
+
   it("of a sub-resource leaves the page as it is", () => {
     const { view } = portalShown();
     const before = screen.loadsOf(view).length;
@@ -183,6 +193,23 @@ describe('the app in the background', () => {
     screen.lifecycle.foreground();
     failOn(shown, portalStartAddress);
     assert.deepEqual(screen.noticesShown(), [notices.pageUnreachableSentence]);
+  });
+
+  it("keeps what the load on its return throws from the system, logged on one line as the foreground event's", () => {
+    const shown = screen.start().webView();
+    failOn(shown, portalStartAddress);
+    screen.lifecycle.background();
+    const view = shown as unknown as { loadUrl: (url: string, headers?: unknown) => void };
+    const original = view.loadUrl;
+    view.loadUrl = () => {
+      throw new Error('java.lang.IllegalStateException: the view refused the load');
+    };
+    try {
+      assert.doesNotThrow(() => screen.lifecycle.foreground());
+    } finally {
+      view.loadUrl = original;
+    }
+    assert.deepEqual(screen.logged.splice(0), ['the foreground event failed: Error: java.lang.IllegalStateException: the view refused the load']);
   });
 });
 
@@ -304,6 +331,24 @@ describe("the renderer's death, again and again", () => {
     looper.advance(engineSteadyMs);
     view.endRendererProcess();
     assert.equal(screen.loadsOf(shownNow(controller)).length, 1, 'at once again');
+  });
+
+  it("counts the page's steady time from its commit, not its finish: a death 35 s after a commit whose page finished at 20 s is the first of a new run, loaded again at once, nothing said", () => {
+    const { controller } = screen.start();
+    const first = shownNow(controller);
+    first.startLoading(portalStartAddress);
+    looper.advance(0);
+    first.finishLoading(portalStartAddress);
+    looper.advance(engineSteadyMs);
+    first.endRendererProcess();
+    const reloaded = shownNow(controller);
+    reloaded.startLoading(portalStartAddress);
+    looper.advance(20_000);
+    reloaded.finishLoading(portalStartAddress);
+    looper.advance(15_000);
+    reloaded.endRendererProcess();
+    assert.equal(screen.loadsOf(shownNow(controller)).length, 1, 'at once');
+    assert.deepEqual(screen.noticesShown(), []);
   });
 });
 

@@ -313,6 +313,68 @@ describe('a web view whose renderer process dies', () => {
     assert.equal(onlyWebViewShown(controller), second);
   });
 
+  // A report the engine had posted for the replaced view before its end, reaching the clients
+  // after it: each row is played beside a control without it, and the two must end alike.
+  const { ERROR_HOST_LOOKUP: hostLookup, ERROR_UNKNOWN: unknownError } = fakes.WebViewClient as never as Record<string, number>;
+  const mainFrameRequest = (url: string) => ({ getUrl: () => (fakes.Uri as never as { parse(url: string): unknown }).parse(url), isForMainFrame: () => true, getMethod: () => 'GET', isRedirect: () => false, hasGesture: () => true });
+  /** The new view's page shows, `afterMs` after the death. */
+  const shownAfter = (afterMs: number) => (second: FakeWebView) => {
+    fakes.mainLooper.advance(afterMs);
+    second.startLoading(portalStartAddress);
+    fakes.mainLooper.advance(0);
+    second.finishLoading(portalStartAddress);
+  };
+  const lateReports: { name: string; before?: (second: FakeWebView) => void; late: (first: FakeWebView, client: InstanceType<typeof PortalWebViewClient>, renderer: RendererClient) => void; then: (second: FakeWebView) => void }[] = [
+    { name: "its page's start (the new view's load never answers)", late: (first, client) => client.onPageStarted(first as never, portalStartAddress, null as never), then: () => {} },
+    { name: "its page's finish (the new view's load never answers)", late: (first, client) => client.onPageFinished(first as never, portalStartAddress), then: () => {} },
+    { name: "its failure for the network (the new view's page shows after 2 s)", late: (first, client) => client.onReceivedError(first as never, mainFrameRequest(portalStartAddress) as never, { getErrorCode: () => hostLookup ?? 0, getDescription: () => 'net::ERR_NAME_NOT_RESOLVED' } as never), then: shownAfter(2_000) },
+    { name: "a 503 with a wait (the new view's page then shows)", late: (first) => postedBeforeItsEnd(first, () => first.answerHttpError(portalStartAddress, 503, { 'Retry-After': '2' })), then: shownAfter(0) },
+    { name: "a tapped link to another app's address, which no app takes", late: (first, client) => client.shouldOverrideUrlLoading(first as never, mainFrameRequest('mailto:someone@example.test') as never), then: () => {} },
+    { name: 'a window it opened for a tapped link', late: (first) => postedBeforeItsEnd(first, () => void first.openWindow(new URL('second', portalStartAddress).href)), then: () => {} },
+    { name: "that its renderer answers again, while the new view's does not", before: (second) => second.rendererUnresponsive(), late: (first, _client, renderer) => renderer.onRenderProcessResponsive(first, null), then: () => {} },
+    { name: "a refused certificate (the new view's load then fails for a reason of its own)", late: (first, client) => client.onReceivedSslError(first as never, { cancel: () => {}, proceed: () => {} } as never, { getUrl: () => portalStartAddress, getPrimaryError: () => 3 } as never), then: (second) => {
+      second.startLoading(portalStartAddress);
+      second.failRequest(portalStartAddress, unknownError ?? 0, true, 'net::ERR_FAILED');
+      second.finishLoading(portalStartAddress);
+    } },
+    { name: 'that its renderer stopped answering', late: (first, _client, renderer) => renderer.onRenderProcessUnresponsive(first, null), then: () => {} },
+  ];
+  /** The fake's own report, as the engine had posted it while the view was still there. */
+  function postedBeforeItsEnd(view: FakeWebView, report: () => void): void {
+    const state = view as { destroyed: boolean };
+    state.destroyed = false;
+    try {
+      report();
+    } finally {
+      state.destroyed = true;
+    }
+  }
+  type RendererClient = { onRenderProcessUnresponsive(view: unknown, renderer: unknown): void; onRenderProcessResponsive(view: unknown, renderer: unknown): void };
+  for (const row of lateReports) {
+    it(`reported late by the replaced view, ${row.name}, changes nothing: the same loads, view and notices as without it`, () => {
+      const play = (late: boolean) => {
+        fakes.mainLooper.clear();
+        recorder.clear();
+        told.length = 0;
+        const { controller, first } = started();
+        const client = argOf('setWebViewClient');
+        const renderer = argOf('setWebViewRenderProcessClient') as RendererClient;
+        assert.ok(client instanceof PortalWebViewClient);
+        first.finishLoading(portalStartAddress);
+        first.endRendererProcess();
+        const second = onlyWebViewShown(controller);
+        row.before?.(second);
+        if (late) row.late(first, client, renderer);
+        row.then(second);
+        fakes.mainLooper.advance(10 * 60_000);
+        const shown = onlyWebViewShown(controller);
+        return { loads: recorder.callsOn(second).filter((c) => c.method === 'loadUrl').length, replaced: shown !== second, told: [...told] };
+      };
+      const control = play(false);
+      assert.deepEqual(play(true), control);
+    });
+  }
+
   it('before any load is replaced and loads nothing', () => {
     const made = androidImplementation().createController({});
     const first = onlyWebViewShown(made);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bundledIOSSceneApp } from './support/ios-scene-bundle.js';
 import { pageBackgroundColor, topBarColor, topBarHeight } from '../src/main.js';
-import { noEdges, planFrame, type Edges, type FramePlan } from '../src/platforms/nativescript/frame-plan.js';
+import { noEdges, planFrame, statusBarIconsFor, type Edges, type FramePlan } from '../src/platforms/nativescript/frame-plan.js';
 import { noticeVerticalPadding } from '../src/platforms/nativescript/notice-lines.js';
 import { snackBarColors } from '../src/toolkit/snack-bar-colors.js';
 import { portalStartAddress } from '../src/portal.js';
@@ -50,7 +50,7 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(webViewsMade(), 0);
   });
 
-  it('builds the root view when the scene connects: bar, the web view in the body, snack bar', () => {
+  it('builds the root view when the scene connects: bar (status bar icons readable on it), the web view in the body, snack bar', () => {
     window = scenes.connect(portrait);
     const { rootView, body, snackBar } = parts(window);
     const display = body.children[0];
@@ -60,6 +60,7 @@ describe('the iOS app through the scene life cycle', () => {
     assert.equal(rootView.children.length, 3);
     assert.equal(webViewsMade(), 1);
     assert.equal(snackBar.visibility, 'collapse', 'no notice yet');
+    assert.equal(rootView.statusBarStyle, statusBarIconsFor(topBarColor), "status bar icons readable on the top bar, through core's statusBarStyle");
     assert.equal(loads(), 1);
     assert.equal(nativeCalls().find((c) => c.op === 'URLWithString')?.args[0], portalStartAddress);
   });

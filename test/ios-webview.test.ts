@@ -296,7 +296,7 @@ describe('iOS web view configuration', () => {
   ] as const;
   for (const { parser, text, loads } of urlCases) {
     const what = `${JSON.stringify(text)} under the ${parser} parser`;
-    it(loads === undefined ? `refuses ${what} with a rejected promise and loads nothing` : `loads ${what} as ${loads}`, async () => {
+    it(loads === undefined ? `refuses ${what} with a rejected promise and loads nothing, then or at the next activation or network return` : `loads ${what} as ${loads}`, async () => {
       const { controller: made, webView } = controller();
       FakeNSURL.parser = parser;
       try {
@@ -304,6 +304,14 @@ describe('iOS web view configuration', () => {
         assert.ok(pending instanceof Promise);
         if (loads === undefined) {
           await assert.rejects(pending, ArgumentError);
+          const logged = mock.method(console, 'error', () => {});
+          try {
+            returnToForeground();
+            networkComesBack();
+            assert.deepEqual(logged.mock.calls, [], 'nothing tried again');
+          } finally {
+            logged.mock.restore();
+          }
           assert.deepEqual(nativeCalls(), [call('NSURL', 'URLWithString', text)]);
         } else {
           await pending;
@@ -389,6 +397,7 @@ describe('iOS web view on an activation (such as a return to the foreground)', (
       const requestsMade = nativeCalls().filter((c) => c.op === 'requestWithURL').length;
       returnToForeground();
       assert.deepEqual(loadsOf(webView), row.again ? [...issued, issued[0]] : issued);
+      assert.deepEqual(told, row.again ? [pageUnreachableSentence] : [], 'the outage told only where the load failed');
       assert.equal(nativeCalls().filter((c) => c.op === 'requestWithURL').length, requestsMade, 'no new request: the one issued, with its header');
     });
   }
@@ -406,6 +415,7 @@ describe('iOS web view on an activation (such as a return to the foreground)', (
     webView.commitAndFinishNavigation();
     returnToForeground();
     assert.deepEqual(loadsOf(webView), ['@NSMutableURLRequest#1', '@NSMutableURLRequest#1', '@NSMutableURLRequest#1']);
+    assert.deepEqual(told, [pageUnreachableSentence], 'one notice for the outage: a look while the load was under way did not end it');
     const header = nativeCalls().filter((c) => c.on === 'NSMutableURLRequest#1' && c.op === 'setValueForHTTPHeaderField');
     assert.deepEqual(header, [call('NSMutableURLRequest#1', 'setValueForHTTPHeaderField', '*', 'Access-Control-Allow-Origin')]);
   });
@@ -527,6 +537,38 @@ describe('iOS web view when its web content process ends', () => {
     returnToForeground();
     assert.equal(loadsOf(webView), 3, 'one load on the return');
     assert.deepEqual(told, [pageKeepsFailingSentence]);
+  });
+
+  it("counts a page's steady time from its return, not from a later look at it: a death 35 s after the return is the first of a new run, loaded again at once, nothing told", async () => {
+    const { webView } = await shownPortal();
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    FakeNSTimer.advance(20_000);
+    returnToForeground();
+    FakeNSTimer.advance(15_000);
+    told.length = 0;
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    networkComesBack();
+    assert.equal(loadsOf(webView), 3, 'at once, not on the clock');
+    assert.deepEqual(told, []);
+  });
+
+  it('ends an outage when its page is shown: a view left empty later is a new outage, told again', async () => {
+    const { webView } = await greyLaunch();
+    networkComesBack();
+    webView.commitAndFinishNavigation();
+    returnToForeground();
+    assert.deepEqual(told, [pageUnreachableSentence]);
+    webView.endWebContentProcess();
+    webView.endWebContentProcess();
+    returnToForeground();
+    webView.failProvisionalNavigation();
+    returnToForeground();
+    assert.deepEqual(told, [pageUnreachableSentence, pageUnreachableSentence]);
   });
 
   it('the retry timer keeps what its load throws from the run loop, logged on one line', async () => {
@@ -797,6 +839,20 @@ describe('iOS callbacks keep what they throw from the system', () => {
       }
     });
   }
+
+  it('names a thrown value that has no text form by its type, and still gives the answer', async () => {
+    const { guarded } = await import('../src/platforms/ios/callback-guard.js');
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      const answer = guarded('The script message', 'answer', () => {
+        throw Object.create(null);
+      });
+      assert.equal(answer, 'answer');
+      assert.deepEqual(logged.mock.calls.map((c) => c.arguments), [['The script message failed: a object without a text form']]);
+    } finally {
+      logged.mock.restore();
+    }
+  });
 });
 
 describe('iOS fakes hold objects as the device does', () => {
@@ -848,7 +904,13 @@ describe('iOS lifetimes', () => {
     assert.equal(owner.deref(), undefined, 'the controller was collected');
     const loads = nativeCalls().filter((c) => c.op === 'loadRequest').length;
     FakePathMonitor.changePath({ status: fakePathStatus.nw_path_status_satisfied, interfaces: [{ index: 2, name: 'en0' }] });
-    assert.doesNotThrow(() => drainMainQueue());
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      assert.doesNotThrow(() => drainMainQueue());
+      assert.deepEqual(logged.mock.calls, [], 'nothing failed on the way');
+    } finally {
+      logged.mock.restore();
+    }
     assert.equal(nativeCalls().filter((c) => c.op === 'loadRequest').length, loads);
     assert.ok(webView.URL === null, 'the view was left as it was');
   });
@@ -870,7 +932,13 @@ describe('iOS lifetimes', () => {
     })();
     await collect();
     assert.equal(owner.deref(), undefined, 'the controller was collected');
-    assert.doesNotThrow(() => post(contentController, 'Toaster', 'late'));
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      assert.doesNotThrow(() => post(contentController, 'Toaster', 'late'));
+      assert.deepEqual(logged.mock.calls, [], 'dropped, not failed');
+    } finally {
+      logged.mock.restore();
+    }
     // The observers stay registered, and alive, until they are removed from the web view.
     for (let round = 0; round < 20 && webView.observedKeyPaths.length > 0; round++) {
       assert.doesNotThrow(() => webView.changeValue('estimatedProgress'));
